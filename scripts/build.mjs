@@ -1,0 +1,68 @@
+// One build for the whole client: the Node programs, the preload bridge scripts and the page bundle.
+import { build } from 'esbuild';
+import { existsSync, rmSync, mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+// Node programs: [entry, output]. An entry that does not exist yet is skipped.
+const nodePrograms = [
+  ['src/main/index.ts', 'dist/main/index.js'],
+  ['src/shell/demo/main.ts', 'dist/shell-demo/main.js'],
+  ['tools/bank-sim/cli.ts', 'dist/tools/bank-sim.js'],
+  ['src/messaging/services/driver.ts', 'dist/tools/im-driver.js'],
+];
+
+// Bridge scripts run inside pages before their own scripts: [entry, output].
+const preloads = [
+  ['src/pages/shell/preload/pageBridge.ts', 'dist/preload/pageBridge.js'],
+  ['src/pages/shell/preload/captureBridge.ts', 'dist/preload/captureBridge.js'],
+];
+
+// Steps other modules add (code generation and the like) run first.
+const generators = [['scripts/gen-proto.mjs']];
+
+rmSync('dist', { recursive: true, force: true });
+mkdirSync('dist', { recursive: true });
+
+for (const [script] of generators) {
+  if (existsSync(script)) execFileSync(process.execPath, [script], { stdio: 'inherit' });
+}
+
+const present = (list) => list.filter(([entry]) => existsSync(entry));
+
+await Promise.all([
+  ...present(nodePrograms).map(([entry, outfile]) =>
+    build({
+      entryPoints: [entry],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    }),
+  ),
+  // A preload is a CommonJS bundle; the shell wraps it in a function scope and calls module.exports.install.
+  ...present(preloads).map(([entry, outfile]) =>
+    build({
+      entryPoints: [entry],
+      outfile,
+      bundle: true,
+      platform: 'browser',
+      format: 'cjs',
+      target: 'chrome120',
+      logLevel: 'warning',
+    }),
+  ),
+]);
+
+if (existsSync('src/pages/index.html')) {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+}
+console.log('[build] done');

@@ -1,6 +1,6 @@
 // One build for the whole client: the Node programs, the preload bridge scripts and the page bundle.
 import { build } from 'esbuild';
-import { existsSync, rmSync, mkdirSync } from 'node:fs';
+import { existsSync, rmSync, mkdirSync, cpSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -25,11 +25,18 @@ const preloads = [
 // Steps other modules add (code generation and the like) run first.
 const generators = [['scripts/gen-proto.mjs']];
 
+// Files shipped beside the programs: [source folder, destination folder].
+const staticCopies = [['resources', 'dist/resources']];
+
 rmSync('dist', { recursive: true, force: true });
 mkdirSync('dist', { recursive: true });
 
 for (const [script] of generators) {
   if (existsSync(script)) execFileSync(process.execPath, [script], { stdio: 'inherit' });
+}
+
+for (const [from, to] of staticCopies) {
+  if (existsSync(from)) cpSync(from, to, { recursive: true });
 }
 
 const present = (list) => list.filter(([entry]) => existsSync(entry));

@@ -72,4 +72,17 @@ await Promise.all([
 if (existsSync('src/pages/index.html')) {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 }
+
+// The secure-input control is a plain script the pages load from the app folder, outside the page bundle.
+if (existsSync('src/sip/index.ts')) {
+  await build({
+    entryPoints: ['src/sip/index.ts'],
+    outfile: 'dist/app/sip/sip-input.js',
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+}
 console.log('[build] done');

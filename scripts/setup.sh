@@ -3,7 +3,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 quiet=0
-[ "${1:-}" = "--quiet" ] && quiet=1
+system_only=0
+for arg in "$@"; do
+  case "$arg" in
+    --quiet) quiet=1 ;;
+    --system-only) system_only=1 ;;
+  esac
+done
 say() { [ "$quiet" = 1 ] || echo "[setup] $*"; }
 
 # command-name:debian-package
@@ -25,6 +31,8 @@ if [ "${#missing[@]}" -gt 0 ]; then
 else
   say "system packages present"
 fi
+
+[ "$system_only" = 1 ] && exit 0
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "[setup] installing npm packages"

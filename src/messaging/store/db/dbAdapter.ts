@@ -1,0 +1,180 @@
+// Runs the statements of one user database in call order, in transactions of at most `batchSize`.
+import { describeError, logUtils } from '../../logging/logUtils';
+import type { AllCallback, GetCallback, RunCallback, SqlConnection, SqlParams } from './dataService';
+import { SlowSqlMonitor } from './slowSqlMonitor';
+
+type Method = 'run' | 'all' | 'get' | 'exec';
+type Callback = (this: any, err: Error | null, result?: any) => void;
+
+interface Task {
+  method: Method;
+  /** The caller's arguments without its callback. */
+  args: unknown[];
+  callback: Callback | undefined;
+}
+
+interface Outcome {
+  context: unknown;
+  err: Error | null;
+  result: unknown;
+}
+
+export const DEFAULT_BATCH_SIZE = 100;
+
+function closedError(): Error {
+  return Object.assign(new Error('SQLITE_MISUSE: Database is closed'), { code: 'SQLITE_MISUSE' });
+}
+
+/** The error that every statement of a batch gets when its commit fails. */
+function commitError(cause: Error): Error {
+  const code = (cause as { code?: string }).code;
+  return Object.assign(new Error(`Commit failed: ${cause.message}`), { code, cause });
+}
+
+export class DBAdapter {
+  db: SqlConnection | undefined;
+  taskSeq: Task[] = [];
+  executing = false;
+  readonly batchSize: number;
+  private closing = false;
+  private idleWaiters: Array<() => void> = [];
+
+  constructor(db: SqlConnection, batchSize = DEFAULT_BATCH_SIZE, private readonly monitor = SlowSqlMonitor.getInstance()) {
+    this.db = db;
+    this.batchSize = Number.isInteger(batchSize) && batchSize > 0 ? batchSize : DEFAULT_BATCH_SIZE;
+  }
+
+  run(sql: string, params?: SqlParams | RunCallback, callback?: RunCallback): void {
+    this.enqueue('run', [sql, params, callback]);
+  }
+
+  all(sql: string, params?: SqlParams | AllCallback, callback?: AllCallback): void {
+    this.enqueue('all', [sql, params, callback]);
+  }
+
+  get(sql: string, params?: SqlParams | GetCallback, callback?: GetCallback): void {
+    this.enqueue('get', [sql, params, callback]);
+  }
+
+  exec(sql: string, callback?: (err: Error | null) => void): void {
+    this.enqueue('exec', [sql, callback]);
+  }
+
+  /** Straight to the connection, outside the queue. */
+  serialize(callback?: () => void): void {
+    this.db?.serialize(callback);
+  }
+
+  /** Drains what is queued, then closes the connection. */
+  async close(): Promise<void> {
+    if (!this.db) return;
+    this.closing = true;
+    await new Promise<void>((resolve) => {
+      if (!this.executing && this.taskSeq.length === 0) resolve();
+      else this.idleWaiters.push(resolve);
+    });
+    const db = this.db;
+    this.db = undefined;
+    if (db) await db.close();
+  }
+
+  private enqueue(method: Method, given: unknown[]): void {
+    const args = given.slice();
+    while (args.length > 1 && args[args.length - 1] === undefined) args.pop();
+    const last = args[args.length - 1];
+    const callback = args.length > 1 && typeof last === 'function' ? (args.pop() as Callback) : undefined;
+    while (args.length > 1 && args[args.length - 1] === undefined) args.pop();
+    if (this.closing || !this.db) {
+      if (callback) queueMicrotask(() => this.deliver(callback, null, closedError()));
+      return;
+    }
+    this.taskSeq.push({ method, args, callback });
+    this.execute();
+  }
+
+  /** Makes one deferred call on the connection, its outcome kept in `outcomes[index]`. */
+  do(task: Task, outcomes: Outcome[], index: number): void {
+    const record: Callback = function (this: unknown, err, result) {
+      outcomes[index] = { context: this, err: err ?? null, result };
+    };
+    try {
+      const connection = this.db as unknown as Record<Method, (...a: unknown[]) => void>;
+      connection[task.method](...task.args, record);
+    } catch (error) {
+      outcomes[index] = { context: null, err: error instanceof Error ? error : new Error(String(error)), result: undefined };
+    }
+  }
+
+  execute(): void {
+    if (this.executing || this.taskSeq.length === 0 || !this.db) return;
+    this.executing = true;
+    const batch = this.taskSeq.length > this.batchSize ? this.taskSeq.splice(0, this.batchSize) : this.taskSeq.splice(0);
+    const outcomes: Outcome[] = new Array(batch.length);
+    const db = this.db;
+    let start = Date.now();
+    try {
+      db.serialize(() => {
+        start = Date.now();
+        db.run('begin;', (err) => {
+          if (err) logUtils.error(`[IM_MAIN_ERROR]: DBAdapter#execute begin failed ${describeError(err)}`);
+        });
+        batch.forEach((task, index) => this.do(task, outcomes, index));
+        db.run('commit;', (err) => this.committed(db, batch, outcomes, start, err));
+      });
+    } catch (error) {
+      this.committed(db, batch, outcomes, start, error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private committed(db: SqlConnection, batch: Task[], outcomes: Outcome[], start: number, err: Error | null): void {
+    try {
+      this.monitor.dealWithSql(start);
+    } catch {
+      // the monitor never stops the adapter
+    }
+    if (!err) {
+      this.finish(batch, outcomes, null);
+      return;
+    }
+    // leave no transaction open for the next batch; a rollback error only means none was open
+    try {
+      db.run('rollback;', () => this.finish(batch, outcomes, err));
+    } catch {
+      this.finish(batch, outcomes, err);
+    }
+  }
+
+  private finish(batch: Task[], outcomes: Outcome[], err: Error | null): void {
+    const failure = err ? commitError(err) : null;
+    batch.forEach((task, index) => {
+      const outcome = outcomes[index];
+      if (!task.callback) {
+        if (outcome?.err) logUtils.error(`[IM_MAIN_ERROR]: DBAdapter#do ${describeError(outcome.err)}`);
+        return;
+      }
+      if (!outcome) this.deliver(task.callback, null, failure ?? new Error('statement did not complete'));
+      else if (outcome.err || failure) this.deliver(task.callback, outcome.context, outcome.err ?? failure);
+      else this.deliver(task.callback, outcome.context, null, outcome.result, task.method !== 'run' && task.method !== 'exec');
+    });
+    this.executing = false;
+    if (err) {
+      logUtils.error(`Commit ${batch.length} sql failed`);
+      logUtils.error(`[IM_MAIN_ERROR]: DBAdapter#execute ${describeError(err)}`);
+    }
+    this.execute();
+    if (!this.executing && this.taskSeq.length === 0 && this.idleWaiters.length > 0) {
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      waiters.forEach((resolve) => resolve());
+    }
+  }
+
+  private deliver(callback: Callback, context: unknown, err: Error | null, result?: unknown, withResult = false): void {
+    try {
+      if (withResult) callback.call(context, err, result);
+      else callback.call(context, err);
+    } catch (error) {
+      logUtils.error(`[IM_MAIN_ERROR]: DBAdapter#callback ${describeError(error)}`);
+    }
+  }
+}

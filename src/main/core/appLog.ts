@@ -1,8 +1,46 @@
 // The application log: a general file logger at level "info".
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import winston from 'winston';
+
+const lineFormat = winston.format.combine(
+  winston.format.timestamp({ format: 'YYYY-MM-DD HH:mm:ss.SSS' }),
+  winston.format.printf(({ timestamp, level, message, ...rest }) => {
+    const extra = Object.keys(rest).length > 0 ? ` ${JSON.stringify(rest)}` : '';
+    return `[${String(timestamp)}] [${level}] ${String(message)}${extra}`;
+  }),
+);
 
 export const appLog = winston.createLogger({
   level: 'info',
-  format: winston.format.combine(winston.format.timestamp(), winston.format.simple()),
+  format: lineFormat,
   transports: [new winston.transports.Console({ silent: process.env.VITEST === 'true' })],
 });
+
+export const APP_LOG_FILE_NAME = 'main.log';
+
+let fileTransport: winston.transports.FileTransportInstance | undefined;
+let filePath: string | undefined;
+
+/** Starts writing the application log to logs/main.log in the user-data folder; a later call moves it. */
+export function attachAppLogFile(userDataDir: string): string {
+  const target = path.join(userDataDir, 'logs', APP_LOG_FILE_NAME);
+  if (filePath === target) return target;
+  mkdirSync(path.dirname(target), { recursive: true });
+  if (fileTransport) appLog.remove(fileTransport);
+  fileTransport = new winston.transports.File({ filename: target, level: 'info' });
+  appLog.add(fileTransport);
+  filePath = target;
+  return target;
+}
+
+/** The file the application log writes to, once known. */
+export function appLogFilePath(): string | undefined {
+  return filePath;
+}
+
+/** A short description of a failure for a log line: its class and message, never its data. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

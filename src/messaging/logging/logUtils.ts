@@ -1,5 +1,6 @@
 // The messaging log facade: forwards to the installed base and record loggers and never raises.
 import type { BaseLogger, BusinessRecord, CostRecord, ErrorRecord, OperationRecord, RecordLogger } from './logRecords';
+import { createDefaultRecordLogger } from './defaultRecordLogger';
 
 let baseLogger: BaseLogger | undefined;
 let recordLogger: RecordLogger | undefined;
@@ -31,6 +32,11 @@ export function getDefaultLogger(): BaseLogger {
     errorBatch: (texts) => console.error(texts),
     debugBatch: (texts) => console.debug(texts),
   };
+}
+
+/** The log package's writer as a record logger. */
+export function getDefaultQOLogger(): RecordLogger {
+  return createDefaultRecordLogger();
 }
 
 function callBase<K extends keyof BaseLogger>(name: K, arg: Parameters<NonNullable<BaseLogger[K]>>[0]): void {

@@ -1,0 +1,102 @@
+// The log channels of the messaging front end: configuration, its own lines and records, upload start, SQL threshold.
+import { IpcChannelKeys } from '../store/catalogue/ipcChannelKeys';
+import { SlowSqlMonitor } from '../store/db/slowSqlMonitor';
+import { LogSessionContext } from './logSessionContext';
+import { NvoLogConfig } from './nvoLogConfig';
+import { describeError, logUtils } from './logUtils';
+
+/** What the log channels need of the log uploader. */
+export interface LogUploaderControl {
+  setParams(params: unknown): void;
+  updateLoginStatus(login: unknown): void;
+  start(): void;
+}
+
+let uploader: LogUploaderControl | undefined;
+
+export function setLogUploader(value: LogUploaderControl | undefined): void {
+  uploader = value;
+}
+
+export interface LogChannelEntry {
+  name: string;
+  form: 'send';
+  /** Register only when the channel has no listener yet. */
+  once?: boolean;
+  handle(event: unknown, payload: any): void;
+}
+
+const record = (payload: any) => (payload && typeof payload === 'object' ? payload : {});
+
+function guarded(name: string, work: (payload: any) => void) {
+  return (_event: unknown, payload: any): void => {
+    try {
+      work(payload);
+    } catch (error) {
+      logUtils.error(`[IM_MAIN_ERROR]: logChannels#${name} ${describeError(error)}`);
+    }
+  };
+}
+
+const frontEndLines: Record<string, (info: any) => void> = {
+  info: (info) => logUtils.info(`renderer:${info}`),
+  debug: (info) => logUtils.debug(`renderer:${info}`),
+  warn: (info) => logUtils.warn(`renderer:${info}`),
+  error: (info) => logUtils.error(`renderer:${info}`),
+  infoBatch: (info) => logUtils.infoBatch(info),
+  debugBatch: (info) => logUtils.debugBatch(info),
+  errorBatch: (info) => logUtils.errorBatch(info),
+  'qo-business': (info) => logUtils.qoBusiness(info),
+  'qo-business-unlogin': (info) => logUtils.qoBusinessUnLogin(info),
+  'qo-batch-business': (info) => logUtils.qoBatchBusiness(info),
+  'qo-error': (info) => logUtils.qoError(info),
+  'qo-batch-error': (info) => logUtils.qoBatchError(info),
+  'qo-operation': (info) => logUtils.qoOperation(info),
+  'qo-batch-operation': (info) => logUtils.qoBatchOperation(info),
+};
+
+export const logChannels: readonly LogChannelEntry[] = [
+  {
+    name: IpcChannelKeys.NVO_LOG_CHANNEL_KEY.NVO_LOG_CONFIG,
+    form: 'send',
+    handle: guarded('nvoLogConfig', (payload) => {
+      const { pexid, version } = record(payload);
+      LogSessionContext.setOpenid(pexid);
+      LogSessionContext.setVersion(version);
+      NvoLogConfig.nvoConfig();
+    }),
+  },
+  {
+    name: IpcChannelKeys.NVO_LOG_CHANNEL_KEY.NVO_LOG_SESSION_ID,
+    form: 'send',
+    handle: guarded('nvoLogSessionId', (payload) => LogSessionContext.setSessionid(record(payload).sessionId)),
+  },
+  {
+    name: IpcChannelKeys.QO_LOG_CHANNEL_KEY.QO_IM_RENDERER_LOG,
+    form: 'send',
+    handle: guarded('logLocal', (payload) => {
+      const { type, info } = record(payload);
+      if (typeof type === 'string' && Object.hasOwn(frontEndLines, type)) frontEndLines[type](info);
+    }),
+  },
+  {
+    name: IpcChannelKeys.QO_LOG_CHANNEL_KEY.QO_START_UPLOAD_TIMER,
+    form: 'send',
+    once: true,
+    handle: guarded('startUploadWorker', (payload) => {
+      logUtils.info(`logUpload-args: ${JSON.stringify(payload)}`);
+      if (!uploader) return;
+      uploader.setParams(payload);
+      if (record(payload).login) uploader.updateLoginStatus(record(payload).login);
+      uploader.start();
+    }),
+  },
+  {
+    name: IpcChannelKeys.QO_LOG_CHANNEL_KEY.QO_IM_SQLTHRESHOLD,
+    form: 'send',
+    handle: guarded('sqlThreshold', (payload) => {
+      logUtils.info(`QO_IM_SQLTHRESHOLD: ${payload}`);
+      SlowSqlMonitor.getInstance().setThreshold(payload);
+    }),
+  },
+];

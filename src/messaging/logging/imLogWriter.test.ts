@@ -191,8 +191,8 @@ describe('base log', () => {
     expect(lines).toHaveLength(250);
     const starts = lines.flatMap((line, index) => (/^\[[\d-]+ [\d:.]+\] \[info\] \[/.test(line) ? [index] : []));
     expect(starts).toEqual([0, 100, 200]);
-    expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[info\] \[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[info\]  line 0$/);
-    expect(lines[249]).toMatch(/\] \[info\]  line 249$/);
+    expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[info\] \[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[info\] {2}line 0$/);
+    expect(lines[249]).toMatch(/\] \[info\] {2}line 249$/);
   });
 
   it('splits a cycle by type: info, then debug, then error lines', async () => {
@@ -203,7 +203,7 @@ describe('base log', () => {
     writer.info('i2');
     await writer.flush();
     const lines = fs.readFileSync(path.join(folder, 'log', 'qo_chromium.log'), 'utf8').trim().split('\n');
-    expect(lines.map((line) => line.replace(/^.*\]  /, ''))).toEqual(['i1', 'i2', 'd1', 'e1']);
+    expect(lines.map((line) => line.replace(/^.*\] {2}/, ''))).toEqual(['i1', 'i2', 'd1', 'e1']);
     expect(lines[0]).toMatch(/\] \[info\] \[/);
     expect(lines[2]).toMatch(/\] \[debug\] \[/);
     expect(lines[3]).toMatch(/\] \[error\] \[/);

@@ -1,0 +1,145 @@
+// The control's own on-screen keyboard: character keys, shift, a symbol page, delete and done.
+// It opens below the field and keeps the focus on the field, so that typing on it is not a blur.
+import { RandomType } from './errorCodes';
+
+const DIGITS = '1234567890';
+const LETTER_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
+const SYMBOL_ROWS = ['!@#$%^&*()', "-_=+[]{}\\|", ';:\'",.<>/?', '`~'];
+
+const LABELS = {
+  0: { shift: '大小写', symbols: '符号', letters: '字母', erase: '删除', done: '完成', space: '空格' },
+  1: { shift: 'Shift', symbols: 'Symbols', letters: 'ABC', erase: 'Delete', done: 'Done', space: 'Space' },
+} as const;
+
+export type DisplayLanguage = keyof typeof LABELS;
+
+export interface KeyboardActions {
+  type(char: string): void;
+  erase(): void;
+  done(): void;
+}
+
+const STYLE_ID = 'sip-input-style';
+const STYLE = `
+.sip-soft-keyboard{position:fixed;z-index:10000;padding:6px;background:#f2f3f5;border:1px solid #dcdfe6;border-radius:6px;
+  box-shadow:0 4px 12px rgba(0,0,0,.15);user-select:none;font:14px sans-serif}
+.sip-soft-keyboard__row{display:flex;justify-content:center;gap:4px;margin:4px 0}
+.sip-soft-keyboard button{min-width:30px;height:32px;padding:0 6px;border:1px solid #c0c4cc;border-radius:4px;background:#fff;cursor:pointer}
+.sip-soft-keyboard button.sip-soft-keyboard__fn{background:#e4e7ed}
+.sip-soft-keyboard button.sip-soft-keyboard__done{background:#409eff;color:#fff}`;
+
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = STYLE;
+  document.head.appendChild(style);
+}
+
+function shuffled(chars: string[]): string[] {
+  const out = [...chars];
+  const random = globalThis.crypto.getRandomValues(new Uint32Array(out.length));
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = random[i] % (i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** Key rows of one page; the random type reorders the digits or every character key. */
+export function layoutRows(page: 'letters' | 'symbols', upper: boolean, randomType: number): string[][] {
+  const base = page === 'letters' ? [DIGITS, ...LETTER_ROWS] : [DIGITS, ...SYMBOL_ROWS];
+  const rows = base.map((row) => [...(upper && page === 'letters' ? row.toUpperCase() : row)]);
+  if (randomType === RandomType.DIGITAL) rows[0] = shuffled(rows[0]);
+  if (randomType === RandomType.ALL) {
+    const all = shuffled(rows.flat());
+    let at = 0;
+    return rows.map((row) => all.slice(at, (at += row.length)));
+  }
+  return rows;
+}
+
+export class SoftKeyboard {
+  readonly element: HTMLDivElement;
+  private page: 'letters' | 'symbols' = 'letters';
+  private upper = false;
+  private readonly onResize = () => this.place();
+
+  constructor(
+    private readonly id: string,
+    private readonly anchor: () => HTMLElement | null,
+    private readonly actions: KeyboardActions,
+    private readonly randomType: number,
+    private readonly language: DisplayLanguage,
+  ) {
+    ensureStyle();
+    this.element = document.createElement('div');
+    this.element.id = `${id}SIPKeyboard`;
+    this.element.className = 'sip-soft-keyboard';
+    // Keep the focus on the field while keys are pressed.
+    this.element.addEventListener('mousedown', (event) => event.preventDefault());
+    this.element.addEventListener('pointerdown', (event) => event.preventDefault());
+    this.draw();
+    document.body.appendChild(this.element);
+    this.place();
+    window.addEventListener('resize', this.onResize);
+  }
+
+  close(): void {
+    window.removeEventListener('resize', this.onResize);
+    this.element.remove();
+  }
+
+  place(): void {
+    const anchor = this.anchor();
+    if (!anchor) return;
+    const rect = anchor.getBoundingClientRect();
+    const width = this.element.offsetWidth;
+    const left = Math.max(0, Math.min(rect.left, window.innerWidth - width));
+    this.element.style.left = `${left}px`;
+    this.element.style.top = `${rect.bottom + 4}px`;
+  }
+
+  private key(label: string, onPress: () => void, kind?: 'fn' | 'done', name?: string): HTMLButtonElement {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = label;
+    if (kind) button.className = `sip-soft-keyboard__${kind}`;
+    if (name) button.dataset.key = name;
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      onPress();
+    });
+    return button;
+  }
+
+  private draw(): void {
+    const labels = LABELS[this.language];
+    this.element.replaceChildren();
+    for (const row of layoutRows(this.page, this.upper, this.randomType)) {
+      const line = document.createElement('div');
+      line.className = 'sip-soft-keyboard__row';
+      for (const char of row) line.appendChild(this.key(char, () => this.actions.type(char)));
+      this.element.appendChild(line);
+    }
+    const controls = document.createElement('div');
+    controls.className = 'sip-soft-keyboard__row';
+    if (this.page === 'letters') {
+      controls.appendChild(this.key(labels.shift, () => this.redraw(() => (this.upper = !this.upper)), 'fn', 'shift'));
+    }
+    const toggle = this.page === 'letters' ? labels.symbols : labels.letters;
+    controls.appendChild(
+      this.key(toggle, () => this.redraw(() => (this.page = this.page === 'letters' ? 'symbols' : 'letters')), 'fn', 'page'),
+    );
+    controls.appendChild(this.key(labels.space, () => this.actions.type(' '), 'fn', 'space'));
+    controls.appendChild(this.key(labels.erase, () => this.actions.erase(), 'fn', 'erase'));
+    controls.appendChild(this.key(labels.done, () => this.actions.done(), 'done', 'done'));
+    this.element.appendChild(controls);
+  }
+
+  private redraw(change: () => void): void {
+    change();
+    this.draw();
+  }
+}

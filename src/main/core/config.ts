@@ -1,4 +1,8 @@
 // The configuration tree of the run. Filled in place at start; never replaced, never written back.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { appLog, describeError } from './appLog';
+
 export type ConfigTree = Record<string, any>;
 
 export const CONFIG: ConfigTree = {};
@@ -13,3 +17,107 @@ export interface TppConfig {
 }
 
 export const TPPCONFIG: TppConfig = { tpp: '0' };
+
+export const CONFIG_FILE = 'config.json';
+
+/** config.json is missing, unreadable or not a JSON object: the start cannot go on. */
+export class ConfigLoadError extends Error {
+  override name = 'ConfigLoadError';
+}
+
+let loaded = false;
+
+/** Whether the configuration has been read; before that, readers treat CONFIG as absent. */
+export function isConfigLoaded(): boolean {
+  return loaded;
+}
+
+/** Reads a JSON object from a file; the error says which file and what is wrong with it. */
+export function readJsonObject(file: string): Record<string, any> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ConfigLoadError(code === 'ENOENT' ? `${path.basename(file)} not found in ${path.dirname(file)}` : `${path.basename(file)} cannot be read: ${describeError(error)}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new ConfigLoadError(`${path.basename(file)} is not valid JSON: ${describeError(error)}`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new ConfigLoadError(`${path.basename(file)} does not hold a JSON object`);
+  }
+  return parsed as Record<string, any>;
+}
+
+/** Replaces the content of CONFIG with another tree, keeping the same object. */
+export function replaceConfig(tree: Record<string, any>): void {
+  for (const key of Object.keys(CONFIG)) delete CONFIG[key];
+  Object.assign(CONFIG, structuredClone(tree));
+}
+
+export interface LoadConfigOptions {
+  resourcesDir: string;
+  argv?: readonly string[];
+  /** The stored snapshot of the last environment switch (data-store key CONFIG_JSON), when any. */
+  storedConfig?: unknown;
+  tpp?: TppConfig;
+}
+
+/**
+ * Loads config.json into CONFIG and applies the overrides in order: the stored snapshot outside "prod",
+ * "--enable-debug", the TPP hosts, then Webview.web_view_main_page_built. Throws ConfigLoadError.
+ */
+export function loadConfig(options: LoadConfigOptions): ConfigTree {
+  const file = path.join(options.resourcesDir, CONFIG_FILE);
+  const fromFile = readJsonObject(file);
+  replaceConfig(fromFile);
+
+  if (fromFile.Env !== 'prod' && options.storedConfig !== undefined && options.storedConfig !== null) {
+    if (typeof options.storedConfig === 'object' && !Array.isArray(options.storedConfig)) {
+      appLog.info('[config] using the stored environment configuration');
+      replaceConfig(options.storedConfig as Record<string, any>);
+    } else {
+      appLog.warn('[config] stored environment configuration is not a JSON object, ignored');
+    }
+  }
+
+  if ((options.argv ?? process.argv).includes('--enable-debug')) {
+    CONFIG.Webview = { ...(CONFIG.Webview ?? {}), show_devTools: true };
+  }
+
+  if ((options.tpp ?? TPPCONFIG).tpp === '1') applyTppHosts();
+
+  const built = CONFIG.Webview?.web_view_main_page_built;
+  if (built) CONFIG.Webview.web_view_main_page = built;
+
+  loaded = true;
+  return CONFIG;
+}
+
+const tppSwaps: [section: string, key: string, from: string][] = [
+  ['BFF', 'server_host', 'server_host_tpp'],
+  ['BFF', 'port', 'port_tpp'],
+  ['Webview', 'web_view_main_page', 'web_view_main_page_tpp'],
+  ['Webview', 'h5_server_host', 'h5_server_host_tpp'],
+];
+
+function applyTppHosts(): void {
+  for (const [section, key, from] of tppSwaps) {
+    const value = CONFIG[section]?.[from];
+    if (value === undefined || value === null || value === '') {
+      appLog.warn(`[config] TPP mode: ${section}.${from} is not set, ${section}.${key} is kept`);
+      continue;
+    }
+    CONFIG[section][key] = value;
+  }
+}
+
+/** For tests: forget that the configuration was loaded and empty the tree. */
+export function resetConfigForTests(): void {
+  replaceConfig({});
+  loaded = false;
+}

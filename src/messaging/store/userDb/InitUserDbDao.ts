@@ -1,0 +1,313 @@
+// Opens, keys and prepares a user's database: first run, upgrade walk or re-key from the previous key.
+import { describeError, logUtils } from '../../logging/logUtils';
+import { DataService, keyStatements, sqlStringLiteral, type SqlConnection } from '../db/dataService';
+import { DBAdapter } from '../db/dbAdapter';
+import { SlowSqlMonitor } from '../db/slowSqlMonitor';
+import { createIndexStatement, createTableStatement } from '../schema/statements';
+import { CREATORS, type IndexDeclaration, type TableDeclaration } from '../schema/tables';
+import { DatabaseUpgradeOps, type UpdateNotifier } from '../upgrades/DatabaseUpgradeOps';
+import { schemaDbOf } from '../upgrades/tx';
+import { issue, layOutFirstRun } from './firstRunLayout';
+import { isPlainUserId, userDbName } from './userDbFile';
+
+/** What the opening needs of a user's access base. */
+export interface UserDbBase {
+  userDB?: DBAdapter;
+  isFirstInstall: boolean;
+  /** Starts the user's deferred command loop. */
+  ThreadMethod?(db: DBAdapter, userKey: string): unknown;
+}
+
+export type OpenResult =
+  | 'created'
+  | 'current'
+  | 'upgraded'
+  | 'upgrade-incomplete'
+  | 'invalid-user-id'
+  | 'no-key'
+  | 'not-openable'
+  | 'version-unreadable'
+  | 'version-refused';
+
+export interface OpenOutcome {
+  ok: boolean;
+  result: OpenResult;
+  /** The schema version the database is at when the opening ends, when known. */
+  version?: number;
+  /** True when the file was re-keyed from the previous key to the current one. */
+  rekeyed: boolean;
+  /** Settles when a first-run layout has finished. */
+  laidOut?: Promise<void>;
+}
+
+export interface InitUserDbOptions {
+  /** The messaging database folder. */
+  dataDirectory: string;
+  /** The user's access base; the registry's entry in the running module. */
+  resolveBase?: (userKey: string) => UserDbBase;
+  notify?: UpdateNotifier;
+  upgradeOps?: DatabaseUpgradeOps;
+  rebuildToolIndex?: (userKey: string) => Promise<boolean>;
+}
+
+const SESSION_PROBE = "select * from sqlite_master where type = 'table' and name = ?";
+const TAG = 'InitUserDbDao#initUserDB';
+
+type Probe = { error: Error & { code?: string } } | { error?: undefined; found: boolean };
+
+export class InitUserDbDao {
+  readonly dataservice: DataService;
+  private readonly bases = new Map<string, UserDbBase>();
+
+  constructor(private readonly options: InitUserDbOptions) {
+    this.dataservice = new DataService(options.dataDirectory);
+  }
+
+  base(userKey: string): UserDbBase {
+    if (this.options.resolveBase) return this.options.resolveBase(userKey);
+    let base = this.bases.get(userKey);
+    if (!base) this.bases.set(userKey, (base = { isFirstInstall: false }));
+    return base;
+  }
+
+  /** True when the database is ready; false when it cannot be opened or its version is unusable. */
+  async initUserDB(
+    userKey: string,
+    userId: string,
+    previousKey: string,
+    currentKey: string,
+  ): Promise<boolean> {
+    return (await this.open(userKey, userId, previousKey, currentKey)).ok;
+  }
+
+  async open(userKey: string, userId: string, previousKey: string, currentKey: string): Promise<OpenOutcome> {
+    try {
+      if (!isPlainUserId(userId)) {
+        logUtils.error(`[IM_MAIN_ERROR]: ${TAG} refused a user id that is not a plain identifier`);
+        return { ok: false, result: 'invalid-user-id', rekeyed: false };
+      }
+      if (typeof currentKey !== 'string' || currentKey === '') {
+        logUtils.error(`[IM_MAIN_ERROR]: ${TAG} no database key given`);
+        return { ok: false, result: 'no-key', rekeyed: false };
+      }
+      const base = this.base(userKey);
+      const connection = this.connect(userId, currentKey, TAG);
+      const writer = (base.userDB = new DBAdapter(connection, 100));
+      const probe = await probeSession(writer);
+      if (probe.error) {
+        logUtils.error(`[IM_MAIN_ERROR]: ${TAG} probe failed, this reason is ${describeError(probe.error)}`);
+        return this.changepasOutcome(previousKey, currentKey, userKey, userId);
+      }
+      return this.prepare(userKey, base, connection, writer, probe.found, false);
+    } catch (error) {
+      logUtils.error(`[IM_MAIN_ERROR]: ${TAG} failed, this reason is ${describeError(error)}`);
+      return { ok: false, result: 'not-openable', rekeyed: false };
+    }
+  }
+
+  /** The re-key road: the file opens under the previous key and is re-keyed to the current one. */
+  async changepas(
+    previousKey: string,
+    currentKey: string,
+    userKey: string,
+    userId = userKey,
+  ): Promise<boolean> {
+    return (await this.changepasOutcome(previousKey, currentKey, userKey, userId)).ok;
+  }
+
+  private async changepasOutcome(
+    previousKey: string,
+    currentKey: string,
+    userKey: string,
+    userId: string,
+  ): Promise<OpenOutcome> {
+    const tag = 'InitUserDbDao#changepas';
+    const refused: OpenOutcome = { ok: false, result: 'not-openable', rekeyed: false };
+    if (typeof previousKey !== 'string' || previousKey === '' || previousKey === currentKey) {
+      logUtils.error(
+        `[IM_MAIN_ERROR]: ${tag} the file does not open under the current key and no other key was given`,
+      );
+      return refused;
+    }
+    const base = this.base(userKey);
+    // A connection keyed wrongly cannot be keyed again; open the file afresh under the previous key.
+    await base.userDB
+      ?.close()
+      .catch((error) => logUtils.error(`[IM_MAIN_ERROR]: ${tag} close failed ${describeError(error)}`));
+    const connection = this.connect(userId, previousKey, tag);
+    const writer = (base.userDB = new DBAdapter(connection, 100));
+    const probe = await probeSession(writer);
+    if (probe.error) {
+      logUtils.error(
+        `[IM_MAIN_ERROR]: ${tag} the file opens under neither key, this reason is ${describeError(probe.error)}`,
+      );
+      return refused;
+    }
+    const rekeyed = await runRaw(connection, `PRAGMA rekey = ${sqlStringLiteral(currentKey)}`).then(
+      () => true,
+      (error) => {
+        logUtils.error(`[IM_MAIN_ERROR]: ${tag} PRAGMA rekey failed, this reason is ${describeError(error)}`);
+        return false;
+      },
+    );
+    if (probe.found) logUtils.info(`[IM_MAIN_INFO]: ${tag} re-keyed, upgrade starts`);
+    return this.prepare(userKey, base, connection, writer, probe.found, rekeyed);
+  }
+
+  private async prepare(
+    userKey: string,
+    base: UserDbBase,
+    connection: SqlConnection,
+    writer: DBAdapter,
+    hasSession: boolean,
+    rekeyed: boolean,
+  ): Promise<OpenOutcome> {
+    if (!hasSession) {
+      logUtils.debug('[IM_MAIN_DEBUG]: Create User Table Start');
+      const laidOut = this.createTable(userKey);
+      logUtils.debug('[IM_MAIN_DEBUG]: Create User Table End');
+      this.startCommandLoop(base, writer, userKey);
+      return { ok: true, result: 'created', version: 37, rekeyed, laidOut };
+    }
+    const version = await readUserVersion(writer);
+    if (version === undefined) {
+      // An unreadable version is a failed opening: walking from a guess could repeat destructive steps.
+      this.startCommandLoop(base, writer, userKey);
+      return { ok: false, result: 'version-unreadable', rekeyed };
+    }
+    logUtils.info(`[IM_MAIN_INFO]: ${TAG} user_version is ${version}`);
+    const ops = this.options.upgradeOps ?? DatabaseUpgradeOps.getInstance();
+    // The walk holds the connection in its own step transactions; the command loop starts after it.
+    const walk = await ops.walk(version, schemaDbOf(connection), {
+      userKey,
+      notify: this.options.notify,
+      rebuildToolIndex: this.options.rebuildToolIndex,
+    });
+    this.startCommandLoop(base, writer, userKey);
+    const result: OpenResult = !walk.ok
+      ? 'version-refused'
+      : walk.failedStep
+        ? 'upgrade-incomplete'
+        : walk.upgraded
+          ? 'upgraded'
+          : 'current';
+    return { ok: walk.ok, result, version: walk.version, rekeyed };
+  }
+
+  /** Lays out a new database; settles when its last statement has run. */
+  async createTable(userKey: string): Promise<void> {
+    const base = this.base(userKey);
+    base.isFirstInstall = true;
+    const writer = base.userDB;
+    if (!writer) {
+      logUtils.error('[IM_MAIN_ERROR]: InitUserDbDao#createTable no open database');
+      return;
+    }
+    await layOutFirstRun(writer, this.options.notify ?? (() => undefined));
+  }
+
+  /** Runs one table or index creator by name; answers true when its statement ran. */
+  create(creator: string, userKey: string): Promise<boolean> {
+    const declaration = CREATORS.get(creator);
+    const writer = this.base(userKey).userDB;
+    if (!declaration || !writer) {
+      logUtils.error(
+        `[IM_MAIN_ERROR]: InitUserDbDao#${creator} ${declaration ? 'no open database' : 'unknown creator'}`,
+      );
+      return Promise.resolve(false);
+    }
+    const sql =
+      'columns' in declaration
+        ? createTableStatement(declaration as TableDeclaration)
+        : createIndexStatement(declaration as IndexDeclaration);
+    return issue(writer, { label: creator, sql });
+  }
+
+  CreatePexContactDB = (userKey: string) => this.create('CreatePexContactDB', userKey);
+  CreateGroupMappingDB = (userKey: string) => this.create('CreateGroupMappingDB', userKey);
+  CreateFriendGroupDB = (userKey: string) => this.create('CreateFriendGroupDB', userKey);
+  CreateFriendGroupMappingDB = (userKey: string) => this.create('CreateFriendGroupMappingDB', userKey);
+  CreateRcsContactDB = (userKey: string) => this.create('CreateRcsContactDB', userKey);
+  CreateRcsGroupDB = (userKey: string) => this.create('CreateRcsGroupDB', userKey);
+  CreateSessionDB = (userKey: string) => this.create('CreateSessionDB', userKey);
+  CreateUserSettingsDB = (userKey: string) => this.create('CreateUserSettingsDB', userKey);
+  CreateUserSignDB = (userKey: string) => this.create('CreateUserSignDB', userKey);
+  CreateTopSessionDB = (userKey: string) => this.create('CreateTopSessionDB', userKey);
+  CreateFriendDB = (userKey: string) => this.create('CreateFriendDB', userKey);
+  CreateFriendRequestDB = (userKey: string) => this.create('CreateFriendRequestDB', userKey);
+  CreateGroupAdminDB = (userKey: string) => this.create('CreateGroupAdminDB', userKey);
+  CreateGroupIdentityDB = (userKey: string) => this.create('CreateGroupIdentityDB', userKey);
+  createEmoticonTable = (userKey: string) => this.create('createEmoticonTable', userKey);
+  createEmojiTable = (userKey: string) => this.create('createEmojiTable', userKey);
+  CreateSubScriptionDB = (userKey: string) => this.create('CreateSubScriptionDB', userKey);
+  CreateSubScriptionSessionDB = (userKey: string) => this.create('CreateSubScriptionSessionDB', userKey);
+  CreateQoToolMessageTable = (userKey: string) => this.create('CreateQoToolMessageTable', userKey);
+  CreateAnnouncementTable = (userKey: string) => this.create('CreateAnnouncementTable', userKey);
+  CreateBubbleMessageDB = (userKey: string) => this.create('CreateBubbleMessageDB', userKey);
+  CreateCustomGroupSessionDB = (userKey: string) => this.create('CreateCustomGroupSessionDB', userKey);
+  CreateCustomEmojiDB = (userKey: string) => this.create('CreateCustomEmojiDB', userKey);
+  CreateUserSignIndex = (userKey: string) => this.create('CreateUserSignIndex', userKey);
+  CreateSearchRecordDB = (userKey: string) => this.create('CreateSearchRecordDB', userKey);
+  CreateCleanDataDB = (userKey: string) => this.create('CreateCleanDataDB', userKey);
+  CreateSpecialFocusDB = (userKey: string) => this.create('CreateSpecialFocusDB', userKey);
+  CreateChatTagsTable = (userKey: string) => this.create('CreateChatTagsTable', userKey);
+  CreateChatTagSessionTable = (userKey: string) => this.create('CreateChatTagSessionTable', userKey);
+  CreateBubbleMessageIndex = (userKey: string) => this.create('CreateBubbleMessageIndex', userKey);
+  CreateUserCollectionsDB = (userKey: string) => this.create('CreateUserCollectionsDB', userKey);
+
+  /** Opens the user's file, keys it (key first, then the version-3 settings) and switches it to WAL. */
+  private connect(userId: string, key: string, tag: string): SqlConnection {
+    const connection = this.dataservice.createDatabase(userDbName(userId));
+    const monitor = SlowSqlMonitor.getInstance();
+    connection.onStatement((sql) => monitor.sqlPush(sql));
+    connection.serialize();
+    for (const { label, sql } of [
+      ...keyStatements(key),
+      { label: 'PRAGMA journal_mode = wal', sql: 'PRAGMA journal_mode = wal' },
+    ]) {
+      connection.run(sql, [], (error) => {
+        if (error)
+          logUtils.error(`[IM_MAIN_ERROR]: ${tag} ${label} failed, this reason is ${describeError(error)}`);
+      });
+    }
+    return connection;
+  }
+
+  private startCommandLoop(base: UserDbBase, writer: DBAdapter, userKey: string): void {
+    try {
+      void base.ThreadMethod?.(writer, userKey);
+    } catch (error) {
+      logUtils.error(
+        `[IM_MAIN_ERROR]: ${TAG} command loop failed to start, this reason is ${describeError(error)}`,
+      );
+    }
+  }
+}
+
+function probeSession(writer: DBAdapter): Promise<Probe> {
+  return new Promise((resolve) => {
+    writer.get(SESSION_PROBE, ['Session'], (error, row) =>
+      resolve(error ? { error } : { found: Boolean(row) }),
+    );
+  });
+}
+
+export function readUserVersion(writer: DBAdapter): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    writer.get('PRAGMA user_version', [], (error, row) => {
+      const version = (row as { user_version?: unknown } | undefined)?.user_version;
+      if (error || typeof version !== 'number') {
+        logUtils.error(
+          `[IM_MAIN_ERROR]: ${TAG} reading user_version failed, this reason is ${describeError(error ?? 'no row')}`,
+        );
+        resolve(undefined);
+      } else resolve(version);
+    });
+  });
+}
+
+function runRaw(connection: SqlConnection, sql: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    connection.run(sql, [], (error) => (error ? reject(error) : resolve())),
+  );
+}

@@ -112,7 +112,15 @@ export class InitUserDbDao {
     userKey: string,
     userId = userKey,
   ): Promise<boolean> {
-    return (await this.changepasOutcome(previousKey, currentKey, userKey, userId)).ok;
+    if (!isPlainUserId(userId) || typeof currentKey !== 'string' || currentKey === '') return false;
+    try {
+      return (await this.changepasOutcome(previousKey, currentKey, userKey, userId)).ok;
+    } catch (error) {
+      logUtils.error(
+        `[IM_MAIN_ERROR]: InitUserDbDao#changepas failed, this reason is ${describeError(error)}`,
+      );
+      return false;
+    }
   }
 
   private async changepasOutcome(
@@ -217,7 +225,7 @@ export class InitUserDbDao {
       return Promise.resolve(false);
     }
     const sql =
-      'columns' in declaration
+      'mode' in declaration
         ? createTableStatement(declaration as TableDeclaration)
         : createIndexStatement(declaration as IndexDeclaration);
     return issue(writer, { label: creator, sql });

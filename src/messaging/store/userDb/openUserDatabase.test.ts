@@ -110,6 +110,9 @@ describe('a first opening', () => {
     await expect(dao.CreateSessionDB('u3')).resolves.toBe(false);
     await expect(dao.CreateFriendDB('u3')).resolves.toBe(true);
     await expect(dao.CreateUserCollectionsDB('u3')).resolves.toBe(true);
+    await expect(dao.CreateUserSignIndex('u3')).resolves.toBe(true);
+    await expect(dao.CreateBubbleMessageIndex('u3')).resolves.toBe(false);
+    await expect(dao.create('NoSuchCreator', 'u3')).resolves.toBe(false);
     await base.userDB!.close();
     expect(toolTables(fileOf('u3'), 'key')).toContain('UserCollections');
   });

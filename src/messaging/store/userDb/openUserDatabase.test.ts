@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogger } from '../../logging/logUtils';
 import { FIXED_TABLES } from '../schema/tables';
 import { DatabaseUpgradeOps } from '../upgrades/DatabaseUpgradeOps';
+import type { UpgradeStep } from '../upgrades/step';
+import { STEPS_BY_NAME } from '../upgrades/steps';
 import { layOutVersion, openKeyed } from '../upgrades/testkit/versionFixtures';
 import { InitUserDbDao, readUserVersion, type UserDbBase } from './InitUserDbDao';
 import type { DBAdapter } from '../db/dbAdapter';
@@ -151,6 +153,27 @@ describe('a later opening', () => {
       [false, undefined],
     ]);
     expect(toolUserVersion(fileOf('u5'), 'k')).toBe(37);
+  });
+
+  it('leaves an interrupted walk at its last committed step and finishes it at the next opening', async () => {
+    await databaseAt('u12', 'k', 30);
+    const broken = new Map(STEPS_BY_NAME).set('upgrade_33T34', {
+      from: 33,
+      to: 34,
+      run: (tx) => tx.run('ALTER TABLE `Nowhere` ADD COLUMN `x` text'),
+    } satisfies UpgradeStep);
+    const dao = new InitUserDbDao({ dataDirectory: dataDir, upgradeOps: new DatabaseUpgradeOps(broken, {}) });
+
+    const first = await dao.open('u12', 'u12', '', 'k');
+    await dao.base('u12').userDB!.close();
+
+    expect(first).toMatchObject({ ok: true, result: 'upgrade-incomplete', version: 33 });
+    expect(toolUserVersion(fileOf('u12'), 'k')).toBe(33);
+
+    const second = await openUserDatabase({ dataDir, userId: 'u12', key: 'k' });
+
+    expect(second).toEqual({ result: 'upgraded', version: 37, rekeyed: false });
+    expect(toolTables(fileOf('u12'), 'k')).toEqual(FIRST_RUN_TABLES);
   });
 
   it('refuses a database that holds Session but no version, and changes nothing', async () => {

@@ -6,8 +6,8 @@ import { SlowSqlMonitor } from '../db/slowSqlMonitor';
 import { createIndexStatement, createTableStatement } from '../schema/statements';
 import { CREATORS, type IndexDeclaration, type TableDeclaration } from '../schema/tables';
 import { DatabaseUpgradeOps, type UpdateNotifier } from '../upgrades/DatabaseUpgradeOps';
-import { schemaDbOf } from '../upgrades/tx';
 import { issue, layOutFirstRun } from './firstRunLayout';
+import { schemaDbHoldingWriter } from './heldSchemaDb';
 import { isPlainUserId, userDbName } from './userDbFile';
 
 /** What the opening needs of a user's access base. */
@@ -185,8 +185,8 @@ export class InitUserDbDao {
     }
     logUtils.info(`[IM_MAIN_INFO]: ${TAG} user_version is ${version}`);
     const ops = this.options.upgradeOps ?? DatabaseUpgradeOps.getInstance();
-    // The walk holds the connection in its own step transactions; the command loop starts after it.
-    const walk = await ops.walk(version, schemaDbOf(connection), {
+    // Each step holds the connection in its own transaction; the command loop starts after the walk.
+    const walk = await ops.walk(version, schemaDbHoldingWriter(connection, writer), {
       userKey,
       notify: this.options.notify,
       rebuildToolIndex: this.options.rebuildToolIndex,

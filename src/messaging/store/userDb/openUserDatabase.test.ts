@@ -176,6 +176,39 @@ describe('a later opening', () => {
     expect(toolTables(fileOf('u12'), 'k')).toEqual(FIRST_RUN_TABLES);
   });
 
+  it('keeps statements handed to the writer during a step out of its transaction, and runs them afterwards', async () => {
+    await databaseAt('u13', 'k', 36);
+    let dao: InitUserDbDao;
+    const during: Array<Error | null> = [];
+    const steps = new Map(STEPS_BY_NAME).set('upgrade_36T37', {
+      from: 36,
+      to: 37,
+      async run(tx) {
+        dao
+          .base('u13')
+          .userDB!.run(
+            "INSERT INTO UserSettings (usersetting_key, usersetting_value) VALUES ('during', 'walk')",
+            [],
+            (error) => during.push(error),
+          );
+        await tx.run('CREATE TABLE `HalfDone` (x)');
+        await tx.run('ALTER TABLE `Nowhere` ADD COLUMN `x` text');
+      },
+    } satisfies UpgradeStep);
+    dao = new InitUserDbDao({ dataDirectory: dataDir, upgradeOps: new DatabaseUpgradeOps(steps, {}) });
+
+    const outcome = await dao.open('u13', 'u13', '', 'k');
+    await dao.base('u13').userDB!.close();
+
+    expect(outcome).toMatchObject({ ok: true, result: 'upgrade-incomplete', version: 36 });
+    expect(during).toEqual([null]);
+    expect(toolUserVersion(fileOf('u13'), 'k')).toBe(36);
+    expect(toolTables(fileOf('u13'), 'k')).not.toContain('HalfDone');
+    expect(readWithTool(fileOf('u13'), 'k', 'select usersetting_value from UserSettings;').rows).toEqual([
+      ['walk'],
+    ]);
+  });
+
   it('refuses a database that holds Session but no version, and changes nothing', async () => {
     await databaseAt('u6', 'k', 5);
     const fix = openKeyed(dataDir, 'user_p_u6', 'k');

@@ -20,7 +20,7 @@ function recordingIpc() {
     once: (channel, listener) => void listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
     removeListener: (channel, listener) =>
       void listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener)),
-    removeAllListeners: (channel) => void listeners.delete(channel),
+    removeAllListeners: (channel) => void (channel === undefined ? listeners.clear() : listeners.delete(channel)),
   };
   const push = (channel: string, ...payload: unknown[]) =>
     (listeners.get(channel) ?? []).forEach((listener) => listener({ channel }, ...payload));

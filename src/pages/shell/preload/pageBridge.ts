@@ -1,12 +1,8 @@
 // The page bridge script: the shell runs it in the page's main world before the page's own scripts
 // and calls install() with its private transport. It publishes `api` for the client's pages and `qt`.
 import { createPageApi } from './apiObject';
-import type { BridgeIpc } from './bridgeIpc';
+import type { BridgeInstallInfo, BridgeIpc } from './bridgeIpc';
 import { definePageGlobal } from './pageGlobals';
-
-export interface BridgeInstallInfo {
-  url: string;
-}
 
 export function install(ipc: BridgeIpc, _info: BridgeInstallInfo): void {
   definePageGlobal(globalThis, 'api', createPageApi(ipc));

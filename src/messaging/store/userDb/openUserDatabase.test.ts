@@ -178,7 +178,6 @@ describe('a later opening', () => {
 
   it('keeps statements handed to the writer during a step out of its transaction, and runs them afterwards', async () => {
     await databaseAt('u13', 'k', 36);
-    let dao: InitUserDbDao;
     const during: Array<Error | null> = [];
     const steps = new Map(STEPS_BY_NAME).set('upgrade_36T37', {
       from: 36,
@@ -195,7 +194,7 @@ describe('a later opening', () => {
         await tx.run('ALTER TABLE `Nowhere` ADD COLUMN `x` text');
       },
     } satisfies UpgradeStep);
-    dao = new InitUserDbDao({ dataDirectory: dataDir, upgradeOps: new DatabaseUpgradeOps(steps, {}) });
+    const dao = new InitUserDbDao({ dataDirectory: dataDir, upgradeOps: new DatabaseUpgradeOps(steps, {}) });
 
     const outcome = await dao.open('u13', 'u13', '', 'k');
     await dao.base('u13').userDB!.close();

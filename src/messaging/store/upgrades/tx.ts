@@ -10,7 +10,10 @@ export interface SchemaTx {
 }
 
 export interface SchemaDb extends SchemaTx {
-  /** Runs `work` in one transaction: committed when it settles, rolled back when it throws. */
+  /**
+   * Runs `work` in one transaction: committed when it settles, rolled back when it throws.
+   * Needs the connection itself: the batching writer wraps its batches in transactions of its own.
+   */
   transaction<T>(work: (tx: SchemaTx) => Promise<T>): Promise<T>;
 }
 

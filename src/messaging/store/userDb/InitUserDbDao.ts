@@ -56,6 +56,17 @@ const TAG = 'InitUserDbDao#initUserDB';
 type Probe = { error: Error & { code?: string } } | { error?: undefined; found: boolean };
 
 export class InitUserDbDao {
+  private static instance: InitUserDbDao | undefined;
+
+  /** The process's instance, made by the first call, which must give the options. */
+  static getInstance(options?: InitUserDbOptions): InitUserDbDao {
+    if (!this.instance) {
+      if (!options) throw new Error('InitUserDbDao needs its database folder first');
+      this.instance = new InitUserDbDao(options);
+    }
+    return this.instance;
+  }
+
   readonly dataservice: DataService;
   private readonly bases = new Map<string, UserDbBase>();
 

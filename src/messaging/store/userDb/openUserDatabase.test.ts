@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogger } from '../../logging/logUtils';
 import { FIXED_TABLES } from '../schema/tables';
 import { DatabaseUpgradeOps } from '../upgrades/DatabaseUpgradeOps';
@@ -11,6 +11,7 @@ import { STEPS_BY_NAME } from '../upgrades/steps';
 import { layOutVersion, openKeyed } from '../upgrades/testkit/versionFixtures';
 import { InitUserDbDao, readUserVersion, type UserDbBase } from './InitUserDbDao';
 import type { DBAdapter } from '../db/dbAdapter';
+import { SlowSqlMonitor } from '../db/slowSqlMonitor';
 import { openUserDatabase } from './openUserDatabase';
 import { readWithTool, toolIndexes, toolTables, toolUserVersion } from './testkit/sqlcipherTool';
 
@@ -267,6 +268,21 @@ describe('keys', () => {
       expect(toolUserVersion(fileOf('u9'), 'right')).toBe(37);
     },
   );
+
+  it('hands the statements it runs to the slow-SQL monitor, never a keying statement', async () => {
+    const pushed: string[] = [];
+    const spy = vi
+      .spyOn(SlowSqlMonitor.getInstance(), 'sqlPush')
+      .mockImplementation((sql) => void pushed.push(sql));
+    try {
+      await databaseAt('u14', 'old secret', 37);
+      await openUserDatabase({ dataDir, userId: 'u14', key: 'new secret', previousKey: 'old secret' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(pushed.some((sql) => sql.includes('sqlite_master'))).toBe(true);
+    expect(pushed.join('\n')).not.toMatch(/secret|PRAGMA (re)?key/i);
+  });
 
   it('refuses an empty current key instead of writing an unencrypted file', async () => {
     await expect(openUserDatabase({ dataDir, userId: 'u10', key: '' })).resolves.toMatchObject({

@@ -1,0 +1,125 @@
+// Tabs, navigation and the relays between the control strip and the current tab of a tabbed owner.
+import type { ChannelEvent, ChannelLog } from './channelEntry';
+import { isTabOwner, type ChannelOwner, type TabOwner } from './channelOwner';
+import { describeError } from './logText';
+
+const pageActions = ['reload', 'goBack', 'goForward'] as const;
+type PageAction = (typeof pageActions)[number];
+const webpageActions: Record<string, PageAction> = { reload: 'reload', back: 'goBack', forward: 'goForward' };
+
+function tabId(payload: unknown): number | undefined {
+  const id = typeof payload === 'string' && payload.trim() !== '' ? Number(payload) : payload;
+  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
+}
+
+function text(payload: unknown): string | undefined {
+  return typeof payload === 'string' ? payload : undefined;
+}
+
+export function tabChannels(owner: ChannelOwner, log: ChannelLog) {
+  /** Runs `work` on a tabbed owner; a plain window has no tabs and ignores the message. */
+  const withTabs = (name: string, work: (tabs: TabOwner) => void) => {
+    if (!isTabOwner(owner)) return;
+    try {
+      work(owner);
+    } catch (error) {
+      log.error(`[webChannels] ${name} failed: ${describeError(error)}`);
+    }
+  };
+
+  const pageAction = (action: unknown) =>
+    withTabs('page action', (tabs) => {
+      if (typeof action !== 'string' || !(pageActions as readonly string[]).includes(action)) {
+        log.error(`[webChannels] invalid action: ${typeof action === 'string' ? action.slice(0, 50) : typeof action}`);
+        return;
+      }
+      const page = tabs.currentView?.page;
+      if (!page || page.isDestroyed()) return;
+      if (action === 'reload' && !page.url()) return;
+      void Promise.resolve(page[action as PageAction]()).catch((error: unknown) =>
+        log.error(`[webChannels] ${action} failed: ${describeError(error)}`),
+      );
+      log.debug(`[webChannels] ${action} done, tab ${tabs.currentViewId}, title ${page.title()}`);
+    });
+
+  const relay = (operation: keyof TabOwner, withData: boolean) => (_event: ChannelEvent, data: unknown) =>
+    withTabs(String(operation), (tabs) => {
+      const fn = tabs[operation];
+      if (typeof fn === 'function') (withData ? fn.call(tabs, data) : fn.call(tabs));
+    });
+
+  return {
+    controlReady: (event: ChannelEvent) =>
+      withTabs('control-ready', (tabs) => {
+        tabs.ipc = event;
+      }),
+
+    urlChange: (_event: ChannelEvent, url: unknown) =>
+      withTabs('url-change', (tabs) => {
+        const address = text(url);
+        if (address === undefined || tabs.currentViewId === undefined) return;
+        tabs.setTabConfig(tabs.currentViewId, { url: address });
+      }),
+
+    urlEnter: (_event: ChannelEvent, url: unknown) =>
+      withTabs('url-enter', (tabs) => {
+        const address = text(url);
+        if (address) tabs.loadURL(address);
+      }),
+
+    act: (_event: ChannelEvent, action: unknown) => pageAction(action),
+
+    webpageControl: (_event: ChannelEvent, payload: unknown) => {
+      const type = payload !== null && typeof payload === 'object' ? (payload as { type?: unknown }).type : undefined;
+      pageAction(typeof type === 'string' && Object.hasOwn(webpageActions, type) ? webpageActions[type] : type);
+    },
+
+    newTab: (_event: ChannelEvent, url: unknown) =>
+      withTabs('new-tab', (tabs) => {
+        const address = text(url) ?? '';
+        log.info(`[webChannels] new-tab with url ${address.slice(0, 300)}`);
+        tabs.newTab(address);
+      }),
+
+    switchTab: (_event: ChannelEvent, payload: unknown) =>
+      withTabs('switch-tab', (tabs) => {
+        const id = tabId(payload);
+        if (id !== undefined && tabs.tabs.includes(id)) tabs.switchTab(id);
+      }),
+
+    closeTab: (_event: ChannelEvent, payload: unknown) =>
+      withTabs('close-tab', (tabs) => {
+        const id = tabId(payload);
+        log.info(`[webChannels] close tab ${String(id)} current ${String(tabs.currentViewId)}`);
+        if (id === undefined) return;
+        const at = tabs.tabs.indexOf(id);
+        if (at < 0) return;
+        if (id === tabs.currentViewId && tabs.tabs.length > 1) {
+          tabs.setCurrentView(at === tabs.tabs.length - 1 ? tabs.tabs[0] : tabs.tabs[at + 1]);
+        }
+        tabs.tabs = tabs.tabs.filter((other) => other !== id);
+        const rest = { ...tabs.tabConfigs };
+        delete rest[String(id)];
+        tabs.tabConfigs = rest;
+        tabs.destroyView(id);
+        if (tabs.tabs.length === 0) tabs.newTab();
+      }),
+
+    setWindowPosition: (_event: ChannelEvent, payload: unknown) =>
+      withTabs('set-window-position', (tabs) => {
+        const { x, y } = (payload ?? {}) as { x?: unknown; y?: unknown };
+        if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) {
+          tabs.setWindowPosition({ x, y });
+        }
+      }),
+
+    enterSearch: relay('enterSearch', false),
+    startSearch: relay('startSearch', true),
+    stopSearch: relay('stopSearch', false),
+    methodStopSearch: relay('methodStopSearch', false),
+    methodSearchDataChange: relay('methodSearchDataChange', true),
+    startGroupChat: relay('startGroupChat', false),
+    methodStopGroupChat: relay('methodStopGroupChat', false),
+    methodNotifyWorkbenchVersion: relay('methodNotifyWorkbenchVersion', true),
+  };
+}

@@ -1,5 +1,6 @@
 import type { ClickRecord } from '../../contract/pageRecords';
 import { pageApi } from '../bridge/pageApi';
+import { pageAddress } from '../navigation/pageAddress';
 
 /** The attribute that carries an element's tracking text. */
 export const trackIdAttribute = 'data-track-id';
@@ -39,7 +40,7 @@ export interface PageClickOptions {
   parts: ReadonlyArray<string | undefined | null>;
   /** Defaults to the element's own tracking text. */
   elementContent?: string;
-  /** Defaults to the page's address. */
+  /** Defaults to the page's address as the client knows it. */
   url?: string;
 }
 
@@ -52,7 +53,7 @@ export function pageClickRecord(element: Element, options: PageClickOptions): Cl
     EventID: clickEventId([...options.parts, customId]),
     ClientHeight: globalThis.innerHeight,
     ClientWidth: globalThis.innerWidth,
-    Url: options.url ?? globalThis.location?.href ?? '',
+    Url: options.url ?? pageAddress(),
   };
 }
 

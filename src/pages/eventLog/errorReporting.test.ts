@@ -46,6 +46,10 @@ describe('page-error reporting', () => {
     expect(Object.keys(pageErrorRecord('Window', 't', 'm', 'u', 3, 4, 's'))).toEqual(['title', 'message', 'url', 'line', 'column', 'script']);
     expect(pageErrorRecord('Window', 't', 'm', 'u')).toEqual({ title: 't ', message: 'WindowError m', url: 'u', script: 'u' });
     expect(pageErrorRecord('Window', undefined, null, undefined)).toEqual({ title: ' ', message: 'WindowError ', url: '', script: '' });
+    expect(pageErrorRecord('Window', 't', 'm', 'https://app.localhost/index.html/#/update', 1, 2, 'https://app.localhost/assets/a.js')).toMatchObject({
+      url: 'app://./index.html/#/update',
+      script: 'app://./assets/a.js',
+    });
   });
 
   it('an error in a component gives a record whose script is its url and that has no line and no column', async () => {

@@ -1,6 +1,7 @@
 import type { App } from 'vue';
 import type { PageErrorRecord } from '../../contract/pageRecords';
 import { pageApi } from '../bridge/pageApi';
+import { clientAddress, pageAddress } from '../navigation/pageAddress';
 
 /** Source tag of errors caught by the framework's global error hook. */
 export const componentErrorSource = 'VueErrorHandler';
@@ -21,11 +22,11 @@ export function pageErrorRecord(
   const record: PageErrorRecord = {
     title: `${textOf(title)} `,
     message: `${source}Error ${textOf(message)}`,
-    url: textOf(url),
+    url: clientAddress(textOf(url)),
   } as PageErrorRecord;
   if (isPosition(line)) record.line = line;
   if (isPosition(column)) record.column = column;
-  record.script = textOf(script) || record.url;
+  record.script = clientAddress(textOf(script)) || record.url;
   return record;
 }
 
@@ -47,8 +48,6 @@ export function reportPageError(
     console.error('[pageError] the record could not be sent', textOf((error as Error)?.message));
   }
 }
-
-const pageAddress = (): string => globalThis.location?.href ?? '';
 
 function errorParts(error: unknown): { message: string; stack: string } {
   if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)) {

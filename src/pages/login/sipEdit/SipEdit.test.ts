@@ -288,6 +288,19 @@ describe('events', () => {
       .toMatchObject({ ok: true, cipherType: 'sm2', password: 'UkeyPass99' });
   });
 
+  it('leaving the page closes the soft keyboard and empties the input held by the script', async () => {
+    const script = new CFCASIPInput('probe', SIP_TYPE_SOFT_ADN_SYSTEM_KEYBOARD);
+    const wrapper = mountSipEdit();
+    await nextTick();
+    typeInto(wrapper, 'Secret#2027');
+    vm(wrapper).showKeyboard();
+    wrapper.unmount();
+    mounted.splice(mounted.indexOf(wrapper), 1);
+    expect(document.querySelector('.sip-soft-keyboard')).toBeNull();
+    script.getEncryptedInputValue('sipKeyboard');
+    expect(script.getErrorCode('sipKeyboard')).toBe(0x1004);
+  });
+
   it('checkEqual compares two controls of the page', async () => {
     const one = mountSipEdit({ id: 'newPassword' });
     const two = mountSipEdit({ id: 'confirmPassword' });

@@ -281,6 +281,21 @@ describe('soft keyboard', () => {
     expect(keyboard()).toBeNull();
   });
 
+  it.each([
+    ['below the field', 100, 132, 136],
+    ['above the field when there is no room below', 700, 768, 696],
+  ])('opens %s and follows it on resize', (_name, top, bottom, expected) => {
+    const rect = { left: 20, top, bottom, right: 220, width: 200, height: bottom - top, x: 20, y: top };
+    wrapper.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect }) as DOMRect;
+    const sip = rsaControl();
+    sip.showKeyboard(ID, RandomType.NONE);
+    expect(keyboard()!.style.left).toBe('20px');
+    expect(keyboard()!.style.top).toBe(`${expected}px`);
+    rect.left = 40;
+    window.dispatchEvent(new Event('resize'));
+    expect(keyboard()!.style.left).toBe('40px');
+  });
+
   it('hiding removes it, and a second show replaces the first', () => {
     const sip = rsaControl();
     sip.showKeyboard(ID, RandomType.NONE);

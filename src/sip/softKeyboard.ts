@@ -95,9 +95,13 @@ export class SoftKeyboard {
     if (!anchor) return;
     const rect = anchor.getBoundingClientRect();
     const width = this.element.offsetWidth;
+    const height = this.element.offsetHeight;
     const left = Math.max(0, Math.min(rect.left, window.innerWidth - width));
+    // Below the field, or above it when the window has no room below.
+    const below = rect.bottom + 4;
+    const top = below + height > window.innerHeight && rect.top - height - 4 >= 0 ? rect.top - height - 4 : below;
     this.element.style.left = `${left}px`;
-    this.element.style.top = `${rect.bottom + 4}px`;
+    this.element.style.top = `${top}px`;
   }
 
   private key(label: string, onPress: () => void, kind?: 'fn' | 'done', name?: string): HTMLButtonElement {

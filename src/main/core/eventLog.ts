@@ -134,6 +134,7 @@ export class Logger {
   private fileOutput!: DailyRotateFile;
   private openFile: string | undefined;
   private readonly console: boolean;
+  private closed = false;
 
   private constructor(options: LoggerOptions) {
     this.dir = options.dir ?? eventLogFolder();
@@ -237,6 +238,7 @@ export class Logger {
   }
 
   private write(record: EventRecord): void {
+    if (this.closed) return;
     try {
       this.writer.info(JSON.stringify(record));
     } catch (error) {
@@ -346,6 +348,9 @@ export class Logger {
 
   /** Writes out what is pending and closes the files (bounded wait). */
   async close(timeoutMs = 5000): Promise<void> {
+    if (Logger.instance === this) Logger.instance = undefined;
+    if (this.closed) return;
+    this.closed = true;
     const bounded = (start: (done: () => void) => void) =>
       new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, timeoutMs);

@@ -22,7 +22,16 @@ function registry(failing: string[] = []) {
 }
 
 function win(name: string, focused: boolean) {
-  return { name, focused, hidden: false, closed: false, isFocused() { return this.focused; }, hide() { this.hidden = true; }, close() { this.closed = true; } } satisfies ShortcutWindow & Record<string, unknown>;
+  const state = { name, focused, hidden: false, closed: false };
+  return Object.assign(state, {
+    isFocused: (): boolean => state.focused,
+    hide: () => {
+      state.hidden = true;
+    },
+    close: () => {
+      state.closed = true;
+    },
+  });
 }
 
 let dir: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLog } from './appLog';
 import { loadConfig, resetConfigForTests } from './config';
-import { escapeShortcutHandler, onWindowBlur, onWindowFocus, type ShortcutRegistry, type ShortcutWindow } from './shortcuts';
+import { escapeShortcutHandler, onWindowBlur, onWindowFocus, type ShortcutRegistry } from './shortcuts';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

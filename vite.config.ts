@@ -50,6 +50,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rollupOptions: {
       input: Object.fromEntries(hostPages.map((name) => [path.parse(name).name, path.join(pagesRoot, name)])),
+      // The shared library code in one chunk of its own, loaded beside the entry.
+      output: { manualChunks: (id) => (id.includes('/node_modules/') ? 'vendor' : undefined) },
     },
   },
 });

@@ -1,0 +1,171 @@
+// Sources run in every page before its own scripts. The raw transport (a binding that exists only in the
+// bridge's isolated world) never reaches the page's world; the two worlds talk through DOM events whose
+// names carry a per-run nonce, and every primitive the main-world part uses is captured before page code runs.
+import { APP_HOST } from '../schemes';
+
+export const SYNC_PATH = '/__shell__/sync';
+export const NONCE_HEADER = 'x-shell-nonce';
+
+export interface BridgeWorld {
+  nonce: string;
+  worldName: string;
+  bindingName: string;
+}
+
+/** The isolated-world part, the same for every frame of the run. */
+export function isolatedWorldSource(w: BridgeWorld): string {
+  return `(() => {
+  const N = ${JSON.stringify(w.nonce)}, W = window, G = globalThis;
+  const bind = G[${JSON.stringify(w.bindingName)}];
+  if (typeof bind !== 'function' || G.__shellDeliver) return;
+  const stringify = JSON.stringify, CE = CustomEvent;
+  const toMain = (text) => { W.dispatchEvent(new CE('shell-in-' + N, { detail: text })); };
+  Object.defineProperty(G, '__shellDeliver', { value: toMain });
+  const syncCall = (text) => {
+    try {
+      const x = new XMLHttpRequest();
+      x.open('POST', location.origin + ${JSON.stringify(SYNC_PATH)}, false);
+      x.setRequestHeader(${JSON.stringify(NONCE_HEADER)}, N);
+      x.setRequestHeader('content-type', 'text/plain;charset=UTF-8');
+      x.send(text);
+      return x.status === 200 ? x.responseText : '';
+    } catch (e) { return ''; }
+  };
+  W.addEventListener('shell-out-' + N, (e) => {
+    e.stopImmediatePropagation();
+    const text = e.detail;
+    if (typeof text !== 'string' || !text) return;
+    if (text[0] === 'S') toMain('R' + syncCall(text.slice(1)));
+    else if (text[0] === 'M') bind(text.slice(1));
+  }, true);
+  W.addEventListener('shell-hello-' + N, (e) => { e.stopImmediatePropagation(); toMain('H'); }, true);
+  toMain('H');
+  // title and icons for the layer; window-level reports from the top document (the window's host document)
+  let lastMeta = '';
+  const meta = () => {
+    const icons = [];
+    for (const l of document.querySelectorAll('link[rel~="icon" i]')) if (l.href) icons.push(l.href);
+    const m = stringify({ t: 'meta', title: document.title, icons });
+    if (m !== lastMeta) { lastMeta = m; bind(m); }
+  };
+  const watch = () => {
+    meta();
+    if (document.head) new MutationObserver(meta).observe(document.head, { childList: true, subtree: true, characterData: true, attributes: true });
+  };
+  if (document.readyState === 'loading') W.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
+  if (W === W.top) {
+    const report = (e) => bind(stringify({ t: 'host', e, w: W.innerWidth, h: W.innerHeight, ow: W.outerWidth, oh: W.outerHeight,
+      x: W.screenX, y: W.screenY, v: document.visibilityState, f: document.hasFocus() }));
+    W.addEventListener('resize', () => report('resize'), true);
+    W.addEventListener('visibilitychange', () => report('visibilitychange'), true);
+    // focus moving into a child frame blurs this window too: report where the focus settled
+    for (const e of ['focus', 'blur']) W.addEventListener(e, (ev) => { if (ev.target === W) setTimeout(() => report(e), 0); }, true);
+    let px = W.screenX, py = W.screenY;
+    setInterval(() => { if (W.screenX !== px || W.screenY !== py) { px = W.screenX; py = W.screenY; report('move'); } }, 1000);
+  }
+})();`;
+}
+
+/**
+ * The main-world part for one page: runs only in the frame named `token`, evaluates the bridge script
+ * (a CommonJS bundle) in a function scope, then calls its install(ipc, info) with a private ipc object.
+ */
+export function pageWorldSource(w: BridgeWorld, token: string, preloadSource: string): string {
+  return `(() => {
+  if (window.name !== ${JSON.stringify(token)}) return;
+  const W = window, N = ${JSON.stringify(w.nonce)};
+  const apply = Reflect.apply, stringify = JSON.stringify, parse = JSON.parse, freeze = Object.freeze, P = Promise, E = Error;
+  const CE = CustomEvent, dispatch = EventTarget.prototype.dispatchEvent, addL = EventTarget.prototype.addEventListener;
+  const stopImm = Event.prototype.stopImmediatePropagation;
+  const detailOf = Object.getOwnPropertyDescriptor(CE.prototype, 'detail').get;
+  const sliceStr = String.prototype.slice, warn = console.warn;
+  const OUT = 'shell-out-' + N, IN = 'shell-in-' + N, HELLO = 'shell-hello-' + N;
+  const listeners = { __proto__: null }, pending = { __proto__: null }, queue = [];
+  let seq = 0, ready = false, syncAnswer = null;
+  const fire = (text) => { apply(dispatch, W, [new CE(OUT, { __proto__: null, detail: text })]); };
+  const out = (text) => { if (ready) fire(text); else queue[queue.length] = text; };
+  const deliver = (ch, args) => {
+    const list = listeners[ch];
+    if (!list) return;
+    const copy = [];
+    for (let i = 0; i < list.length; i++) copy[i] = list[i];
+    for (let i = 0; i < copy.length; i++) {
+      const l = copy[i];
+      if (l.once) remove(ch, l.fn);
+      try { apply(l.fn, undefined, [freeze({ channel: ch }), ...args]); } catch (err) { apply(warn, console, ['bridge listener failed', err]); }
+    }
+  };
+  const remove = (ch, fn) => {
+    const list = listeners[ch];
+    if (!list) return;
+    const kept = [];
+    let removed = false;
+    for (let i = 0; i < list.length; i++) { if (!removed && list[i].fn === fn) { removed = true; continue; } kept[kept.length] = list[i]; }
+    if (kept.length) listeners[ch] = kept; else delete listeners[ch];
+  };
+  apply(addL, W, [IN, (e) => {
+    apply(stopImm, e, []);
+    const d = apply(detailOf, e, []);
+    if (typeof d !== 'string' || !d) return;
+    if (d === 'H') {
+      if (!ready) { ready = true; for (let i = 0; i < queue.length; i++) fire(queue[i]); queue.length = 0; }
+      return;
+    }
+    if (d[0] === 'R') { syncAnswer = apply(sliceStr, d, [1]); return; }
+    let m;
+    try { m = parse(d); } catch (err) { return; }
+    if (m.t === 'push' && typeof m.ch === 'string') deliver(m.ch, m.args || []);
+    else if (m.t === 'reply') {
+      const p = pending[m.id];
+      if (!p) return;
+      delete pending[m.id];
+      if (m.ok) p.resolve(m.v); else p.reject(new E(typeof m.e === 'string' ? m.e : 'invoke failed'));
+    }
+  }, true]);
+  apply(dispatch, W, [new CE(HELLO, { __proto__: null })]);
+  const checkChannel = (ch) => { if (typeof ch !== 'string' || !ch) throw new E('channel must be a non-empty string'); };
+  const encode = (m) => { try { return stringify(m); } catch (err) { throw new E('arguments are not serialisable'); } };
+  const ipc = freeze({
+    send(ch, ...args) { checkChannel(ch); out('M' + encode({ t: 'send', ch, args })); },
+    invoke(ch, ...args) {
+      return new P((resolve, reject) => {
+        checkChannel(ch);
+        const id = ++seq;
+        const text = 'M' + encode({ t: 'invoke', ch, args, id });
+        pending[id] = { resolve, reject };
+        out(text);
+      });
+    },
+    sendSync(ch, ...args) {
+      checkChannel(ch);
+      const text = 'S' + encode({ t: 'sync', ch, args });
+      if (!ready) return undefined;
+      syncAnswer = null;
+      fire(text);
+      const a = syncAnswer;
+      syncAnswer = null;
+      if (!a) return undefined;
+      let r;
+      try { r = parse(a); } catch (err) { return undefined; }
+      return r && r.ok ? r.v : undefined;
+    },
+    on(ch, fn) { checkChannel(ch); if (typeof fn !== 'function') return; (listeners[ch] || (listeners[ch] = []))[(listeners[ch]).length] = { fn, once: false }; },
+    once(ch, fn) { checkChannel(ch); if (typeof fn !== 'function') return; (listeners[ch] || (listeners[ch] = []))[(listeners[ch]).length] = { fn, once: true }; },
+    removeListener(ch, fn) { remove(ch, fn); },
+    removeAllListeners(ch) { if (ch === undefined) { for (const k in listeners) delete listeners[k]; } else delete listeners[ch]; },
+  });
+  const href = W.location.href, appPrefix = ${JSON.stringify(`https://${APP_HOST}/`)};
+  const url = href.indexOf(appPrefix) === 0 ? 'app://./' + apply(sliceStr, href, [appPrefix.length]) : href;
+  const module = { exports: {} };
+  try {
+    (function (module, exports) {
+${preloadSource}
+    }).call(W, module, module.exports);
+    const api = module.exports && (module.exports.install ? module.exports : module.exports.default);
+    if (!api || typeof api.install !== 'function') throw new E('bridge script has no install(ipc, info)');
+    api.install(ipc, freeze({ url }));
+  } catch (err) {
+    apply(warn, console, ['bridge script failed:', err && err.message]);
+  }
+})();`;
+}

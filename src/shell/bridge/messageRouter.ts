@@ -1,0 +1,197 @@
+// Messages arriving from pages: the sender is the frame the message arrived on (never the payload), the
+// content is checked, and answers go back to the very document that asked.
+import type Protocol from 'devtools-protocol';
+import type { SessionInfo } from '../browser/targets';
+import type { FileAnswer } from '../browser/appFiles';
+import type { Paused } from '../browser/interception';
+import { messages } from '../messages';
+import { toClientUrl } from '../schemes';
+import { log, describe } from '../log';
+import { NONCE_HEADER } from './bridgeScripts';
+import type { ShellRuntime } from '../runtime';
+import type { Page } from '../page';
+import type { InvokeEvent, MessageEvent } from '../types';
+
+const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+const MAX_CHANNEL_LENGTH = 256;
+
+interface Wire {
+  t: 'send' | 'invoke' | 'sync';
+  ch: string;
+  args: unknown[];
+  id?: number;
+}
+
+/** A well-formed page message, or a reason to drop it. */
+export function parseWire(text: unknown, form: 'async' | 'sync'): Wire | string {
+  if (typeof text !== 'string') return 'not text';
+  if (text.length > MAX_MESSAGE_BYTES) return 'too large';
+  let m: any;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  if (!m || typeof m !== 'object') return 'not a record';
+  const kinds = form === 'sync' ? ['sync'] : ['send', 'invoke'];
+  if (!kinds.includes(m.t)) return 'unknown kind';
+  if (typeof m.ch !== 'string' || !m.ch || m.ch.length > MAX_CHANNEL_LENGTH) return 'bad channel';
+  if (!Array.isArray(m.args)) return 'bad arguments';
+  if (m.t === 'invoke' && (!Number.isSafeInteger(m.id) || m.id <= 0)) return 'bad id';
+  return m as Wire;
+}
+
+interface WindowOpenRecord {
+  url: string;
+  windowName: string;
+  windowFeatures: string[];
+  userGesture: boolean;
+}
+
+export class MessageRouter {
+  private readonly opens = new Map<string, WindowOpenRecord[]>();
+
+  constructor(private readonly rt: ShellRuntime) {
+    rt.conn.on('Page.windowOpen', (p, sid) => {
+      if (!sid) return;
+      const list = this.opens.get(sid) ?? [];
+      list.push({ url: p.url, windowName: p.windowName, windowFeatures: p.windowFeatures, userGesture: p.userGesture });
+      if (list.length > 16) list.shift();
+      this.opens.set(sid, list);
+    });
+    rt.targets.on('detached', (s: SessionInfo) => this.opens.delete(s.id));
+  }
+
+  private event(page: Page, frameId: string, channel: string, sync: boolean): MessageEvent {
+    const controller = page.trackRequest();
+    const senderUrl = toClientUrl(page.url());
+    const frameUrl = this.rt.targets.frameUrl.get(frameId);
+    const event: MessageEvent = {
+      channel,
+      sender: page,
+      senderUrl,
+      reply: (ch: string, ...args: unknown[]) => page.send(ch, ...args),
+      signal: controller.signal,
+      sync,
+    };
+    if (frameUrl && toClientUrl(frameUrl) !== senderUrl) event.senderFrameUrl = toClientUrl(frameUrl);
+    return event;
+  }
+
+  onBinding(p: Protocol.Runtime.BindingCalledEvent, sid: string): void {
+    const session = this.rt.targets.sessions.get(sid);
+    const frameId = session?.contextFrames.get(p.executionContextId);
+    if (!session || !frameId) return;
+    if (p.payload.startsWith('{"t":"host"') || p.payload.startsWith('{"t":"meta"')) {
+      let m: any;
+      try {
+        m = JSON.parse(p.payload);
+      } catch {
+        return;
+      }
+      if (m.t === 'host' && !session.parentId && frameId === session.targetId) this.rt.windowsByTarget.get(frameId)?.onHostReport(m);
+      else if (m.t === 'meta') this.rt.pagesByFrame.get(frameId)?.onMeta(String(m.title ?? ''), Array.isArray(m.icons) ? m.icons.map(String) : []);
+      return;
+    }
+    const wire = parseWire(p.payload, 'async');
+    if (typeof wire === 'string') {
+      log.warn(`dropped a malformed page message (${wire})`);
+      return;
+    }
+    const page = this.rt.pageOfFrame(frameId);
+    if (!page) {
+      log.warn(`dropped a message on "${wire.ch}" from a frame that is no page`);
+      return;
+    }
+    const event = this.event(page, frameId, wire.ch, false);
+    if (wire.t === 'send') {
+      messages.emitSend(event, wire.args);
+      page.untrackRequest(event.signal);
+      return;
+    }
+    const { returnValue: _r, sync: _s, ...invokeEvent } = event;
+    void this.answerInvoke(invokeEvent as InvokeEvent, wire, sid, p.executionContextId, page);
+  }
+
+  private async answerInvoke(event: InvokeEvent, wire: Wire, sid: string, contextId: number, page: Page): Promise<void> {
+    const result = await messages.emitInvoke(event, wire.args);
+    page.untrackRequest(event.signal);
+    if (event.signal.aborted) {
+      log.info(`answer on "${wire.ch}" dropped: its page went away`);
+      return;
+    }
+    let text: string;
+    try {
+      text = JSON.stringify(result.ok ? { t: 'reply', id: wire.id, ok: true, v: result.value } : { t: 'reply', id: wire.id, ok: false, e: result.error });
+    } catch {
+      text = JSON.stringify({ t: 'reply', id: wire.id, ok: false, e: `reply on '${wire.ch}' is not serialisable` });
+    }
+    await this.rt.conn
+      .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid)
+      .catch(() => log.info(`answer on "${wire.ch}" dropped: its page went away`));
+  }
+
+  async answerSync(p: Paused, _sid: string): Promise<FileAnswer> {
+    const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
+    const key = Object.entries(p.request.headers).find(([name]) => name.toLowerCase() === NONCE_HEADER)?.[1];
+    if (key !== this.rt.world.nonce || p.request.method !== 'POST') {
+      log.warn('refused a synchronous call that did not come from the bridge');
+      return { status: 403, headers, body: Buffer.from('{}') };
+    }
+    const body = requestBody(p.request);
+    const wire = parseWire(body, 'sync');
+    if (typeof wire === 'string') {
+      log.warn(`dropped a malformed synchronous message (${wire})`);
+      return { status: 200, headers, body: Buffer.from('{"ok":false}') };
+    }
+    const page = this.rt.pageOfFrame(p.frameId);
+    if (!page) {
+      log.warn(`dropped a synchronous message on "${wire.ch}" from a frame that is no page`);
+      return { status: 200, headers, body: Buffer.from('{"ok":false}') };
+    }
+    const event = this.event(page, p.frameId, wire.ch, true);
+    const value = await messages.emitSync(event, wire.args, this.rt.options.syncTimeoutMs);
+    page.untrackRequest(event.signal);
+    let text: string;
+    try {
+      text = JSON.stringify({ ok: true, v: value });
+    } catch (error) {
+      log.warn(`answer of synchronous channel "${wire.ch}" is not serialisable: ${describe(error)}`);
+      text = '{"ok":false}';
+    }
+    return { status: 200, headers, body: Buffer.from(text) };
+  }
+
+  /** A window opened by a page: refused here, then offered to the opener page as a new-window request. */
+  async onPopup(s: SessionInfo): Promise<void> {
+    this.rt.conn.send('Target.closeTarget', { targetId: s.targetId }).catch(() => {});
+    const openerSession = s.openerFrameId ? this.rt.targets.sessionOfFrame(s.openerFrameId) : s.openerId ? this.rt.targets.sessionOfTarget(s.openerId) : undefined;
+    let record: WindowOpenRecord | undefined;
+    for (let i = 0; i < 10 && !record; i++) {
+      record = openerSession ? this.opens.get(openerSession.id)?.shift() : undefined;
+      if (!record) await new Promise((r) => setTimeout(r, 30));
+    }
+    const page = this.rt.pageOfFrame(s.openerFrameId) ?? (openerSession ? this.firstPageOfSession(openerSession.id) : undefined);
+    if (!page) {
+      log.info('refused a window opened outside any page');
+      return;
+    }
+    page.onNewWindow({
+      url: toClientUrl(record?.url || s.url),
+      frameName: record?.windowName ?? '',
+      features: record?.windowFeatures ?? [],
+      userGesture: record?.userGesture ?? false,
+    });
+  }
+
+  private firstPageOfSession(sid: string): Page | undefined {
+    for (const page of this.rt.pagesByFrame.values()) if (page.sessionId() === sid) return page;
+    return undefined;
+  }
+}
+
+function requestBody(request: Protocol.Network.Request): string {
+  if (typeof request.postData === 'string') return request.postData;
+  const parts = request.postDataEntries ?? [];
+  return Buffer.concat(parts.map((e) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8');
+}

@@ -1,0 +1,171 @@
+// Request interception: the reserved hosts and the layer's own paths are answered from Node; document
+// requests of pages pass the navigation checks (will-navigate, will-redirect) and the layer's own loads get
+// their method, body and headers here.
+import type Protocol from 'devtools-protocol';
+import type { PipeConnection } from '../cdp/pipeConnection';
+import { APP_HOST, LOCAL_FILE_HOST, schemeRegistry, toClientUrl } from '../schemes';
+import { answerAppFile, answerLocalFile, type FileAnswer } from './appFiles';
+import { log, describe } from '../log';
+
+export const SHELL_PATH_PREFIX = '/__shell__/';
+
+export const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
+  { urlPattern: `https://${APP_HOST}/*`, requestStage: 'Request' },
+  { urlPattern: `https://${LOCAL_FILE_HOST}/*`, requestStage: 'Request' },
+  { urlPattern: `*${SHELL_PATH_PREFIX}*`, requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+export type Paused = Protocol.Fetch.RequestPausedEvent;
+
+/** A navigation the layer itself started: its method, body and headers are applied to the request. */
+export interface OwnNavigation {
+  url: string;
+  method?: string;
+  postData?: Buffer;
+  headers?: Record<string, string>;
+}
+
+export interface InterceptionHooks {
+  /** Answers /__shell__/sync (the synchronous bridge call). */
+  answerSync(p: Paused, sessionId: string): Promise<FileAnswer>;
+  /** Answers /__shell__/host/<token>: a window's host document, or null. */
+  hostDocument(url: URL): FileAnswer | null;
+  /** For a document request of a page frame: 'cancel' to refuse it, or the layer's own navigation record. */
+  checkNavigation(p: Paused, sessionId: string): Promise<'continue' | 'cancel' | OwnNavigation>;
+  /** For a redirect of a page frame's document: 'cancel' to refuse it. */
+  checkRedirect(p: Paused, location: string, sessionId: string): 'continue' | 'cancel';
+  /** Headers of a page frame's document to re-serve with, or null to keep them. */
+  rewriteDocumentHeaders(p: Paused, headers: Protocol.Fetch.HeaderEntry[]): Protocol.Fetch.HeaderEntry[] | null;
+}
+
+function headerEntries(record: Record<string, string>): Protocol.Fetch.HeaderEntry[] {
+  return Object.entries(record).map(([name, value]) => ({ name, value }));
+}
+
+export class Interception {
+  constructor(
+    private readonly conn: PipeConnection,
+    private readonly hooks: InterceptionHooks,
+  ) {
+    conn.on('Fetch.requestPaused', (p, sid) => {
+      if (!sid) return;
+      this.onPaused(p, sid).catch((e) => {
+        log.warn(`request handling failed: ${describe(e)}`);
+        this.conn.send('Fetch.continueRequest', { requestId: p.requestId }, sid).catch(() => {});
+      });
+    });
+  }
+
+  private fulfill(p: Paused, sid: string, a: FileAnswer): Promise<unknown> {
+    return this.conn
+      .send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: a.status, responseHeaders: headerEntries(a.headers), body: a.body.toString('base64') }, sid)
+      .catch(() => {});
+  }
+
+  private async onPaused(p: Paused, sid: string): Promise<void> {
+    if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) return this.onResponse(p, sid);
+    let url: URL;
+    try {
+      url = new URL(p.request.url);
+    } catch {
+      await this.conn.send('Fetch.continueRequest', { requestId: p.requestId }, sid).catch(() => {});
+      return;
+    }
+    let own: OwnNavigation | undefined;
+    if (p.resourceType === 'Document') {
+      const decision = p.redirectedRequestId ? 'continue' : await this.hooks.checkNavigation(p, sid);
+      if (decision === 'cancel') {
+        await this.conn.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, sid).catch(() => {});
+        return;
+      }
+      if (decision !== 'continue') own = decision;
+    }
+    if (url.pathname.startsWith(SHELL_PATH_PREFIX)) {
+      if (url.pathname === `${SHELL_PATH_PREFIX}sync`) return void (await this.fulfill(p, sid, await this.hooks.answerSync(p, sid)));
+      const host = this.hooks.hostDocument(url);
+      if (host) return void (await this.fulfill(p, sid, host));
+      // never forwarded to a server
+      return void (await this.fulfill(p, sid, { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('not found') }));
+    }
+    if (url.hostname === APP_HOST) {
+      const folder = schemeRegistry.appFolder;
+      const answer = folder
+        ? await answerAppFile(folder, url.href, p.request.method)
+        : { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('app scheme not registered') };
+      return void (await this.fulfill(p, sid, answer));
+    }
+    if (url.hostname === LOCAL_FILE_HOST) {
+      const resolver = schemeRegistry.localFileResolver;
+      const answer = resolver
+        ? await answerLocalFile(resolver, toClientUrl(url.href), p.request.method)
+        : { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('local file scheme not registered') };
+      return void (await this.fulfill(p, sid, answer));
+    }
+    if (own && (own.method || own.postData || own.headers)) {
+      const headers = { ...p.request.headers, ...(own.headers ?? {}) };
+      if (own.postData && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+        headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      }
+      await this.conn
+        .send(
+          'Fetch.continueRequest',
+          {
+            requestId: p.requestId,
+            method: own.method,
+            postData: own.postData?.toString('base64'),
+            headers: headerEntries(headers),
+          },
+          sid,
+        )
+        .catch((e) => log.warn(`could not apply load options: ${describe(e)}`));
+      return;
+    }
+    await this.conn.send('Fetch.continueRequest', { requestId: p.requestId }, sid).catch(() => {});
+  }
+
+  private async onResponse(p: Paused, sid: string): Promise<void> {
+    const status = p.responseStatusCode ?? 0;
+    const headers = p.responseHeaders ?? [];
+    if (status >= 300 && status < 400) {
+      const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
+      if (location) {
+        let target = location;
+        try {
+          target = new URL(location, p.request.url).href;
+        } catch {
+          /* keep as sent */
+        }
+        if (this.hooks.checkRedirect(p, target, sid) === 'cancel') {
+          await this.conn.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, sid).catch(() => {});
+          return;
+        }
+      }
+    }
+    const rewritten = p.responseErrorReason === undefined ? this.hooks.rewriteDocumentHeaders(p, headers) : null;
+    if (!rewritten) {
+      await this.conn.send('Fetch.continueResponse', { requestId: p.requestId }, sid).catch(() => {});
+      return;
+    }
+    // header edits are honoured for the document's policies only when the whole response is re-served
+    const got = await this.conn.send('Fetch.getResponseBody', { requestId: p.requestId }, sid).catch(() => null);
+    if (!got) {
+      await this.conn.send('Fetch.continueResponse', { requestId: p.requestId }, sid).catch(() => {});
+      return;
+    }
+    const hop = /^(transfer-encoding|connection|keep-alive|content-length|content-encoding)$/i;
+    await this.conn
+      .send(
+        'Fetch.fulfillRequest',
+        {
+          requestId: p.requestId,
+          responseCode: status,
+          responseHeaders: rewritten.filter((h) => !hop.test(h.name)),
+          body: got.base64Encoded ? got.body : Buffer.from(got.body).toString('base64'),
+        },
+        sid,
+      )
+      .catch(() => {});
+  }
+}

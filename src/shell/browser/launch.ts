@@ -1,0 +1,124 @@
+// Finds and starts the browser with the flags this layer needs, connected over the pipe transport.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { PipeConnection } from '../cdp/pipeConnection';
+
+export const BASE_FLAGS = [
+  '--remote-debugging-pipe',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-gpu',
+  '--disable-features=LocalNetworkAccessChecks',
+  '--password-store=basic',
+  '--use-mock-keychain',
+];
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome', 'msedge', 'microsoft-edge'];
+
+/** CHROMIUM_PATH, else the first browser found on PATH. */
+export function findBrowser(explicit?: string): string {
+  const chosen = explicit || process.env.CHROMIUM_PATH;
+  if (chosen) return chosen;
+  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      for (const ext of exts) {
+        const file = path.join(dir, name + ext);
+        try {
+          accessSync(file, constants.X_OK);
+          return file;
+        } catch {
+          /* next */
+        }
+      }
+    }
+  }
+  throw new Error('no Chromium-based browser found: set CHROMIUM_PATH');
+}
+
+export interface LaunchOptions {
+  executable: string;
+  /** Parent folder for the fresh browser profile. */
+  profileParent: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  extraFlags?: string[];
+  /** First page in headful mode (shown as an app window). */
+  firstUrl?: string;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  connection: PipeConnection;
+  profileDir: string;
+  flags: string[];
+  /** Resolves with the exit code/signal once the browser process has ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Flags for a launch; exported so a plain baseline can start the same way. */
+export function browserFlags(options: Omit<LaunchOptions, 'executable'>, profileDir: string): string[] {
+  const flags = [...BASE_FLAGS, `--user-data-dir=${profileDir}`];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  if (options.headless) flags.push('--headless');
+  if (options.remoteDebuggingPort !== undefined) {
+    const port = options.remoteDebuggingPort;
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('remote debugging port must be 0..65535');
+    flags.push(`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1');
+  }
+  for (const flag of options.extraFlags ?? []) {
+    // the debugging address is ours to set: loopback only
+    if (/^--remote-debugging-(address|port)\b/.test(flag)) continue;
+    flags.push(flag);
+  }
+  flags.push(options.headless || !options.firstUrl ? 'about:blank' : `--app=${options.firstUrl}`);
+  return flags;
+}
+
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  mkdirSync(options.profileParent, { recursive: true });
+  const profileDir = mkdtempSync(path.join(options.profileParent, 'browser-'));
+  const flags = browserFlags(options, profileDir);
+  const child = spawn(options.executable, flags, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: process.env,
+  });
+  const connection = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => {
+      connection.dispose(new Error('browser exited'));
+      resolve({ code, signal });
+    });
+    child.once('error', () => {
+      connection.dispose(new Error('browser failed to start'));
+      resolve({ code: null, signal: null });
+    });
+  });
+  return { process: child, connection, profileDir, flags, exited };
+}
+
+/** Ends the browser: a polite close, then SIGKILL after a bound; removes its profile folder. */
+export async function stopBrowser(browser: LaunchedBrowser, graceMs = 3000): Promise<void> {
+  const { process: child } = browser;
+  if (child.exitCode === null && child.signalCode === null) {
+    browser.connection.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    await browser.exited;
+    clearTimeout(timer);
+  }
+  browser.connection.dispose();
+  for (let i = 0; i < 5; i++) {
+    try {
+      rmSync(browser.profileDir, { recursive: true, force: true });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}

@@ -1,0 +1,128 @@
+// DevTools protocol client over the browser's pipe transport (fd 3 in, fd 4 out, NUL-delimited JSON).
+import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+
+export type Commands = ProtocolMapping.Commands;
+export type Events = ProtocolMapping.Events;
+export type CommandName = keyof Commands;
+export type EventName = keyof Events;
+export type ParamsOf<M extends CommandName> = Commands[M]['paramsType'][0];
+export type ResultOf<M extends CommandName> = Commands[M]['returnType'];
+export type EventParams<E extends EventName> = Events[E][0];
+
+export class ProtocolError extends Error {
+  constructor(
+    readonly method: string,
+    message: string,
+    readonly code?: number,
+  ) {
+    super(`${method}: ${message}`);
+  }
+}
+
+interface Pending {
+  method: string;
+  resolve(value: any): void;
+  reject(error: Error): void;
+}
+
+type EventHandler = (params: any, sessionId: string | undefined) => void;
+
+export class PipeConnection {
+  private nextId = 0;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, Set<EventHandler>>();
+  private buffered: Buffer[] = [];
+  private closedWith: Error | null = null;
+  private readonly disconnectListeners: Array<(reason: Error) => void> = [];
+
+  constructor(
+    private readonly out: Writable,
+    input: Readable,
+  ) {
+    input.on('data', (chunk: Buffer) => this.onData(chunk));
+    input.on('close', () => this.dispose(new Error('browser connection closed')));
+    input.on('error', () => this.dispose(new Error('browser connection failed')));
+    out.on('error', () => this.dispose(new Error('browser connection failed')));
+  }
+
+  get closed(): boolean {
+    return this.closedWith !== null;
+  }
+
+  send<M extends CommandName>(method: M, params?: ParamsOf<M>, sessionId?: string): Promise<ResultOf<M>> {
+    if (this.closedWith) return Promise.reject(new ProtocolError(method, this.closedWith.message));
+    const id = ++this.nextId;
+    const message = JSON.stringify(sessionId ? { id, method, params: params ?? {}, sessionId } : { id, method, params: params ?? {} });
+    return new Promise<ResultOf<M>>((resolve, reject) => {
+      this.pending.set(id, { method, resolve, reject });
+      this.out.write(message + '\0');
+    });
+  }
+
+  on<E extends EventName>(event: E, handler: (params: EventParams<E>, sessionId: string | undefined) => void): this {
+    let set = this.handlers.get(event);
+    if (!set) this.handlers.set(event, (set = new Set()));
+    set.add(handler as EventHandler);
+    return this;
+  }
+
+  off<E extends EventName>(event: E, handler: (params: EventParams<E>, sessionId: string | undefined) => void): this {
+    this.handlers.get(event)?.delete(handler as EventHandler);
+    return this;
+  }
+
+  /** Called once when the connection ends. */
+  onDisconnected(listener: (reason: Error) => void): void {
+    if (this.closedWith) listener(this.closedWith);
+    else this.disconnectListeners.push(listener);
+  }
+
+  /** Ends the connection; every pending command rejects. */
+  dispose(reason: Error = new Error('browser connection closed')): void {
+    if (this.closedWith) return;
+    this.closedWith = reason;
+    for (const p of this.pending.values()) p.reject(new ProtocolError(p.method, reason.message));
+    this.pending.clear();
+    this.handlers.clear();
+    for (const l of this.disconnectListeners.splice(0)) l(reason);
+  }
+
+  private onData(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      this.buffered.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.buffered).toString('utf8');
+      this.buffered = [];
+      start = end + 1;
+      this.dispatch(text);
+    }
+    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+  }
+
+  private dispatch(text: string): void {
+    let msg: any;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof msg.id === 'number') {
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if (msg.error) p.reject(new ProtocolError(p.method, msg.error.message, msg.error.code));
+      else p.resolve(msg.result);
+      return;
+    }
+    const set = this.handlers.get(msg.method);
+    if (!set) return;
+    for (const h of [...set]) {
+      try {
+        h(msg.params, msg.sessionId);
+      } catch {
+        /* handlers contain their own failures */
+      }
+    }
+  }
+}

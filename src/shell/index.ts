@@ -1,0 +1,47 @@
+// The desktop-shell layer: application, windows, views, pages, messages and schemes over a Chromium-based browser.
+// Nothing above this layer speaks the browser's protocol.
+
+/** The application object: lifecycle events, start, quit, paths, command line, single-instance lock. */
+export { app, App, CommandLine } from './app';
+/** Top-level windows; each has its own main page (`window.page`). */
+export { AppWindow } from './window';
+/** Embedded views (one page each) placed in a window at bounds the client sets. */
+export { View } from './view';
+/** A page: the window's main page or a view's page. */
+export { Page } from './page';
+/** Messages between pages and the main process. */
+export { messages, Messages } from './messages';
+/** The `app` and `krnfile` schemes and the address mapping both ways. */
+export {
+  schemes,
+  APP_HOST,
+  LOCAL_FILE_HOST,
+  toBrowserUrl,
+  toClientUrl,
+  mimeTypeFor,
+} from './schemes';
+/** Where the layer writes its log lines ("[shell] …"). */
+export { setShellLogger } from './log';
+
+export type {
+  PathName,
+  StartOptions,
+  BrowserGoneDetails,
+  VetoableEvent,
+  Rectangle,
+  WindowOptions,
+  ViewOptions,
+  AutoResizeOptions,
+  LoadOptions,
+  NavigationEvent,
+  NewWindowDetails,
+  RenderProcessGoneDetails,
+  ConsoleMessageDetails,
+  MessageEvent,
+  InvokeEvent,
+  MessageListener,
+  InvokeHandler,
+  LocalFileResolver,
+  ShellLogger,
+} from './types';
+export type { PreloadIpc, PreloadIpcEvent, PreloadIpcListener, PreloadInfo, PreloadModule } from './preloadIpc';

@@ -1,0 +1,572 @@
+// A page: the main page of a window or the page of a view, shown in a frame of the window's host document.
+import { randomBytes } from 'node:crypto';
+import type Protocol from 'devtools-protocol';
+import { TypedEmitter, vetoable } from './events';
+import { PageHistory } from './pageHistory';
+import { runtime, runtimeOrNull } from './runtime';
+import { toBrowserUrl, toClientUrl } from './schemes';
+import { log, describe } from './log';
+import type { OwnNavigation } from './browser/interception';
+import type { AppWindow } from './window';
+import type { View } from './view';
+import type {
+  ConsoleMessageDetails,
+  LoadOptions,
+  NavigationEvent,
+  NewWindowDetails,
+  RenderProcessGoneDetails,
+  VetoableEvent,
+} from './types';
+
+export interface PageEvents {
+  'did-start-loading': [];
+  'did-stop-loading': [];
+  'did-finish-load': [];
+  'did-fail-load': [errorText: string, url: string];
+  'dom-ready': [];
+  'did-navigate': [url: string];
+  'did-navigate-in-page': [url: string];
+  'page-title-updated': [event: VetoableEvent, title: string];
+  'page-favicon-updated': [icons: string[]];
+  'render-process-gone': [details: RenderProcessGoneDetails];
+  /** A navigation the page itself started (links, location, forms); preventDefault() cancels it. */
+  'will-navigate': [event: NavigationEvent];
+  'will-redirect': [event: NavigationEvent];
+  /** The page asked for a new window; the layer never opens it itself. */
+  'new-window': [details: NewWindowDetails];
+  'console-message': [details: ConsoleMessageDetails];
+  destroyed: [];
+}
+
+const LOAD_TIMEOUT_MS = 60_000;
+let nextPageId = 1;
+
+function headersRecord(h: LoadOptions['extraHeaders']): Record<string, string> | undefined {
+  if (!h) return undefined;
+  if (typeof h !== 'string') return { ...h };
+  const out: Record<string, string> = {};
+  for (const line of h.split(/\r?\n/)) {
+    const i = line.indexOf(':');
+    if (i > 0) out[line.slice(0, i).trim()] = line.slice(i + 1).trim();
+  }
+  return out;
+}
+
+const withoutHash = (u: string) => u.split('#')[0];
+
+export class Page extends TypedEmitter<PageEvents> {
+  readonly id = nextPageId++;
+  /** Name of the page's frame; the bridge runs only in the frame bearing it. */
+  readonly token = randomBytes(16).toString('hex');
+  private frameId: string | null = null;
+  private frameWaiters: Array<(ok: boolean) => void> = [];
+  private destroyed = false;
+  private currentUrl = 'about:blank';
+  private currentTitle = '';
+  private icons: string[] = [];
+  private loading = false;
+  private zoom = 1;
+  private zoomLimits: [number, number] = [1, 1];
+  private readonly history = new PageHistory();
+  private ownNavigation: OwnNavigation | null = null;
+  private readonly loadWaiters = new Set<{ resolve(): void; reject(e: Error): void }>();
+  private readonly requests = new Set<AbortController>();
+  private readonly cssKeys = new Set<string>();
+
+  /** @internal created by windows and views */
+  constructor(
+    private readonly owner: { window(): AppWindow | null; view: View | null },
+    readonly preload: string | undefined,
+  ) {
+    super();
+  }
+
+  /** The window showing this page (null for a view not added to a window). */
+  get window(): AppWindow | null {
+    return this.owner.window();
+  }
+
+  /** The view this page belongs to, or null for a window's main page. */
+  get view(): View | null {
+    return this.owner.view;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  /** The address as the client knows it (app://./… for the client's own pages). */
+  url(): string {
+    return toClientUrl(this.currentUrl);
+  }
+
+  title(): string {
+    return this.currentTitle || this.url();
+  }
+
+  favicons(): string[] {
+    return this.icons.map(toClientUrl);
+  }
+
+  /** Loads an address; resolves when it has loaded, rejects when it fails. */
+  async load(url: string, options: LoadOptions = {}): Promise<void> {
+    this.assertAlive();
+    const browserUrl = toBrowserUrl(url);
+    const postData =
+      options.postData === undefined ? undefined : typeof options.postData === 'string' ? Buffer.from(options.postData) : Buffer.from(options.postData);
+    await this.whenAttached();
+    this.ownNavigation = {
+      url: browserUrl,
+      method: postData ? 'POST' : undefined,
+      postData,
+      headers: headersRecord(options.extraHeaders),
+    };
+    await this.navigate(browserUrl, options.referrer);
+  }
+
+  async reload(): Promise<void> {
+    this.assertAlive();
+    await this.whenAttached();
+    if (this.currentUrl === 'about:blank') return;
+    this.ownNavigation = { url: this.currentUrl };
+    const waiter = this.waitForLoad();
+    try {
+      await this.evaluateInBridge('location.reload()');
+    } catch (error) {
+      waiter.cancel();
+      throw error;
+    }
+    await waiter.promise;
+  }
+
+  canGoBack(): boolean {
+    return this.history.canGoBack();
+  }
+
+  canGoForward(): boolean {
+    return this.history.canGoForward();
+  }
+
+  goBack(): Promise<void> {
+    return this.step(-1);
+  }
+
+  goForward(): Promise<void> {
+    return this.step(1);
+  }
+
+  /** The page's own back/forward list. */
+  navigationHistory(): { entries: string[]; index: number } {
+    const h = this.history.list();
+    return { entries: h.entries.map(toClientUrl), index: h.index };
+  }
+
+  clearHistory(): void {
+    this.history.clear();
+    if (this.currentUrl !== 'about:blank') this.history.committed(this.currentUrl);
+  }
+
+  /** Gives the page the keyboard focus (and its window the focus). */
+  async focus(): Promise<void> {
+    this.assertAlive();
+    await this.whenAttached();
+    await this.window?.focusFrame(this);
+  }
+
+  /** Pushes a message to the page's bridge; dropped (with a log line) when the page has none. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    const rt = runtimeOrNull();
+    const sid = this.sessionId();
+    const ctx = sid && this.frameId ? rt?.targets.sessions.get(sid)?.bridgeContexts.get(this.frameId) : undefined;
+    if (!rt || !sid || ctx === undefined) {
+      log.info(`push on "${channel}" dropped: the page has no bridge yet`);
+      return;
+    }
+    let text: string;
+    try {
+      text = JSON.stringify({ t: 'push', ch: channel, args });
+    } catch (error) {
+      log.warn(`push on "${channel}" dropped: ${describe(error)}`);
+      return;
+    }
+    rt.conn
+      .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId: ctx }, sid)
+      .catch(() => log.info(`push on "${channel}" dropped: the page went away`));
+  }
+
+  /** Runs code in the page's own world (with a user gesture); resolves with its JSON value. */
+  async executeScript(code: string, userGesture = true): Promise<any> {
+    this.assertAlive();
+    await this.whenAttached();
+    const { sid, ctx } = await this.contextOf('main');
+    const r = await runtime().conn.send(
+      'Runtime.evaluate',
+      { expression: code, contextId: ctx, returnByValue: true, awaitPromise: true, userGesture },
+      sid,
+    );
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  /** Adds a style sheet to the current document; the key removes it. */
+  async insertCss(css: string): Promise<string> {
+    const key = randomBytes(8).toString('hex');
+    await this.evaluateInBridge(
+      `(() => { const s = document.createElement('style'); s.dataset.shellCss = ${JSON.stringify(key)}; s.textContent = ${JSON.stringify(css)};
+        (document.head || document.documentElement).appendChild(s); })()`,
+    );
+    this.cssKeys.add(key);
+    return key;
+  }
+
+  async removeCss(key: string): Promise<void> {
+    if (!this.cssKeys.delete(key)) return;
+    await this.evaluateInBridge(`document.querySelector('style[data-shell-css=${JSON.stringify(key)}]')?.remove()`);
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!(factor > 0)) throw new Error('zoom factor must be greater than 0');
+    this.zoom = factor;
+    if (this.frameId && !this.destroyed) await this.applyZoom().catch(() => {});
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  /** Pinch-zoom limits; kept for the page (pinch zoom in frames follows the window). */
+  async setVisualZoomLevelLimits(min: number, max: number): Promise<void> {
+    if (!(min > 0) || !(max >= min)) throw new Error('zoom limits must satisfy 0 < min <= max');
+    this.zoomLimits = [min, max];
+  }
+
+  getVisualZoomLevelLimits(): [number, number] {
+    return [...this.zoomLimits];
+  }
+
+  /** Removes the page (for a view: the view goes with it). */
+  destroy(): void {
+    if (this.destroyed) return;
+    const win = this.window;
+    this.markDestroyed();
+    win?.removePageFrame(this);
+  }
+
+  // ---- internal: used by the layer ----
+
+  /** @internal */
+  sessionId(): string | undefined {
+    return this.frameId ? runtimeOrNull()?.targets.frameSession.get(this.frameId) : undefined;
+  }
+
+  /** @internal */
+  frame(): string | null {
+    return this.frameId;
+  }
+
+  /** @internal the frame showing the page exists now */
+  attachFrame(frameId: string): void {
+    const rt = runtime();
+    if (this.frameId) rt.pagesByFrame.delete(this.frameId);
+    this.frameId = frameId;
+    rt.pagesByFrame.set(frameId, this);
+    for (const w of this.frameWaiters.splice(0)) w(true);
+  }
+
+  /** @internal */
+  whenAttached(timeoutMs = 15_000): Promise<void> {
+    if (this.frameId) return Promise.resolve();
+    if (this.destroyed) return Promise.reject(new Error('the page is destroyed'));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the page is not shown in a window')), timeoutMs);
+      this.frameWaiters.push((ok) => {
+        clearTimeout(timer);
+        if (ok) resolve();
+        else reject(new Error('the page is destroyed'));
+      });
+    });
+  }
+
+  /** @internal */
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const w of this.frameWaiters.splice(0)) w(false);
+    this.abortRequests();
+    for (const w of [...this.loadWaiters]) w.reject(new Error('the page was destroyed'));
+    this.loadWaiters.clear();
+    const rt = runtimeOrNull();
+    if (rt && this.frameId && rt.pagesByFrame.get(this.frameId) === this) rt.pagesByFrame.delete(this.frameId);
+    this.emit('destroyed');
+    this.removeAllListeners();
+  }
+
+  /** @internal an AbortController for a message being answered */
+  trackRequest(): AbortController {
+    const c = new AbortController();
+    if (this.destroyed) c.abort();
+    else this.requests.add(c);
+    return c;
+  }
+
+  /** @internal */
+  untrackRequest(signal: AbortSignal): void {
+    for (const c of this.requests) if (c.signal === signal) this.requests.delete(c);
+  }
+
+  /** @internal number of messages being answered (for leak checks) */
+  pendingRequests(): number {
+    return this.requests.size;
+  }
+
+  private abortRequests(): void {
+    for (const c of this.requests) c.abort();
+    this.requests.clear();
+  }
+
+  /** @internal a document request of this page's frame (own) or of a frame inside it */
+  onDocumentRequest(url: string, own: boolean): 'continue' | 'cancel' | OwnNavigation {
+    if (own && this.ownNavigation && withoutHash(this.ownNavigation.url) === withoutHash(url)) {
+      const nav = this.ownNavigation;
+      this.ownNavigation = null;
+      return nav;
+    }
+    if (own && url === 'about:blank') return 'continue';
+    const event = vetoable({ url: toClientUrl(url), isMainFrame: own });
+    this.emit('will-navigate', event);
+    return event.defaultPrevented ? 'cancel' : 'continue';
+  }
+
+  /** @internal */
+  onRedirect(location: string, own: boolean): 'continue' | 'cancel' {
+    const event = vetoable({ url: toClientUrl(location), isMainFrame: own });
+    this.emit('will-redirect', event);
+    if (!event.defaultPrevented && own && this.ownNavigation === null) this.ownNavigation = { url: location };
+    return event.defaultPrevented ? 'cancel' : 'continue';
+  }
+
+  /** @internal the documents of this page may be framed by its window, and may reach the bridge's same-origin path */
+  rewriteDocumentHeaders(headers: Protocol.Fetch.HeaderEntry[]): Protocol.Fetch.HeaderEntry[] | null {
+    let changed = false;
+    const out: Protocol.Fetch.HeaderEntry[] = [];
+    for (const h of headers) {
+      const name = h.name.toLowerCase();
+      if (name === 'x-frame-options') {
+        changed = true;
+        continue;
+      }
+      if (name === 'content-security-policy') {
+        const value = framablePolicy(h.value);
+        if (value !== h.value) changed = true;
+        if (value) out.push({ name: h.name, value });
+        continue;
+      }
+      out.push(h);
+    }
+    return changed ? out : null;
+  }
+
+  /** @internal */
+  onLoading(loading: boolean): void {
+    if (this.loading === loading) return;
+    this.loading = loading;
+    this.emit(loading ? 'did-start-loading' : 'did-stop-loading');
+  }
+
+  /** @internal */
+  onLifecycle(name: string, _loaderId: string): void {
+    if (name === 'DOMContentLoaded') {
+      if (this.zoom !== 1) this.applyZoom().catch(() => {});
+      this.emit('dom-ready');
+    } else if (name === 'load') {
+      for (const w of [...this.loadWaiters]) w.resolve();
+      this.loadWaiters.clear();
+      this.emit('did-finish-load');
+    }
+  }
+
+  /** @internal a new document committed */
+  onNavigated(url: string): void {
+    this.abortRequests();
+    this.cssKeys.clear();
+    this.currentUrl = url;
+    if (url === 'about:blank' && this.history.length === 0) return;
+    this.history.committed(url);
+    this.emit('did-navigate', toClientUrl(url));
+  }
+
+  /** @internal */
+  onNavigatedInPage(url: string): void {
+    this.currentUrl = url;
+    this.history.committed(url);
+    this.emit('did-navigate-in-page', toClientUrl(url));
+  }
+
+  /** @internal */
+  onMeta(title: string, icons: string[]): void {
+    if (title !== this.currentTitle) {
+      this.currentTitle = title;
+      const event = vetoable({});
+      this.emit('page-title-updated', event, title);
+      if (!event.defaultPrevented && !this.view) this.window?.followPageTitle(title);
+    }
+    if (icons.join('\n') !== this.icons.join('\n')) {
+      this.icons = icons;
+      this.emit('page-favicon-updated', this.favicons());
+    }
+  }
+
+  /** @internal */
+  onRenderProcessGone(reason: RenderProcessGoneDetails['reason']): void {
+    this.abortRequests();
+    for (const w of [...this.loadWaiters]) w.reject(new Error('the page process is gone'));
+    this.loadWaiters.clear();
+    log.warn(`page ${this.id} lost its process (${reason})`);
+    this.emit('render-process-gone', { reason });
+  }
+
+  /** @internal the frame was removed from its window */
+  onFrameRemoved(): void {
+    this.markDestroyed();
+  }
+
+  /** @internal */
+  onNewWindow(details: NewWindowDetails): void {
+    if (!this.emit('new-window', details)) log.info('refused a window a page asked for');
+  }
+
+  /** @internal */
+  onConsole(type: string, message: string): void {
+    const level = (['info', 'warning', 'error', 'debug'].includes(type) ? type : type === 'warn' ? 'warning' : 'log') as ConsoleMessageDetails['level'];
+    this.emit('console-message', { level, message });
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error('the page is destroyed');
+  }
+
+  private async step(delta: number): Promise<void> {
+    this.assertAlive();
+    const target = this.history.begin(delta);
+    if (!target) return;
+    this.ownNavigation = { url: target };
+    try {
+      await this.navigate(target);
+    } catch (error) {
+      this.history.abandon();
+      throw error;
+    }
+  }
+
+  private waitForLoad(): { promise: Promise<void>; cancel(): void } {
+    let entry!: { resolve(): void; reject(e: Error): void };
+    let timer: NodeJS.Timeout;
+    const promise = new Promise<void>((resolve, reject) => {
+      entry = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      };
+      timer = setTimeout(() => {
+        this.loadWaiters.delete(entry);
+        reject(new Error('the page did not finish loading in time'));
+      }, LOAD_TIMEOUT_MS);
+    });
+    this.loadWaiters.add(entry);
+    return {
+      promise,
+      cancel: () => {
+        clearTimeout(timer);
+        this.loadWaiters.delete(entry);
+      },
+    };
+  }
+
+  private async navigate(browserUrl: string, referrer?: string): Promise<void> {
+    const rt = runtime();
+    const sid = this.sessionId();
+    if (!sid || !this.frameId) throw new Error('the page is not shown in a window');
+    const waiter = this.waitForLoad();
+    let r: Protocol.Page.NavigateResponse;
+    try {
+      r = await rt.conn.send('Page.navigate', { url: browserUrl, frameId: this.frameId, referrer }, sid);
+    } catch (error) {
+      waiter.cancel();
+      this.ownNavigation = null;
+      throw error;
+    }
+    if (r.errorText) {
+      waiter.cancel();
+      this.ownNavigation = null;
+      this.emit('did-fail-load', r.errorText, toClientUrl(browserUrl));
+      throw new Error(`${r.errorText} loading ${toClientUrl(browserUrl)}`);
+    }
+    if (!r.loaderId) {
+      // same document (hash change)
+      waiter.cancel();
+      this.ownNavigation = null;
+      return;
+    }
+    await waiter.promise;
+  }
+
+  private async contextOf(world: 'main' | 'bridge', timeoutMs = 5000): Promise<{ sid: string; ctx: number }> {
+    const rt = runtime();
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const sid = this.sessionId();
+      const s = sid ? rt.targets.sessions.get(sid) : undefined;
+      const ctx = s && this.frameId ? (world === 'main' ? s.mainContexts : s.bridgeContexts).get(this.frameId) : undefined;
+      if (sid && ctx !== undefined) return { sid, ctx };
+      if (this.destroyed) throw new Error('the page is destroyed');
+      if (Date.now() > deadline) throw new Error('the page has no document to run in');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  private async evaluateInBridge(expression: string): Promise<unknown> {
+    this.assertAlive();
+    await this.whenAttached();
+    const { sid, ctx } = await this.contextOf('bridge');
+    const r = await runtime().conn.send('Runtime.evaluate', { expression, contextId: ctx, returnByValue: true }, sid);
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  private applyZoom(): Promise<unknown> {
+    return this.evaluateInBridge(`document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))})`);
+  }
+}
+
+/** The policy without frame-ancestors, and with the page's own origin allowed for connections. */
+export function framablePolicy(policy: string): string {
+  return policy
+    .split(',')
+    .map((one) => {
+      const directives = one
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => d && !/^frame-ancestors\b/i.test(d));
+      const connect = directives.findIndex((d) => /^connect-src\b/i.test(d));
+      if (connect !== -1) {
+        const d = directives[connect];
+        if (!/'self'|\s\*(\s|$)/.test(d)) directives[connect] = d.replace(/\s'none'/i, '') + " 'self'";
+      } else {
+        const def = directives.find((d) => /^default-src\b/i.test(d));
+        if (def && !/'self'|\s\*(\s|$)/.test(def)) directives.push('connect-src ' + def.replace(/^default-src\s*/i, '').replace(/'none'/i, '').trim() + " 'self'");
+      }
+      return directives.join('; ');
+    })
+    .filter((p) => p.trim())
+    .join(', ');
+}

@@ -1,0 +1,197 @@
+// The running browser and everything the layer tracks about it. One run at a time; a new run may start after
+// the previous one ended.
+import { randomBytes } from 'node:crypto';
+import type Protocol from 'devtools-protocol';
+import type { PipeConnection } from './cdp/pipeConnection';
+import { launchBrowser, stopBrowser, findBrowser, type LaunchedBrowser } from './browser/launch';
+import { TargetRegistry, type SessionInfo } from './browser/targets';
+import { Interception, type OwnNavigation, type Paused } from './browser/interception';
+import { isolatedWorldSource, type BridgeWorld } from './bridge/bridgeScripts';
+import { MessageRouter } from './bridge/messageRouter';
+import type { FileAnswer } from './browser/appFiles';
+import { log } from './log';
+import type { Page } from './page';
+import type { AppWindow } from './window';
+
+export interface RuntimeOptions {
+  headless: boolean;
+  executable: string;
+  profileParent: string;
+  remoteDebuggingPort?: number;
+  extraFlags: string[];
+  syncTimeoutMs: number;
+  launchTimeoutMs: number;
+}
+
+export class ShellRuntime {
+  readonly world: BridgeWorld = {
+    nonce: randomBytes(16).toString('hex'),
+    worldName: 'shell-' + randomBytes(6).toString('hex'),
+    bindingName: 'b' + randomBytes(16).toString('hex'),
+  };
+  readonly browser: LaunchedBrowser;
+  readonly conn: PipeConnection;
+  readonly targets: TargetRegistry;
+  readonly router: MessageRouter;
+  /** frameId -> page */
+  readonly pagesByFrame = new Map<string, Page>();
+  /** host-document token -> window */
+  readonly hostTokens = new Map<string, AppWindow>();
+  /** top-level targetId -> window */
+  readonly windowsByTarget = new Map<string, AppWindow>();
+  /** Top-level targets nobody has taken yet (the browser's first page). */
+  readonly spareTargets: string[] = [];
+  ended = false;
+
+  constructor(readonly options: RuntimeOptions) {
+    this.browser = launchBrowser({
+      executable: options.executable,
+      profileParent: options.profileParent,
+      headless: options.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      extraFlags: options.extraFlags,
+      firstUrl: 'data:text/html,<title></title>',
+    });
+    this.conn = this.browser.connection;
+    this.targets = new TargetRegistry(this.conn, { ...this.world, isolatedSource: isolatedWorldSource(this.world) });
+    this.router = new MessageRouter(this);
+    new Interception(this.conn, {
+      answerSync: (p, sid) => this.router.answerSync(p, sid),
+      hostDocument: (url) => this.hostDocument(url),
+      checkNavigation: (p, sid) => this.checkNavigation(p, sid),
+      checkRedirect: (p, location) => this.checkRedirect(p, location),
+      rewriteDocumentHeaders: (p, headers) => this.pagesByFrame.get(p.frameId)?.rewriteDocumentHeaders(headers) ?? null,
+    });
+    this.targets.configurators.push((s) => this.configureSession(s));
+    this.targets.on('attached', (s: SessionInfo) => this.onAttached(s));
+    this.targets.on('target-destroyed', (targetId: string) => this.windowsByTarget.get(targetId)?.onTargetGone('closed'));
+    this.targets.on('session-crashed', (sid: string) => this.onSessionCrashed(sid));
+    this.conn.on('Runtime.bindingCalled', (p, sid) => {
+      if (p.name === this.world.bindingName && sid) this.router.onBinding(p, sid);
+    });
+    this.routePageEvents();
+  }
+
+  /** Starts the browser and waits until it answers. */
+  async start(): Promise<void> {
+    const timer = setTimeout(() => this.browser.process.kill('SIGKILL'), this.options.launchTimeoutMs);
+    try {
+      await this.targets.start();
+      const { targetInfos } = await this.conn.send('Target.getTargets', { filter: [{ type: 'page' }] });
+      for (const t of targetInfos) if (t.type === 'page' && !this.spareTargets.includes(t.targetId)) this.spareTargets.push(t.targetId);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async stop(graceMs = 3000): Promise<void> {
+    this.ended = true;
+    await stopBrowser(this.browser, graceMs);
+  }
+
+  send<M extends Parameters<PipeConnection['send']>[0]>(method: M, params: Parameters<PipeConnection['send']>[1], sessionId?: string) {
+    return this.conn.send(method, params as any, sessionId);
+  }
+
+  /** The page a frame belongs to: the frame's own page or its nearest ancestor's. */
+  pageOfFrame(frameId: string | undefined, ownOnly = false): Page | undefined {
+    for (let f = frameId, depth = 0; f && depth < 64; f = this.targets.frameParent.get(f), depth++) {
+      const page = this.pagesByFrame.get(f);
+      if (page) return page;
+      if (ownOnly) return undefined;
+    }
+    return undefined;
+  }
+
+  private hostDocument(url: URL): FileAnswer | null {
+    const m = /^\/__shell__\/host\/([0-9a-f]{32})$/.exec(url.pathname);
+    const win = m ? this.hostTokens.get(m[1]) : undefined;
+    if (!win || url.origin !== win.hostOrigin) return null;
+    return win.hostDocumentAnswer();
+  }
+
+  private async checkNavigation(p: Paused, _sid: string): Promise<'continue' | 'cancel' | OwnNavigation> {
+    const own = this.pagesByFrame.get(p.frameId);
+    if (own) return own.onDocumentRequest(p.request.url, true);
+    const parent = this.pageOfFrame(p.frameId);
+    if (parent) return parent.onDocumentRequest(p.request.url, false);
+    return 'continue';
+  }
+
+  private checkRedirect(p: Paused, location: string): 'continue' | 'cancel' {
+    const own = this.pagesByFrame.get(p.frameId);
+    const page = own ?? this.pageOfFrame(p.frameId);
+    return page ? page.onRedirect(location, !!own) : 'continue';
+  }
+
+  private async configureSession(s: SessionInfo): Promise<void> {
+    // out-of-process frames get the bridge scripts of the window they belong to before they run
+    const win = this.windowOfSession(s);
+    if (win) await win.installPageScripts(s.id);
+  }
+
+  windowOfSession(s: SessionInfo | undefined): AppWindow | undefined {
+    for (let cur = s, depth = 0; cur && depth < 32; cur = cur.parentId ? this.targets.sessions.get(cur.parentId) : undefined, depth++) {
+      if (!cur.parentId) return this.windowsByTarget.get(cur.targetId);
+    }
+    return undefined;
+  }
+
+  private onAttached(s: SessionInfo): void {
+    if (s.type !== 'page' || s.parentId) return;
+    if (this.windowsByTarget.has(s.targetId) || this.spareTargets.includes(s.targetId)) return;
+    if (s.openerId || s.openerFrameId) {
+      this.router.onPopup(s);
+      return;
+    }
+  }
+
+  private onSessionCrashed(sid: string): void {
+    for (const page of new Set(this.pagesByFrame.values())) {
+      if (page.sessionId() === sid) page.onRenderProcessGone('crashed');
+    }
+  }
+
+  private routePageEvents(): void {
+    const byFrame = (frameId: string) => this.pagesByFrame.get(frameId);
+    this.conn.on('Page.frameStartedLoading', (p) => byFrame(p.frameId)?.onLoading(true));
+    this.conn.on('Page.frameStoppedLoading', (p) => byFrame(p.frameId)?.onLoading(false));
+    this.conn.on('Page.lifecycleEvent', (p) => byFrame(p.frameId)?.onLifecycle(p.name, p.loaderId));
+    this.conn.on('Page.frameNavigated', (p) => byFrame(p.frame.id)?.onNavigated(p.frame.url + (p.frame.urlFragment ?? '')));
+    this.conn.on('Page.navigatedWithinDocument', (p) => byFrame(p.frameId)?.onNavigatedInPage(p.url));
+    this.conn.on('Page.frameDetached', (p) => {
+      if (p.reason === 'remove') byFrame(p.frameId)?.onFrameRemoved();
+    });
+    this.conn.on('Runtime.consoleAPICalled', (p: Protocol.Runtime.ConsoleAPICalledEvent, sid) => {
+      const s = sid ? this.targets.sessions.get(sid) : undefined;
+      if (!s) return;
+      for (const [frameId, ctx] of s.mainContexts) {
+        if (ctx !== p.executionContextId) continue;
+        byFrame(frameId)?.onConsole(p.type, p.args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? a.type))).join(' '));
+        return;
+      }
+    });
+  }
+}
+
+let current: ShellRuntime | null = null;
+
+export function setRuntime(rt: ShellRuntime | null): void {
+  current = rt;
+}
+
+/** The current run; throws when the shell is not started. */
+export function runtime(): ShellRuntime {
+  if (!current || current.ended) throw new Error('the shell is not running: call app.start() first');
+  return current;
+}
+
+export function runtimeOrNull(): ShellRuntime | null {
+  return current && !current.ended ? current : null;
+}
+
+export function resolveExecutable(explicit?: string): string {
+  return findBrowser(explicit);
+}
+
+export { log };

@@ -1,0 +1,59 @@
+// For tests that need a real browser: start the shell headless in a temporary user-data folder, and end it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { app } from './app';
+import { AppWindow } from './window';
+import { messages } from './messages';
+import type { StartOptions } from './types';
+
+export interface ShellForTest {
+  userDataDir: string;
+  /** Ends the run, clears every message listener and handler, and removes a folder made here. */
+  teardown(): Promise<void>;
+}
+
+export async function startShellForTest(options: StartOptions = {}): Promise<ShellForTest> {
+  const made = options.userDataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
+  const userDataDir = options.userDataDir ?? made!;
+  await app.start({ headless: true, exitProcessOnQuit: false, ...options, userDataDir });
+  return {
+    userDataDir,
+    async teardown() {
+      await app.exit(0);
+      messages.removeAllListeners();
+      messages.removeAllHandlers();
+      if (made) rmSync(made, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits (bounded) for a condition, polling. */
+export async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Waits (bounded) for one event of an emitter. */
+export function nextEvent<T extends unknown[]>(
+  emitter: { once(event: any, listener: (...args: any[]) => void): unknown; off(event: any, listener: (...args: any[]) => void): unknown },
+  event: string,
+  timeoutMs = 5000,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      emitter.off(event, on);
+      reject(new Error(`timed out waiting for "${event}"`));
+    }, timeoutMs);
+    const on = (...args: any[]) => {
+      clearTimeout(timer);
+      resolve(args as T);
+    };
+    emitter.once(event, on);
+  });
+}
+
+export { AppWindow };

@@ -1,0 +1,887 @@
+// Top-level windows. Each is a browser window whose top document is a host document served by the layer;
+// the window's main page and its views are frames of that document.
+import { randomBytes } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import type Protocol from 'devtools-protocol';
+import { TypedEmitter, vetoable } from './events';
+import { Page } from './page';
+import { runtime, runtimeOrNull } from './runtime';
+import { pageWorldSource } from './bridge/bridgeScripts';
+import { APP_HOST } from './schemes';
+import { log, describe } from './log';
+import type { FileAnswer } from './browser/appFiles';
+import type { View } from './view';
+import type { Rectangle, VetoableEvent, WindowOptions } from './types';
+
+export interface WindowEvents {
+  'ready-to-show': [];
+  show: [];
+  hide: [];
+  /** Vetoable when the close comes from the layer's API; a close on the native title bar is reported but cannot be vetoed. */
+  close: [event: VetoableEvent];
+  closed: [];
+  maximize: [];
+  unmaximize: [];
+  minimize: [];
+  restore: [];
+  resize: [];
+  move: [];
+  focus: [];
+  blur: [];
+  'page-title-updated': [event: VetoableEvent, title: string];
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const DEFAULT_HOST_ORIGIN = `https://${APP_HOST}`;
+const all: AppWindow[] = [];
+let focusedWindow: AppWindow | null = null;
+let nextWindowId = 1;
+const closedHooks = new Set<(win: AppWindow) => void>();
+
+const preloadCache = new Map<string, { mtimeMs: number; source: string }>();
+function readPreload(file: string): string | null {
+  try {
+    const { mtimeMs } = statSync(file);
+    const hit = preloadCache.get(file);
+    if (hit && hit.mtimeMs === mtimeMs) return hit.source;
+    const source = readFileSync(file, 'utf8');
+    preloadCache.set(file, { mtimeMs, source });
+    return source;
+  } catch (error) {
+    log.error(`bridge script cannot be read: ${describe(error)}`);
+    return null;
+  }
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const safeColour = (c: string | undefined) => (c && /^[#a-zA-Z0-9(),.%\s-]{1,64}$/.test(c) ? c : '#fff');
+
+export class AppWindow extends TypedEmitter<WindowEvents> {
+  /** Every open window, in creation order. */
+  static all(): AppWindow[] {
+    return [...all];
+  }
+
+  static focused(): AppWindow | null {
+    return focusedWindow && !focusedWindow.destroyed ? focusedWindow : null;
+  }
+
+  static fromId(id: number): AppWindow | null {
+    return all.find((w) => w.id === id) ?? null;
+  }
+
+  /** The window showing a page (its main page or one of its views). */
+  static fromPage(page: Page): AppWindow | null {
+    return all.find((w) => w.page === page || w.views.some((v) => v.page === page)) ?? null;
+  }
+
+  /** @internal called with every window that has closed */
+  static onClosed(hook: (win: AppWindow) => void): () => void {
+    closedHooks.add(hook);
+    return () => closedHooks.delete(hook);
+  }
+
+  readonly id = nextWindowId++;
+  /** The window's main page. */
+  readonly page: Page;
+  readonly hostOrigin: string;
+  private readonly hostToken = randomBytes(16).toString('hex');
+  private readonly options: WindowOptions;
+  private targetId: string | null = null;
+  private windowId: number | null = null;
+  private bounds: Rectangle;
+  private content = { width: 0, height: 0, chromeTop: 0, chromeSide: 0 };
+  private title: string;
+  private visible: boolean;
+  private maximized = false;
+  private minimized = false;
+  private fullscreen = false;
+  private alwaysOnTop: boolean;
+  private destroyed = false;
+  private closing = false;
+  private shownOnce = false;
+  private settleUntil = 0;
+  private readonly views: View[] = [];
+  private readonly children = new Set<AppWindow>();
+  private parentWindow: AppWindow | null;
+  /** token -> source of each page's bridge script; installed in every session of this window */
+  private readonly pageScripts = new Map<string, string>();
+  /** session -> token -> script identifier */
+  private readonly installed = new Map<string, Map<string, string>>();
+  private readonly ready: Promise<void>;
+
+  constructor(options: WindowOptions = {}) {
+    super();
+    this.options = { ...options };
+    this.hostOrigin = new URL(options.hostOrigin ?? DEFAULT_HOST_ORIGIN).origin;
+    const width = Math.max(options.width ?? 800, options.minWidth ?? 0);
+    const height = Math.max(options.height ?? 600, options.minHeight ?? 0);
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width, height };
+    this.title = options.title ?? '';
+    this.visible = options.show !== false;
+    this.alwaysOnTop = !!options.alwaysOnTop;
+    this.parentWindow = options.parent ?? null;
+    this.parentWindow?.children.add(this);
+    this.page = new Page({ window: () => (this.destroyed ? null : this), view: null }, options.preload);
+    this.page.on('page-title-updated', (event, title) => this.emit('page-title-updated', event, title));
+    all.push(this);
+    this.ready = this.create();
+    this.ready.catch((error) => {
+      log.error(`window ${this.id} could not be created: ${describe(error)}`);
+      this.onTargetGone('failed');
+    });
+  }
+
+  /** Resolves once the window exists with its main page frame. */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  private async create(): Promise<void> {
+    const rt = runtime();
+    const spare = rt.spareTargets.shift();
+    let targetId: string;
+    if (spare) {
+      targetId = spare;
+    } else {
+      const created = await rt.conn.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: !this.visible,
+        width: this.bounds.width,
+        height: this.bounds.height,
+        ...(this.options.x !== undefined ? { left: this.bounds.x } : {}),
+        ...(this.options.y !== undefined ? { top: this.bounds.y } : {}),
+      });
+      targetId = created.targetId;
+    }
+    this.targetId = targetId;
+    rt.windowsByTarget.set(targetId, this);
+    rt.hostTokens.set(this.hostToken, this);
+    const session = await rt.targets.waitForTarget(targetId);
+    const { windowId } = await rt.conn.send('Browser.getWindowForTarget', { targetId });
+    this.windowId = windowId;
+    this.addPageScript(this.page);
+    await this.installPageScripts(session.id);
+    if (spare || this.options.center || this.options.x === undefined) {
+      if (this.options.center || this.options.x === undefined) await this.centerBounds().catch(() => {});
+      await this.applyBounds().catch(() => {});
+    } else {
+      await this.readBounds().catch(() => {});
+    }
+    const nav = await rt.conn.send('Page.navigate', { url: `${this.hostOrigin}/__shell__/host/${this.hostToken}` }, session.id);
+    if (nav.errorText) throw new Error(`host document failed: ${nav.errorText}`);
+    const frameId = await this.createFrame(this.page, 'main', 'left:0;top:0;width:100%;height:100%;z-index:0');
+    this.page.attachFrame(frameId);
+    this.page.once('did-finish-load', () => this.onFirstLoad());
+    if (!this.visible) await this.applyHidden();
+    else {
+      this.shownOnce = true;
+      if (this.options.show !== false) this.setFocused(true);
+    }
+    if (this.parentWindow?.destroyed) this.destroy();
+  }
+
+  private onFirstLoad(): void {
+    this.emit('ready-to-show');
+  }
+
+  /** @internal the host document's bytes */
+  hostDocumentAnswer(): FileAnswer {
+    const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(this.title)}</title><style>
+html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:${safeColour(this.options.backgroundColor)}}
+iframe{position:absolute;border:0;margin:0;padding:0;display:block}
+</style></head><body></body></html>`;
+    return {
+      status: 200,
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-security-policy': "script-src 'none'; object-src 'none'; base-uri 'none'",
+      },
+      body: Buffer.from(html),
+    };
+  }
+
+  // ---- page frames ----
+
+  private addPageScript(page: Page): void {
+    if (!page.preload) return;
+    const source = readPreload(page.preload);
+    if (source === null) return;
+    this.pageScripts.set(page.token, pageWorldSource(runtime().world, page.token, source));
+  }
+
+  /** @internal installs every page's bridge script in a session of this window */
+  async installPageScripts(sessionId: string): Promise<void> {
+    const rt = runtime();
+    const done = this.installed.get(sessionId) ?? new Map<string, string>();
+    this.installed.set(sessionId, done);
+    await Promise.all(
+      [...this.pageScripts].map(async ([token, source]) => {
+        if (done.has(token)) return;
+        done.set(token, '');
+        const { identifier } = await rt.conn.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: false }, sessionId);
+        done.set(token, identifier);
+      }),
+    );
+  }
+
+  private async installEverywhere(): Promise<void> {
+    const rt = runtime();
+    const sessions = [...rt.targets.sessions.values()].filter((s) => rt.windowOfSession(s) === this);
+    await Promise.all(sessions.map((s) => this.installPageScripts(s.id)));
+  }
+
+  private async removePageScript(page: Page): Promise<void> {
+    if (!this.pageScripts.delete(page.token)) return;
+    const rt = runtimeOrNull();
+    for (const [sid, done] of this.installed) {
+      const identifier = done.get(page.token);
+      done.delete(page.token);
+      if (rt && identifier) rt.conn.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }, sid).catch(() => {});
+    }
+  }
+
+  private hostSession(): string {
+    const s = this.targetId ? runtime().targets.sessionOfTarget(this.targetId) : undefined;
+    if (!s) throw new Error('the window is closed');
+    return s.id;
+  }
+
+  private async hostContext(timeoutMs = 5000): Promise<{ sid: string; ctx: number }> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const sid = this.hostSession();
+      const ctx = runtime().targets.sessions.get(sid)?.bridgeContexts.get(this.targetId!);
+      if (ctx !== undefined) return { sid, ctx };
+      if (Date.now() > deadline) throw new Error('the window has no host document');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  /** Runs code in the host document's bridge world. */
+  private async hostEval(expression: string, returnByValue = true): Promise<Protocol.Runtime.EvaluateResponse> {
+    const { sid, ctx } = await this.hostContext();
+    const r = await runtime().conn.send('Runtime.evaluate', { expression, contextId: ctx, returnByValue }, sid);
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r;
+  }
+
+  private async createFrame(page: Page, kind: 'main' | 'view', style: string): Promise<string> {
+    const rt = runtime();
+    const r = await this.hostEval(
+      `(() => { const f = document.createElement('iframe'); f.id = 'p${page.id}'; f.name = ${JSON.stringify(page.token)};
+        f.dataset.kind = ${JSON.stringify(kind)}; f.setAttribute('style', ${JSON.stringify(style)}); f.allowFullscreen = true;
+        document.body.appendChild(f); return f; })()`,
+      false,
+    );
+    const objectId = r.result.objectId;
+    if (!objectId) throw new Error('frame could not be created');
+    const sid = this.hostSession();
+    const { node } = await rt.conn.send('DOM.describeNode', { objectId }, sid);
+    rt.conn.send('Runtime.releaseObject', { objectId }, sid).catch(() => {});
+    if (!node.frameId) throw new Error('frame has no id');
+    return node.frameId;
+  }
+
+  /** @internal */
+  async focusFrame(page: Page): Promise<void> {
+    this.focus();
+    await this.hostEval(`document.getElementById('p${page.id}')?.focus()`);
+  }
+
+  /** @internal removes a page's frame (a destroyed view) */
+  removePageFrame(page: Page): void {
+    void this.removePageScript(page);
+    const i = this.views.findIndex((v) => v.page === page);
+    if (i !== -1) this.views.splice(i, 1);
+    if (this.destroyed) return;
+    this.hostEval(`document.getElementById('p${page.id}')?.remove()`).catch(() => {});
+  }
+
+  // ---- views ----
+
+  /** Adds a view above the others (or shows it again if it was removed from this window). */
+  async addView(view: View): Promise<void> {
+    this.assertAlive();
+    if (view.page.isDestroyed()) throw new Error('the view is destroyed');
+    const owner = view.window();
+    if (owner && owner !== this) throw new Error('the view belongs to another window');
+    await this.ready;
+    if (this.views.includes(view)) {
+      await this.setTopView(view);
+      return;
+    }
+    this.views.push(view);
+    view.attachTo(this);
+    if (view.page.frame()) {
+      await this.placeView(view);
+      return;
+    }
+    this.addPageScript(view.page);
+    await this.installEverywhere();
+    const frameId = await this.createFrame(view.page, 'view', this.viewStyle(view));
+    view.page.attachFrame(frameId);
+  }
+
+  /** Takes a view out of the window (its page is kept, hidden, until the view is destroyed or added again). */
+  async removeView(view: View): Promise<void> {
+    const i = this.views.indexOf(view);
+    if (i === -1) return;
+    this.views.splice(i, 1);
+    view.detachFrom(this);
+    if (!this.destroyed) await this.hostEval(`(() => { const f = document.getElementById('p${view.page.id}'); if (f) f.style.display = 'none'; })()`).catch(() => {});
+  }
+
+  /** Raises a view above the others. */
+  async setTopView(view: View): Promise<void> {
+    const i = this.views.indexOf(view);
+    if (i === -1) throw new Error('the view is not in this window');
+    this.views.splice(i, 1);
+    this.views.push(view);
+    await Promise.all(this.views.map((v) => this.placeView(v)));
+  }
+
+  /** Replaces every view by this one (null: no view). */
+  async setView(view: View | null): Promise<void> {
+    for (const v of [...this.views]) if (v !== view) await this.removeView(v);
+    if (view) await this.addView(view);
+  }
+
+  getViews(): View[] {
+    return [...this.views];
+  }
+
+  private viewStyle(view: View): string {
+    const b = view.getBounds();
+    const z = this.views.indexOf(view) + 1;
+    return `left:${b.x}px;top:${b.y}px;width:${b.width}px;height:${b.height}px;z-index:${z};display:${view.isVisible() ? 'block' : 'none'};background:${safeColour(view.backgroundColor())}`;
+  }
+
+  /** @internal moves a view's frame to its bounds, order and visibility */
+  async placeView(view: View): Promise<void> {
+    if (this.destroyed || !this.views.includes(view) || !view.page.frame()) return;
+    await this.hostEval(
+      `(() => { const f = document.getElementById('p${view.page.id}'); if (f) f.setAttribute('style', ${JSON.stringify(this.viewStyle(view))}); })()`,
+    );
+  }
+
+  // ---- state ----
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error('the window is destroyed');
+  }
+
+  private async send<M extends 'Browser.setWindowBounds' | 'Browser.getWindowBounds' | 'Target.activateTarget' | 'Target.closeTarget'>(
+    method: M,
+    params: any,
+  ): Promise<any> {
+    return runtime().conn.send(method, params);
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (this.windowId === null) return;
+    await this.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await this.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
+    });
+  }
+
+  private async readBounds(): Promise<void> {
+    if (this.windowId === null) return;
+    const { bounds } = await this.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState === 'normal' || bounds.windowState === undefined) {
+      this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
+    }
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    if (this.windowId === null) return;
+    this.settleUntil = Date.now() + 800;
+    if (state === 'normal') {
+      await this.applyBounds();
+      return;
+    }
+    await this.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+  }
+
+  private async applyHidden(): Promise<void> {
+    try {
+      await this.setState('minimized');
+    } catch {
+      // no window manager state: park the window off-screen
+      if (this.windowId !== null)
+        await this.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: -32000, top: -32000 } }).catch(() => {});
+    }
+  }
+
+  private async screenArea(): Promise<{ x: number; y: number; width: number; height: number }> {
+    const r = await this.hostEval('[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]');
+    const [x, y, width, height] = r.result.value as number[];
+    return { x, y, width, height };
+  }
+
+  private async centerBounds(): Promise<void> {
+    let area: { x: number; y: number; width: number; height: number };
+    try {
+      area = await this.screenArea();
+    } catch {
+      return;
+    }
+    this.bounds = {
+      ...this.bounds,
+      x: Math.round(area.x + (area.width - this.bounds.width) / 2),
+      y: Math.round(area.y + (area.height - this.bounds.height) / 2),
+    };
+  }
+
+  private setFocused(focused: boolean): void {
+    if (focused) {
+      if (focusedWindow === this) return;
+      const previous = focusedWindow;
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the process-wide focused window
+      focusedWindow = this;
+      if (previous && !previous.destroyed) previous.emit('blur');
+      this.emit('focus');
+    } else if (focusedWindow === this) {
+      focusedWindow = null;
+      this.emit('blur');
+    }
+  }
+
+  /** @internal a report from the host document */
+  onHostReport(m: { e: string; w: number; h: number; ow: number; oh: number; x: number; y: number; f: boolean }): void {
+    if (this.destroyed) return;
+    const dw = this.content.width ? m.w - this.content.width : 0;
+    const dh = this.content.height ? m.h - this.content.height : 0;
+    this.content = { width: m.w, height: m.h, chromeTop: Math.max(0, m.oh - m.h), chromeSide: Math.max(0, Math.round((m.ow - m.w) / 2)) };
+    if (dw || dh) {
+      for (const v of this.views) if (v.followResize(dw, dh)) void this.placeView(v).catch(() => {});
+    }
+    if (m.e === 'focus' || m.e === 'blur') {
+      if (this.visible) this.setFocused(!!m.f);
+      return;
+    }
+    if (m.e === 'resize' || m.e === 'move') void this.refreshFromBrowser().catch(() => {});
+  }
+
+  private async refreshFromBrowser(): Promise<void> {
+    if (this.windowId === null || this.destroyed) return;
+    const { bounds } = await this.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const state: WindowState = bounds.windowState ?? 'normal';
+    if (Date.now() >= this.settleUntil && this.visible) {
+      if (state === 'maximized' && !this.maximized) {
+        this.maximized = true;
+        this.minimized = false;
+        this.emit('maximize');
+      } else if (state === 'minimized' && !this.minimized) {
+        this.minimized = true;
+        this.emit('minimize');
+      } else if (state === 'normal') {
+        if (this.minimized) {
+          this.minimized = false;
+          this.emit('restore');
+        }
+        if (this.maximized) {
+          this.maximized = false;
+          this.emit('unmaximize');
+        }
+      }
+    }
+    if (state === 'normal' && this.visible) {
+      const next = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
+      const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+      const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+      this.bounds = next;
+      if (resized) this.emit('resize');
+      if (moved) this.emit('move');
+    } else if (state === 'maximized' || state === 'fullscreen') {
+      this.emit('resize');
+    }
+  }
+
+  /** @internal the window's target is gone (closed by the layer, on its title bar, or the browser ended) */
+  onTargetGone(reason: 'closed' | 'failed' | 'browser-gone'): void {
+    if (this.destroyed) return;
+    if (!this.closing) {
+      const event = vetoable({});
+      this.emit('close', event);
+      if (event.defaultPrevented) log.info(`window ${this.id} was closed on its title bar; the close cannot be refused`);
+    }
+    this.destroyed = true;
+    this.closing = true;
+    const rt = runtimeOrNull();
+    if (rt && this.targetId) rt.windowsByTarget.delete(this.targetId);
+    rt?.hostTokens.delete(this.hostToken);
+    const i = all.indexOf(this);
+    if (i !== -1) all.splice(i, 1);
+    if (focusedWindow === this) focusedWindow = null;
+    for (const v of [...this.views]) v.page.markDestroyed();
+    this.views.length = 0;
+    this.page.markDestroyed();
+    this.parentWindow?.children.delete(this);
+    for (const child of [...this.children]) child.destroy();
+    if (reason !== 'browser-gone') log.info(`window ${this.id} closed`);
+    this.emit('closed');
+    this.removeAllListeners();
+    for (const hook of closedHooks) {
+      try {
+        hook(this);
+      } catch (error) {
+        log.error(`window close hook failed: ${describe(error)}`);
+      }
+    }
+  }
+
+  // ---- public API ----
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+
+  isFocused(): boolean {
+    return focusedWindow === this;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullscreen;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  isResizable(): boolean {
+    return this.options.resizable !== false;
+  }
+
+  isMaximizable(): boolean {
+    return this.options.maximizable !== false;
+  }
+
+  isMinimizable(): boolean {
+    return this.options.minimizable !== false;
+  }
+
+  isClosable(): boolean {
+    return this.options.closable !== false;
+  }
+
+  isFullScreenable(): boolean {
+    return this.options.fullscreenable !== false;
+  }
+
+  isModal(): boolean {
+    return !!this.options.modal;
+  }
+
+  getParentWindow(): AppWindow | null {
+    return this.parentWindow && !this.parentWindow.destroyed ? this.parentWindow : null;
+  }
+
+  getChildWindows(): AppWindow[] {
+    return [...this.children];
+  }
+
+  /** Shows and focuses the window. */
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    const wasVisible = this.isVisible();
+    this.visible = true;
+    this.minimized = false;
+    if (!wasVisible) this.emit('show');
+    this.shownOnce = true;
+    this.focus();
+    await this.ready.catch(() => {});
+    if (this.destroyed) return;
+    await this.setState(this.maximized ? 'maximized' : 'normal').catch((e) => log.warn(`show failed: ${describe(e)}`));
+    if (this.targetId) await this.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
+  }
+
+  /** Shows the window without taking the focus. */
+  async showInactive(): Promise<void> {
+    if (this.destroyed) return;
+    const wasVisible = this.isVisible();
+    this.visible = true;
+    this.minimized = false;
+    if (!wasVisible) this.emit('show');
+    await this.ready.catch(() => {});
+    await this.setState(this.maximized ? 'maximized' : 'normal').catch(() => {});
+  }
+
+  /** Hides the window (minimized or parked off-screen; the layer keeps it hidden in its own state). */
+  async hide(): Promise<void> {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.setFocused(false);
+    this.emit('hide');
+    await this.ready.catch(() => {});
+    await this.applyHidden();
+  }
+
+  /** Asks the window to close: listeners of "close" may refuse. */
+  close(): void {
+    void this.tryClose();
+  }
+
+  /** @internal closes unless a listener refuses; resolves with whether the window is gone */
+  async tryClose(timeoutMs = 5000): Promise<boolean> {
+    if (this.destroyed) return true;
+    if (this.closing) return this.waitClosed(timeoutMs);
+    const event = vetoable({});
+    this.emit('close', event);
+    if (event.defaultPrevented) return false;
+    this.closing = true;
+    return this.closeTarget(timeoutMs);
+  }
+
+  /** Closes the window without asking its listeners. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closing = true;
+    void this.closeTarget(5000);
+  }
+
+  private async closeTarget(timeoutMs: number): Promise<boolean> {
+    await this.ready.catch(() => {});
+    const rt = runtimeOrNull();
+    if (this.destroyed) return true;
+    if (!rt || !this.targetId) {
+      this.onTargetGone('closed');
+      return true;
+    }
+    await rt.conn.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    const closed = await this.waitClosed(timeoutMs);
+    if (!closed) this.onTargetGone('closed');
+    return true;
+  }
+
+  private waitClosed(timeoutMs: number): Promise<boolean> {
+    if (this.destroyed) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.off('closed', onClosed);
+        resolve(false);
+      }, timeoutMs);
+      const onClosed = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      this.once('closed', onClosed);
+    });
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    if (!this.visible) return;
+    this.setFocused(true);
+    if (this.targetId) runtimeOrNull()?.conn.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
+  }
+
+  blur(): void {
+    this.setFocused(false);
+  }
+
+  async maximize(): Promise<void> {
+    if (this.destroyed) return;
+    const was = this.maximized;
+    this.maximized = true;
+    this.minimized = false;
+    if (!this.visible) {
+      this.visible = true;
+      this.emit('show');
+    }
+    if (!was) this.emit('maximize');
+    await this.ready.catch(() => {});
+    await this.setState('maximized').catch((e) => log.warn(`maximize failed: ${describe(e)}`));
+  }
+
+  async unmaximize(): Promise<void> {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    this.emit('unmaximize');
+    await this.ready.catch(() => {});
+    await this.setState('normal').catch((e) => log.warn(`unmaximize failed: ${describe(e)}`));
+  }
+
+  async minimize(): Promise<void> {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.setFocused(false);
+    this.emit('minimize');
+    await this.ready.catch(() => {});
+    await this.setState('minimized').catch((e) => log.warn(`minimize failed: ${describe(e)}`));
+  }
+
+  /** From minimized back to its former state. */
+  async restore(): Promise<void> {
+    if (this.destroyed) return;
+    const wasMinimized = this.minimized;
+    this.minimized = false;
+    if (!this.visible) {
+      this.visible = true;
+      this.emit('show');
+    }
+    if (wasMinimized) this.emit('restore');
+    await this.ready.catch(() => {});
+    await this.setState(this.maximized ? 'maximized' : 'normal').catch((e) => log.warn(`restore failed: ${describe(e)}`));
+  }
+
+  async setFullScreen(flag: boolean): Promise<void> {
+    if (this.destroyed || (flag && !this.isFullScreenable()) || this.fullscreen === flag) return;
+    this.fullscreen = flag;
+    await this.ready.catch(() => {});
+    await this.setState(flag ? 'fullscreen' : this.maximized ? 'maximized' : 'normal').catch(() => {});
+    this.emit('resize');
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  /** The area the pages get, below the window's title bar. */
+  getContentBounds(): Rectangle {
+    if (!this.content.width) return { ...this.bounds };
+    return {
+      x: this.bounds.x + this.content.chromeSide,
+      y: this.bounds.y + this.content.chromeTop,
+      width: this.content.width,
+      height: this.content.height,
+    };
+  }
+
+  getContentSize(): [number, number] {
+    const b = this.getContentBounds();
+    return [b.width, b.height];
+  }
+
+  async setBounds(rect: Partial<Rectangle>): Promise<void> {
+    if (this.destroyed) return;
+    const next = {
+      x: Math.round(rect.x ?? this.bounds.x),
+      y: Math.round(rect.y ?? this.bounds.y),
+      width: Math.round(Math.max(rect.width ?? this.bounds.width, this.options.minWidth ?? 0, 1)),
+      height: Math.round(Math.max(rect.height ?? this.bounds.height, this.options.minHeight ?? 0, 1)),
+    };
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    this.bounds = next;
+    if (this.maximized) {
+      this.maximized = false;
+      this.emit('unmaximize');
+    }
+    if (resized) this.emit('resize');
+    if (moved) this.emit('move');
+    await this.ready.catch(() => {});
+    if (this.visible && !this.minimized) await this.applyBounds().catch((e) => log.warn(`setBounds failed: ${describe(e)}`));
+  }
+
+  setPosition(x: number, y: number): Promise<void> {
+    return this.setBounds({ x, y });
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  setSize(width: number, height: number): Promise<void> {
+    return this.setBounds({ width, height });
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setMinimumSize(width: number, height: number): Promise<void> {
+    this.options.minWidth = width;
+    this.options.minHeight = height;
+    return this.setBounds({});
+  }
+
+  getMinimumSize(): [number, number] {
+    return [this.options.minWidth ?? 0, this.options.minHeight ?? 0];
+  }
+
+  /** Centres the window on the screen. */
+  async center(): Promise<void> {
+    await this.ready.catch(() => {});
+    if (this.destroyed) return;
+    const before = this.bounds;
+    await this.centerBounds();
+    const after = this.bounds;
+    this.bounds = before;
+    await this.setBounds(after);
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+
+  setResizable(flag: boolean): void {
+    this.options.resizable = flag;
+  }
+
+  setMaximizable(flag: boolean): void {
+    this.options.maximizable = flag;
+  }
+
+  setMinimizable(flag: boolean): void {
+    this.options.minimizable = flag;
+  }
+
+  setClosable(flag: boolean): void {
+    this.options.closable = flag;
+  }
+
+  setSkipTaskbar(flag: boolean): void {
+    this.options.skipTaskbar = flag;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.title = title;
+    if (this.destroyed) return;
+    await this.ready.catch(() => {});
+    await this.hostEval(`document.title = ${JSON.stringify(title)}`).catch(() => {});
+  }
+
+  /** @internal the main page's title became the window's */
+  followPageTitle(title: string): void {
+    void this.setTitle(title);
+  }
+
+  async setBackgroundColor(colour: string): Promise<void> {
+    this.options.backgroundColor = colour;
+    await this.ready.catch(() => {});
+    await this.hostEval(`document.documentElement.style.background = document.body.style.background = ${JSON.stringify(safeColour(colour))}`).catch(() => {});
+  }
+
+  /** Whether the window has been shown at least once. */
+  wasShown(): boolean {
+    return this.shownOnce;
+  }
+}
+
+/** @internal ends every window at once (the browser went away or the run ended) */
+export function dropAllWindows(): void {
+  for (const w of [...all]) w.onTargetGone('browser-gone');
+  focusedWindow = null;
+}

@@ -3,6 +3,11 @@
 
 const MASK = '\u25cf';
 
+/** Content elements held by a control: two fields of a page may carry the same id, each gets its own control. */
+const claimed = new WeakSet<Element>();
+
+const byId = (root: ParentNode, id: string) => root.querySelectorAll<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
+
 export interface FieldKeys {
   takesSystemKeys(): boolean;
   type(char: string): void;
@@ -12,6 +17,7 @@ export interface FieldKeys {
 export class FieldView {
   private cursorId: string | null = null;
   private cursorShown = false;
+  private element: HTMLElement | null = null;
   private readonly onKey = (event: KeyboardEvent) => this.handleKey(event);
 
   constructor(
@@ -21,10 +27,21 @@ export class FieldView {
     window.addEventListener('keydown', this.onKey, true);
     window.addEventListener('keypress', this.onKey, true);
     window.addEventListener('keyup', this.onKey, true);
+    this.content();
   }
 
+  /** The first element with the control's id that no other control holds; kept while it is in the page. */
   content(): HTMLElement | null {
-    return document.getElementById(this.id);
+    if (this.element?.isConnected) return this.element;
+    if (this.element) claimed.delete(this.element);
+    this.element = [...byId(document, this.id)].find((element) => !claimed.has(element)) ?? null;
+    if (this.element) claimed.add(this.element);
+    return this.element;
+  }
+
+  /** Whether this control's field has left the page. */
+  isGone(): boolean {
+    return !!this.element && !this.element.isConnected;
   }
 
   /** The element that takes the focus: the content element's holder. */
@@ -55,6 +72,8 @@ export class FieldView {
   }
 
   dispose(): void {
+    if (this.element) claimed.delete(this.element);
+    this.element = null;
     window.removeEventListener('keydown', this.onKey, true);
     window.removeEventListener('keypress', this.onKey, true);
     window.removeEventListener('keyup', this.onKey, true);
@@ -62,7 +81,8 @@ export class FieldView {
 
   private placeCursor(): void {
     if (!this.cursorId) return;
-    const cursor = document.getElementById(this.cursorId);
+    const holder = this.holder();
+    const cursor = (holder && byId(holder, this.cursorId)[0]) ?? document.getElementById(this.cursorId);
     if (!cursor) return;
     cursor.style.visibility = this.cursorShown ? 'visible' : 'hidden';
     const content = this.content();

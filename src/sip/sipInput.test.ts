@@ -306,6 +306,19 @@ describe('soft keyboard', () => {
   });
 });
 
+it('a control whose field has left the page is dropped with what was typed when the next one is made', () => {
+  const first = rsaControl();
+  typeText('Secret#2027');
+  wrapper.remove();
+  wrapper = mountField();
+  wrapper.focus();
+  const second = rsaControl();
+  expect(first.getEncryptedInputValue(ID)).toBe('');
+  expect(second.getErrorCode(ID)).toBe(SipCode.INPUT_EMPTY);
+  typeText('abcdefg');
+  expect(document.getElementById(ID)!.textContent).toHaveLength(7);
+});
+
 it('compares the inputs of two controls without showing them', () => {
   mountField('second');
   const one = rsaControl();

@@ -38,7 +38,33 @@ interface Control {
   keyboard: SoftKeyboard | null;
 }
 
-const controls = new Map<string, Control>();
+/** Live controls by id, newest last: two fields of a page may share an id. */
+const controls = new Map<string, Control[]>();
+
+function release(control: Control) {
+  control.view?.dispose();
+  control.view = null;
+  closeKeyboard(control);
+  wipe(control);
+}
+
+/** Drops the controls whose field has left the page. */
+function sweep() {
+  for (const [id, list] of controls) {
+    const live = list.filter((control) => {
+      if (!control.view?.isGone()) return true;
+      release(control);
+      return false;
+    });
+    if (live.length) controls.set(id, live);
+    else controls.delete(id);
+  }
+}
+
+function newestControl(id: string): Control | undefined {
+  const list = controls.get(id);
+  return list?.[list.length - 1];
+}
 
 const isOneOf = (value: unknown, values: object) => Object.values(values).includes(value);
 const isLength = (value: unknown, min: number) =>
@@ -138,28 +164,31 @@ const sealFailure = (control: Control) =>
 
 export class CFCASIPInput {
   readonly #id: string;
+  readonly #own: Control;
 
   constructor(id: string, keyboardType: number) {
     this.#id = String(id);
-    const previous = controls.get(this.#id);
-    if (previous) {
-      previous.view?.dispose();
-      closeKeyboard(previous);
-      wipe(previous);
-    }
-    controls.set(this.#id, newControl(this.#id, keyboardType));
+    sweep();
+    this.#own = newControl(this.#id, keyboardType);
+    controls.set(this.#id, [...(controls.get(this.#id) ?? []), this.#own]);
+  }
+
+  /** This instance's own control for its id, any other live control by id. */
+  #control(id: string): Control | undefined {
+    if (id === this.#id && controls.get(id)?.includes(this.#own)) return this.#own;
+    return newestControl(id);
   }
 
   /** Runs a setter on the named control and keeps its code as the control's error code. */
   #set(id: string, apply: (control: Control) => number): number {
-    const control = controls.get(id);
+    const control = this.#control(id);
     if (!control) return SipCode.INVALID_SIP_HANDLE_ID;
     control.errorCode = apply(control);
     return control.errorCode;
   }
 
   enableCursor(cursorId: string): number {
-    const control = controls.get(this.#id);
+    const control = this.#control(this.#id);
     if (!control) return SipCode.INVALID_SIP_HANDLE_ID;
     if (typeof cursorId !== 'string' || cursorId === '') return SipCode.INVALID_PARAMETERS;
     control.view?.enableCursor(cursorId);
@@ -167,11 +196,11 @@ export class CFCASIPInput {
   }
 
   showCursor(): void {
-    controls.get(this.#id)?.view?.showCursor();
+    this.#control(this.#id)?.view?.showCursor();
   }
 
   hideCursor(): void {
-    controls.get(this.#id)?.view?.hideCursor();
+    this.#control(this.#id)?.view?.hideCursor();
   }
 
   setDoneCallback(id: string, callback: unknown): number {
@@ -283,7 +312,7 @@ export class CFCASIPInput {
   }
 
   showKeyboard(id: string, randomType?: unknown): number {
-    const control = controls.get(id);
+    const control = this.#control(id);
     if (!control) return SipCode.INVALID_SIP_HANDLE_ID;
     if (!takesSoftKeys(control)) return SipCode.KEYBOARD_TYPE;
     if (typeof document === 'undefined') return SipCode.OK;
@@ -301,14 +330,14 @@ export class CFCASIPInput {
   }
 
   hideKeyboard(id: string): number {
-    const control = controls.get(id);
+    const control = this.#control(id);
     if (!control) return SipCode.INVALID_SIP_HANDLE_ID;
     closeKeyboard(control);
     return SipCode.OK;
   }
 
   clearInputValue(id: string): number {
-    const control = controls.get(id);
+    const control = this.#control(id);
     if (!control) return SipCode.INVALID_SIP_HANDLE_ID;
     wipe(control);
     changed(id, control, 'clear');
@@ -316,7 +345,7 @@ export class CFCASIPInput {
   }
 
   getEncryptedInputValue(id: string): string {
-    const control = controls.get(id);
+    const control = this.#control(id);
     if (!control) return '';
     control.errorCode = sealingBlocker(control) || inputBlocker(control);
     if (control.errorCode !== SipCode.OK) return '';
@@ -326,7 +355,7 @@ export class CFCASIPInput {
   }
 
   getEncryptedClientRandom(id: string): string {
-    const control = controls.get(id);
+    const control = this.#control(id);
     if (!control) return '';
     control.errorCode = sealingBlocker(control);
     if (control.errorCode !== SipCode.OK) return '';
@@ -336,19 +365,20 @@ export class CFCASIPInput {
   }
 
   getCipherAttributes(id: string): string {
-    const control = controls.get(id);
+    const control = this.#control(id);
     if (!control) return '';
     const output = control.outputType === OutputType.HASH ? 'sha256' : 'original';
     return `${cipherName(control.cipherType)};v${FORM_VERSION};${output}`;
   }
 
   getErrorCode(id: string): number {
-    return controls.get(id)?.errorCode ?? SipCode.INVALID_SIP_HANDLE_ID;
+    return this.#control(id)?.errorCode ?? SipCode.INVALID_SIP_HANDLE_ID;
   }
 
   checkInputValueMatch(id: string, otherId: string): boolean {
-    const one = controls.get(id);
-    const other = controls.get(otherId);
+    const one = this.#control(id);
+    const others = (controls.get(otherId) ?? []).filter((control) => control !== one);
+    const other = others[others.length - 1] ?? (otherId === id ? one : undefined);
     if (!one || !other || one.chars.length !== other.chars.length) return false;
     return one.chars.every((char, i) => char === other.chars[i]);
   }

@@ -301,6 +301,27 @@ describe('events', () => {
     expect(script.getErrorCode('sipKeyboard')).toBe(0x1004);
   });
 
+  it('two forms whose fields carry the same id each keep their own input', async () => {
+    const session = signer.issue();
+    const account = mountSipEdit({ attr: rsaAttr(session) });
+    const otp = mountSipEdit({ attr: rsaAttr(session) });
+    await nextTick();
+    typeInto(otp, 'OtpForm#1');
+    typeInto(account, 'Acct#2027x');
+    expect(otp.element.querySelector('.sip-edit__content')!.textContent).toHaveLength(9);
+    expect(account.element.querySelector('.sip-edit__content')!.textContent).toHaveLength(10);
+    const opened = (wrapper: VueWrapper) =>
+      checkSipLogin(keys, signer, {
+        password: vm(wrapper).getEncryptedInputValue(),
+        xCltRnd: vm(wrapper).getEncryptedClientRandom(),
+        xSrvRnd: session.zSrvRnd,
+        xExpTim: session.zExpTim,
+        xSgnTxt: session.zSgnTxt,
+      });
+    expect(opened(otp)).toMatchObject({ ok: true, password: 'OtpForm#1' });
+    expect(opened(account)).toMatchObject({ ok: true, password: 'Acct#2027x' });
+  });
+
   it('checkEqual compares two controls of the page', async () => {
     const one = mountSipEdit({ id: 'newPassword' });
     const two = mountSipEdit({ id: 'confirmPassword' });

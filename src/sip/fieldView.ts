@@ -30,10 +30,9 @@ export class FieldView {
     this.content();
   }
 
-  /** The first element with the control's id that no other control holds; kept while it is in the page. */
+  /** The first element with the control's id that no other control holds; the control keeps it for good. */
   content(): HTMLElement | null {
-    if (this.element?.isConnected) return this.element;
-    if (this.element) claimed.delete(this.element);
+    if (this.element) return this.element;
     this.element = [...byId(document, this.id)].find((element) => !claimed.has(element)) ?? null;
     if (this.element) claimed.add(this.element);
     return this.element;
@@ -93,7 +92,7 @@ export class FieldView {
     const active = document.activeElement;
     if (!active || active === document.body) return false;
     const content = this.content();
-    return !!content && (active === content || active === content.parentElement);
+    return !!content && content.isConnected && (active === content || active === content.parentElement);
   }
 
   private handleKey(event: KeyboardEvent): void {

@@ -105,9 +105,18 @@ export class DBAdapter {
     }
   }
 
+  /** Starts the next batch when none runs; it begins once the current synchronous run of calls has queued. */
   execute(): void {
     if (this.executing || this.taskSeq.length === 0 || !this.db) return;
     this.executing = true;
+    queueMicrotask(() => this.startBatch());
+  }
+
+  private startBatch(): void {
+    if (!this.db) {
+      this.executing = false;
+      return;
+    }
     const batch = this.taskSeq.length > this.batchSize ? this.taskSeq.splice(0, this.batchSize) : this.taskSeq.splice(0);
     const outcomes: Outcome[] = new Array(batch.length);
     const db = this.db;

@@ -18,7 +18,7 @@ function tabbedOwner(ids: number[], current: number) {
   const owner = {
     window: undefined,
     tabs: [...ids],
-    tabConfigs: Object.fromEntries(ids.map((id) => [String(id), { title: `t${id}` }])),
+    tabConfigs: Object.fromEntries(ids.map((id) => [String(id), { title: `t${id}` } as Record<string, unknown>])),
     currentViewId: current,
     destroyed: [] as number[],
     get currentView() {

@@ -7,6 +7,16 @@ const pageActions = ['reload', 'goBack', 'goForward'] as const;
 type PageAction = (typeof pageActions)[number];
 const webpageActions: Record<string, PageAction> = { reload: 'reload', back: 'goBack', forward: 'goForward' };
 
+type RelayOperation =
+  | 'enterSearch'
+  | 'startSearch'
+  | 'stopSearch'
+  | 'methodStopSearch'
+  | 'methodSearchDataChange'
+  | 'startGroupChat'
+  | 'methodStopGroupChat'
+  | 'methodNotifyWorkbenchVersion';
+
 function tabId(payload: unknown): number | undefined {
   const id = typeof payload === 'string' && payload.trim() !== '' ? Number(payload) : payload;
   return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
@@ -42,10 +52,12 @@ export function tabChannels(owner: ChannelOwner, log: ChannelLog) {
       log.debug(`[webChannels] ${action} done, tab ${tabs.currentViewId}, title ${page.title()}`);
     });
 
-  const relay = (operation: keyof TabOwner, withData: boolean) => (_event: ChannelEvent, data: unknown) =>
-    withTabs(String(operation), (tabs) => {
-      const fn = tabs[operation];
-      if (typeof fn === 'function') (withData ? fn.call(tabs, data) : fn.call(tabs));
+  const relay = (operation: RelayOperation, withData: boolean) => (_event: ChannelEvent, data: unknown) =>
+    withTabs(operation, (tabs) => {
+      const fn = tabs[operation] as ((data?: unknown) => void) | undefined;
+      if (typeof fn !== 'function') return;
+      if (withData) fn.call(tabs, data);
+      else fn.call(tabs);
     });
 
   return {

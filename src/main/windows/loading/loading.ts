@@ -2,6 +2,8 @@
 import { AppWindow, type Rectangle, type WindowOptions } from '../../../shell';
 import { appLog } from '../../core/appLog';
 import { clientPageAddress } from '../../channels/clientPages';
+import { setBusyEnd } from '../../channels/gatewayLinks';
+import { setBusyIndicator } from '../../gateway/busy';
 import { describeError } from '../../channels/logText';
 
 export const LOADING_SIZE = 150;
@@ -95,4 +97,11 @@ export class Loading {
     this.bound = undefined;
     this.win = undefined;
   }
+}
+
+/** The busy indicator for the gateway operations and the request router. */
+export function installLoading(): void {
+  const loading = Loading.getInstance();
+  setBusyIndicator({ start: () => loading.startLoading(), end: () => loading.endLoading() });
+  setBusyEnd(() => loading.endLoading());
 }

@@ -44,3 +44,17 @@ export function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
+
+/** Waits (bounded) until the application log's file has what was written so far; used before the process ends. */
+export function flushAppLog(timeoutMs = 2000): Promise<void> {
+  const file = fileTransport;
+  if (!file) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    file.once('finish', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    appLog.end();
+  });
+}

@@ -1,0 +1,113 @@
+// The main program: single instance, TPP settings, schemes, configuration, event log, then the start-up steps.
+import { app, AppWindow, messages, schemes } from '../shell';
+import { AppCore } from './core/appCore';
+import { appEvents, AppEventNames } from './core/appEvents';
+import { appLog, describeError, flushAppLog } from './core/appLog';
+import { configureDeviceFacts } from './core/deviceInfo';
+import { setEngineVersion } from './core/eventLog';
+import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
+import { resolveLocalPicture } from './core/localPictures';
+import { appPaths, PRODUCT_FOLDER } from './core/paths';
+import {
+  getLanguageSync,
+  onChildProcessGone,
+  onReady,
+  onSecondInstance,
+  onWebviewProcessFinished,
+  onWindowAllClosed,
+  prepareStart,
+} from './core/startup';
+
+function wireShell(): void {
+  setSystemLocaleSource(() => app.getLocale());
+  setLanguageChangeHost({
+    once(channel, listener) {
+      const heard = () => listener();
+      messages.once(channel, heard);
+      return () => messages.off(channel, heard);
+    },
+    reply(event, channel, payload) {
+      (event as { reply?: (channel: string, ...args: unknown[]) => void })?.reply?.(channel, payload);
+    },
+    relaunch() {
+      app.relaunch();
+      app.quit();
+    },
+  });
+  // The shell offers no display query yet; records and requests carry 0 until it does.
+  configureDeviceFacts({ displaySize: () => ({ width: 0, height: 0 }) });
+  AppCore.getInstance().setAppSchemeRegistrar(() => schemes.registerAppScheme(appPaths().appDir));
+}
+
+function registerEarlyHandlers(): void {
+  schemes.registerLocalFileScheme(resolveLocalPicture);
+  messages.on('get-language-sync', (event) => {
+    try {
+      event.returnValue = getLanguageSync();
+    } catch (error) {
+      appLog.error(`[background] get-language-sync failed: ${describeError(error)}`);
+      event.returnValue = null;
+    }
+  });
+}
+
+async function stop(code: number): Promise<never> {
+  await flushAppLog();
+  process.exit(code);
+}
+
+export async function background(): Promise<void> {
+  app.setName(PRODUCT_FOLDER);
+  const paths = appPaths();
+  app.setPath('userData', paths.userDataDir);
+
+  let locked: boolean;
+  try {
+    locked = await app.requestSingleInstanceLock();
+  } catch (error) {
+    appLog.error(`[background] single-instance lock not available: ${describeError(error)}`);
+    locked = false;
+  }
+  if (!locked) {
+    appLog.info('[background] requestSingleInstanceLock failed!');
+    await stop(0);
+  }
+
+  prepareStart();
+  wireShell();
+
+  app.on('second-instance', () => onSecondInstance(AppWindow.all()));
+  app.on('window-all-closed', () => onWindowAllClosed(() => app.quit()));
+  app.on('browser-gone', (details) =>
+    onChildProcessGone({ type: 'Browser', name: 'browser', reason: details.reason, exitCode: details.exitCode ?? undefined }),
+  );
+  appEvents.on(AppEventNames.webviewProcessFinished, () => onWebviewProcessFinished(() => void app.exit(0)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      appLog.info(`[background] ${signal} received, quitting`);
+      void app.exit(0);
+    });
+  }
+
+  try {
+    await app.start({ userDataDir: paths.userDataDir });
+  } catch (error) {
+    appLog.error(`[background] the browser did not start: ${describeError(error)}`);
+    await stop(1);
+  }
+  try {
+    setEngineVersion((await app.browserVersion()).split('/').pop());
+  } catch (error) {
+    appLog.warn(`[background] browser version not known: ${describeError(error)}`);
+  }
+
+  if (!(await onReady({ registerEarlyHandlers }))) {
+    await app.exit(1);
+    await stop(1);
+  }
+}
+
+background().catch(async (error) => {
+  appLog.error(`[background] start failed: ${describeError(error)}`);
+  await stop(1);
+});

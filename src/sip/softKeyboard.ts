@@ -19,22 +19,29 @@ export interface KeyboardActions {
   done(): void;
 }
 
-const STYLE_ID = 'sip-input-style';
-const STYLE = `
-.sip-soft-keyboard{position:fixed;z-index:10000;padding:6px;background:#f2f3f5;border:1px solid #dcdfe6;border-radius:6px;
-  box-shadow:0 4px 12px rgba(0,0,0,.15);user-select:none;font:14px sans-serif}
-.sip-soft-keyboard__row{display:flex;justify-content:center;gap:4px;margin:4px 0}
-.sip-soft-keyboard button{min-width:30px;height:32px;padding:0 6px;border:1px solid #c0c4cc;border-radius:4px;background:#fff;cursor:pointer}
-.sip-soft-keyboard button.sip-soft-keyboard__fn{background:#e4e7ed}
-.sip-soft-keyboard button.sip-soft-keyboard__done{background:#409eff;color:#fff}`;
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
+// Styles are set through the style objects: a page under a strict content-security policy takes no <style> element.
+const KEYBOARD_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'fixed',
+  zIndex: '10000',
+  padding: '6px',
+  background: '#f2f3f5',
+  border: '1px solid #dcdfe6',
+  borderRadius: '6px',
+  boxShadow: '0 4px 12px rgba(0,0,0,.15)',
+  userSelect: 'none',
+  font: '14px sans-serif',
+};
+const ROW_STYLE: Partial<CSSStyleDeclaration> = { display: 'flex', justifyContent: 'center', gap: '4px', margin: '4px 0' };
+const KEY_STYLE: Partial<CSSStyleDeclaration> = {
+  minWidth: '30px',
+  height: '32px',
+  padding: '0 6px',
+  border: '1px solid #c0c4cc',
+  borderRadius: '4px',
+  background: '#fff',
+  cursor: 'pointer',
+};
+const KIND_STYLE = { fn: { background: '#e4e7ed' }, done: { background: '#409eff', color: '#fff' } } as const;
 
 function shuffled(chars: string[]): string[] {
   const out = [...chars];
@@ -72,10 +79,10 @@ export class SoftKeyboard {
     private readonly randomType: number,
     private readonly language: DisplayLanguage,
   ) {
-    ensureStyle();
     this.element = document.createElement('div');
     this.element.id = `${id}SIPKeyboard`;
     this.element.className = 'sip-soft-keyboard';
+    Object.assign(this.element.style, KEYBOARD_STYLE);
     // Keep the focus on the field while keys are pressed.
     this.element.addEventListener('mousedown', (event) => event.preventDefault());
     this.element.addEventListener('pointerdown', (event) => event.preventDefault());
@@ -108,6 +115,7 @@ export class SoftKeyboard {
     const button = document.createElement('button');
     button.type = 'button';
     button.textContent = label;
+    Object.assign(button.style, KEY_STYLE, kind ? KIND_STYLE[kind] : {});
     if (kind) button.className = `sip-soft-keyboard__${kind}`;
     if (name) button.dataset.key = name;
     button.addEventListener('click', (event) => {
@@ -124,11 +132,13 @@ export class SoftKeyboard {
     for (const row of layoutRows(this.page, this.upper, this.randomType)) {
       const line = document.createElement('div');
       line.className = 'sip-soft-keyboard__row';
+      Object.assign(line.style, ROW_STYLE);
       for (const char of row) line.appendChild(this.key(char, () => this.actions.type(char)));
       this.element.appendChild(line);
     }
     const controls = document.createElement('div');
     controls.className = 'sip-soft-keyboard__row';
+    Object.assign(controls.style, ROW_STYLE);
     if (this.page === 'letters') {
       controls.appendChild(this.key(labels.shift, () => this.redraw(() => (this.upper = !this.upper)), 'fn', 'shift'));
     }

@@ -84,9 +84,10 @@ describe('opening cipher texts', () => {
     ['empty text', ''],
     ['not Base64', '***'],
     ['a number', 42],
-    ['random bytes', randomBytes(256).reduce((s, b) => s + String.fromCharCode(b), '')],
+    ['random bytes of an RSA block', Buffer.from(randomBytes(256)).toString('base64')],
+    ['random bytes that look like SM2', Buffer.concat([Buffer.from([4]), Buffer.from(randomBytes(140))]).toString('base64')],
   ])('%s is not a cipher text', (_name, text) => {
-    expect(openSipCipherText(keys, typeof text === 'string' && text.length === 256 ? btoa(text) : text)).toBeNull();
+    expect(openSipCipherText(keys, text)).toBeNull();
   });
 });
 

@@ -109,6 +109,18 @@ describe('the page bridge in a real page', () => {
     expect(await page.executeScript('window.received.length')).toBe(1);
   });
 
+  it('an invocation nobody answers is rejected, and a payload that is no plain data fails in the page before anything is sent', async () => {
+    const page = await openPage('app://./fixtures/client.html');
+    seen.length = 0;
+    expect(await page.executeScript(`api.invoke('get-notification-text').then(() => 'answered', () => 'rejected')`)).toBe('rejected');
+    expect(await page.executeScript(`(() => { const a = {}; a.self = a; try { api.send('api-request', a); return 'sent'; } catch { return 'failed'; } })()`)).toBe(
+      'failed',
+    );
+    await page.executeScript(`api.send('api-request', { apiName: 'marker' })`);
+    await waitUntil(() => seenOn('api-request').length === 1, 5000, 'the marker');
+    expect(seenOn('api-request')[0].args).toEqual([{ apiName: 'marker' }]);
+  });
+
   it('a hostile page cannot replace api, find the raw transport or use a channel outside the lists', async () => {
     seen.length = 0;
     const page = await openPage('app://./fixtures/hostile.html');

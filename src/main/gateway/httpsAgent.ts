@@ -1,0 +1,83 @@
+// TLS agents of the gateway client: the system's roots plus the CA of `Gateway.ca_file`, or TPP mode's client certificate.
+import dns from 'node:dns';
+import { readFileSync } from 'node:fs';
+import https from 'node:https';
+import type { LookupFunction } from 'node:net';
+import path from 'node:path';
+import tls from 'node:tls';
+import { CONFIG, TPPCONFIG } from '../core/config';
+import { appPaths } from '../core/paths';
+
+/** Resolves *.localhost to the loopback address, as browsers do; every other name goes to the system resolver. */
+export const loopbackAwareLookup: LookupFunction = (hostname, options, callback) => {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost')) {
+    if (options && (options as dns.LookupAllOptions).all) {
+      (callback as unknown as (err: null, addresses: dns.LookupAddress[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
+    } else {
+      callback(null, '127.0.0.1', 4);
+    }
+    return;
+  }
+  dns.lookup(hostname, options, callback as never);
+};
+
+function settingPath(value: string): string {
+  return path.isAbsolute(value) ? value : path.resolve(appPaths().resourcesDir, value);
+}
+
+let gatewayAgentCache: { caFile: string; agent: https.Agent } | undefined;
+
+/** The agent of ordinary gateway requests; the extra CA of `Gateway.ca_file` is trusted beside the system roots. */
+export function gatewayAgent(): https.Agent {
+  const caSetting = typeof CONFIG.Gateway?.ca_file === 'string' ? CONFIG.Gateway.ca_file : '';
+  const cached = gatewayAgentCache;
+  if (cached && cached.caFile === caSetting) return cached.agent;
+  let ca: string[] | undefined;
+  if (caSetting !== '') {
+    let pem: string;
+    try {
+      pem = readFileSync(settingPath(caSetting), 'utf8');
+    } catch {
+      throw new Error('the CA file of Gateway.ca_file cannot be read');
+    }
+    ca = [...tls.rootCertificates, pem];
+  }
+  gatewayAgentCache?.agent.destroy();
+  const agent = new https.Agent({ keepAlive: true, ca, lookup: loopbackAwareLookup });
+  gatewayAgentCache = { caFile: caSetting, agent };
+  return agent;
+}
+
+export const TPP_FILES = { root: 'root.crt', cert: 'valid-qwac.crt', key: 'valid-qwac.key' } as const;
+
+/** TPP mode's agent: trust anchors, certificate and key read from the executable's folder at each request. */
+export function tppAgent(dir = appPaths().exeDir): https.Agent {
+  const read = (name: string) => {
+    try {
+      return readFileSync(path.join(dir, name), 'utf8');
+    } catch {
+      throw new Error(`the TPP certificate file ${name} cannot be read`);
+    }
+  };
+  const passphrase = TPPCONFIG.key_passphrase;
+  const servername = TPPCONFIG.server_name;
+  return new https.Agent({
+    ca: read(TPP_FILES.root),
+    cert: read(TPP_FILES.cert),
+    key: read(TPP_FILES.key),
+    passphrase: typeof passphrase === 'string' && passphrase !== '' ? passphrase : undefined,
+    servername: typeof servername === 'string' && servername !== '' ? servername : undefined,
+    lookup: loopbackAwareLookup,
+  });
+}
+
+export function isTppMode(): boolean {
+  return TPPCONFIG.tpp === '1';
+}
+
+/** Drops the cached agent (tests switch CA files). */
+export function resetGatewayAgent(): void {
+  gatewayAgentCache?.agent.destroy();
+  gatewayAgentCache = undefined;
+}

@@ -1,0 +1,138 @@
+// The gateway request client: signed headers, encrypted bodies, trace records, decrypted answers and code 1023.
+import axios, { type AxiosResponse } from 'axios';
+import { appLog, describeError } from '../core/appLog';
+import { CONFIG } from '../core/config';
+import type { ErrorLogUploader } from '../core/errorLogUpload';
+import { Logger } from '../core/eventLog';
+import { aes256gcm, isEnvelope } from './envelope';
+import { bodyText, ClientRequestHelper } from './headers';
+import { gatewayAgent, isTppMode, tppAgent } from './httpsAgent';
+import { gatewayKeyForRequest } from './keyAgreement';
+
+/** Per-request time-out in ms, counted from the hand-over to the transport. Tests may lower it. */
+export const gatewayClientSettings = { timeoutMs: 30_000 };
+
+export interface GatewayRequestOptions {
+  url: string;
+  method?: string;
+  headers?: Record<string, unknown>;
+  data?: unknown;
+  params?: Record<string, unknown>;
+}
+
+/** A plain answer ({status, headers, data}) or, for an encrypted answer, its decrypted JSON value. */
+export type GatewayResult = AxiosResponse | Record<string, any>;
+
+/** Begin times of requests in flight by their X-B3-TraceId. */
+const apiInvokeInfo = new Map<string, number>();
+
+export function requestsInFlight(): number {
+  return apiInvokeInfo.size;
+}
+
+export class GatewayError extends Error {
+  override name = 'GatewayError';
+}
+
+interface Prepared {
+  baseURL: string;
+  headers: Record<string, string>;
+  body: unknown;
+  traceId: string;
+  /** The gateway key that encrypted the body. */
+  key?: string;
+}
+
+function baseAddress(): string {
+  const bff = CONFIG.BFF ?? {};
+  return `${String(bff.scheme ?? '')}//${String(bff.server_host ?? '')}:${String(bff.port ?? '')}`;
+}
+
+/** Lays the generated headers over the caller's, replacing caller headers whatever their letter case. */
+export function layHeaders(caller: Record<string, unknown> | undefined, generated: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  const generatedNames = new Set(Object.keys(generated).map((name) => name.toLowerCase()));
+  for (const [name, value] of Object.entries(caller ?? {})) {
+    if (value === undefined || value === null || generatedNames.has(name.toLowerCase())) continue;
+    out[name] = String(value);
+  }
+  return { ...out, ...generated };
+}
+
+async function prepare(options: GatewayRequestOptions, method: string): Promise<Prepared> {
+  const generated = await ClientRequestHelper.getInstance().getHeaders(method, options.data, options.url);
+  const headers = layHeaders(options.headers, generated);
+  const baseURL = headers.baseURL ? headers.baseURL : baseAddress();
+  let body = options.data;
+  let key: string | undefined;
+  if (options.headers?.isEncrypted === true) {
+    const agreed = await gatewayKeyForRequest();
+    if (!agreed) throw new GatewayError('no gateway key could be agreed');
+    key = agreed.key;
+    body = { ...aes256gcm(agreed.key).encrypt(bodyText(options.data)), pubKey: agreed.publicKey };
+  }
+  const traceId = generated['X-B3-TraceId'] as string;
+  apiInvokeInfo.set(traceId, Date.now());
+  return { baseURL, headers, body, traceId, key };
+}
+
+function isCode(value: unknown, code: number): boolean {
+  return value === code || value === String(code);
+}
+
+function answer(response: AxiosResponse, prepared: Prepared, path: string): GatewayResult {
+  const echoed = response.headers?.['x-b3-traceid'];
+  if (typeof echoed === 'string' && apiInvokeInfo.has(echoed)) {
+    const begin = apiInvokeInfo.get(echoed) as number;
+    apiInvokeInfo.delete(echoed);
+    Logger.getInstance()?.apiInvokeLog(path, response.status, response.data?.code, begin, Date.now());
+  }
+  const body = response.data;
+  if (body && typeof body === 'object' && isEnvelope(body.data)) {
+    const key = prepared.key ?? CONFIG.bffSharedKey;
+    if (typeof key !== 'string' || key === '') throw new GatewayError('an encrypted answer came and no gateway key is held');
+    const text = aes256gcm(key).decrypt(body.data.payload, body.data.iv, body.data.aad);
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new GatewayError('the encrypted answer holds no JSON');
+    }
+  }
+  if (body && typeof body === 'object' && isCode(body.code, 1023)) {
+    // Only the key this request used is dropped: a newer agreement made meanwhile stays.
+    if (!prepared.key || CONFIG.bffSharedKey === prepared.key) delete CONFIG.bffSharedKey;
+    appLog.info(`[request] gateway key dropped by the gateway (code 1023): ${path}`);
+  }
+  return response;
+}
+
+/** Sends one gateway request; rejects with the transport failure (carrying the answer or the sent request). */
+export async function request(options: GatewayRequestOptions): Promise<GatewayResult> {
+  const method = String(options.method ?? 'get').toLowerCase();
+  let prepared: Prepared | undefined;
+  try {
+    prepared = await prepare(options, method);
+    const response = await axios.request({
+      baseURL: prepared.baseURL,
+      url: options.url,
+      method,
+      headers: prepared.headers,
+      data: prepared.body,
+      params: options.params,
+      httpsAgent: isTppMode() ? tppAgent() : gatewayAgent(),
+      timeout: gatewayClientSettings.timeoutMs,
+      responseType: 'json',
+      transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    return answer(response, prepared, options.url);
+  } catch (error) {
+    if (prepared) apiInvokeInfo.delete(prepared.traceId);
+    appLog.error(`[request] Response Error ${describeError(error)}`);
+    throw error;
+  }
+}
+
+/** The upload of the application log through this client (core's errlogUpload sends with it). */
+export const uploadErrorLog: ErrorLogUploader = (upload) =>
+  request({ url: upload.path, method: upload.method, headers: upload.headers, data: upload.data });

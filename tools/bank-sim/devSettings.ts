@@ -1,0 +1,45 @@
+// The development identity the simulator expects and the shipped development configuration carries.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const DEV_KEYS_DIR = path.join(here, 'dev-keys');
+export const DEV_SIGN_PRIVATE_KEY_FILE = path.join(DEV_KEYS_DIR, 'api-sign.key.pem');
+export const DEV_SIGN_PUBLIC_KEY_FILE = path.join(DEV_KEYS_DIR, 'api-sign.pub.pem');
+
+export const DEV_APPID = '0685509c-2e17-4379-8cf8-2d9a5ac51825';
+export const DEV_APPSECRET = '83da96d1-464b-4cae-b093-d5cf0af5f461';
+/** The word whose SHA-256 digest signs GET requests. */
+export const DEV_GET_SIGN_WORD = 'tevrn';
+export const DEV_SYSTEM_ID = 'DXM';
+
+export const DEFAULT_GATEWAY_PORT = 18443;
+export const DEFAULT_WEB_PORT = 18444;
+export const WEB_HOST_NAME = 'bank.localhost';
+export const TIMESTAMP_PATH = '/timestamp';
+
+/** The client's setting `Gateway.api_sign`: the private key's PEM text, Base64-encoded. */
+export function devApiSignSetting(): string {
+  return Buffer.from(readFileSync(DEV_SIGN_PRIVATE_KEY_FILE, 'utf8'), 'utf8').toString('base64');
+}
+
+export function devSignPublicKey(): string {
+  return readFileSync(DEV_SIGN_PUBLIC_KEY_FILE, 'utf8');
+}
+
+/** The gateway operations the simulator serves, with the shipped paths and business ids. */
+export const NET_API = {
+  login_with_account: { type: 'post', path: '/mpservice/krn/auth/ctyulg/chrskbpd', port: 443, business_id: 'ZA300300DXPCGUSI0001' },
+  login_with_qr_code: { type: 'post', path: '/mpservice/krn/auth/tyu/qr/create', port: 443, business_id: 'ZA300300DXPCGUSI0002' },
+  login_with_qr_polling: { type: 'post', path: '/mpservice/krn/auth/tyu/qr/query', port: 443, business_id: 'ZA300300DXPCGUSI0003' },
+  login_with_qr_confirm: { type: 'post', path: '/mpservice/krn/auth/tyu/qr/token', port: 443, business_id: 'ZA300300DXPCGUSI0004' },
+  release_token: { type: 'post', path: '/mpservice/krn/auth/tyu/token/withdraw', port: 443, business_id: 'ZA300300DXPCGUSI0005' },
+  update_check_when_startup: { type: 'get', path: '/mpservice/krn/auth/pc/versions', port: 443, business_id: 'AG236628ILTLBLWI5318' },
+  key_agreement: { type: 'post', path: '/mpservice/krn/auth/keyAgreement', port: 443, business_id: 'ZA300300DXPCCOMM0002' },
+  sip_edit_initialize: { type: 'post', path: '/mpservice/krn/auth/ctyukb/intkybrd', port: 443, business_id: 'ZA300300DXPCCOMM0004' },
+  log_upload_v2: { type: 'post', path: '/mpservice/krn/auth/log/bplg2', port: 443, business_id: 'ZA300300DXPCCOMM0005' },
+} as const;
+
+export const WEB_KEY_AGREEMENT = { type: 'post', path: '/dexmo-channel/route/keyAgreement', port: 443 } as const;

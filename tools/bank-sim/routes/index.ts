@@ -1,0 +1,5 @@
+// Every route the simulator serves; route modules of later operations are added to this list.
+import type { SimRoute } from '../simTypes';
+import { coreRoutes } from './coreRoutes';
+
+export const defaultRoutes: SimRoute[] = [...coreRoutes];

@@ -2,6 +2,7 @@
 import { app, AppWindow, messages, schemes } from '../shell';
 import { AppCore } from './core/appCore';
 import { appEvents, AppEventNames } from './core/appEvents';
+import { registerAppScheme } from './core/appScheme';
 import { appLog, describeError, flushAppLog } from './core/appLog';
 import { configureDeviceFacts } from './core/deviceInfo';
 import { setEngineVersion } from './core/eventLog';
@@ -36,7 +37,7 @@ function wireShell(): void {
   });
   // The shell offers no display query yet; records and requests carry 0 until it does.
   configureDeviceFacts({ displaySize: () => ({ width: 0, height: 0 }) });
-  AppCore.getInstance().setAppSchemeRegistrar(() => schemes.registerAppScheme(appPaths().appDir));
+  AppCore.getInstance().setAppSchemeRegistrar(registerAppScheme);
 }
 
 function registerEarlyHandlers(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { failureTextKeys } from '../../../contract/apiRequest';
 import { languageCodes } from '../../../contract/languages';
 import { createPageI18n } from './pageI18n';
 import { viewMessages } from './viewMessages';
@@ -27,6 +28,15 @@ describe('the text tables', () => {
     expect(cnOnly).toHaveLength(38);
     expect(cnOnly).toEqual(expect.arrayContaining([...chineseOnlyFailureKeys, 'runError', 'errorCode']));
     expect(en.filter((key) => !cn.includes(key))).toEqual(['qrcodeLoginConfirmTitle']);
+  });
+
+  it('every failure key the main process answers has a text in "zh_CN"; only view.requestTimeout in the others', () => {
+    for (const path of failureTextKeys) {
+      const key = path.slice('view.'.length);
+      expect(viewMessages.zh_CN.view[key], path).toBeTruthy();
+      expect(key in viewMessages.en_US.view, path).toBe(key === 'requestTimeout');
+      expect(key in viewMessages.zh_TW.view, path).toBe(key === 'requestTimeout');
+    }
   });
 
   it('every text is a non-empty text', () => {

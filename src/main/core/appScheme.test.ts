@@ -21,7 +21,7 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'app', 'index.html'), '<!doctype html><title>bundle</title><p>page bundle</p>');
   writeFileSync(path.join(root, 'app', 'assets', 'main.js'), 'window.loaded = true;');
   writeFileSync(path.join(root, 'resources', 'config.json'), JSON.stringify({ Gateway: { appsecret: 'secret-value' } }));
-  writeFileSync(path.join(root, 'tpp.json'), JSON.stringify({ tpp: '1', passphrase: '12345678' }));
+  writeFileSync(path.join(root, 'tpp.json'), JSON.stringify({ tpp: '1', key_passphrase: '12345678' }));
   configurePaths({ exeDir: root, userDataDir: path.join(root, 'user') });
   replaceConfig({ App: { startup_sequence: [] } });
   shell = await startShellForTest({ userDataDir: path.join(root, 'user') });

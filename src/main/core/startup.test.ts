@@ -81,7 +81,7 @@ describe('prepareStart', () => {
   });
 
   it('in TPP mode on this platform logs the certificate import as skipped outside Windows', () => {
-    writeFileSync(path.join(dir, 'tpp.json'), JSON.stringify({ tpp: '1', passphrase: '11112222' }));
+    writeFileSync(path.join(dir, 'tpp.json'), JSON.stringify({ tpp: '1', key_passphrase: '11112222' }));
     prepareStart({ readSystem: async () => ({}) });
     expect(TPPCONFIG.tpp).toBe('1');
     if (process.platform !== 'win32') expect(lines).toContain('[background] certutil skipped: the certificate tool exists only on Windows');

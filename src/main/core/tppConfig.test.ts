@@ -29,10 +29,13 @@ describe('readTppConfig', () => {
   it('reads the headers and keeps the pass phrase out of TPPCONFIG and the log', () => {
     writeFileSync(
       path.join(dir, 'tpp.json'),
-      JSON.stringify({ tpp: '1', scope: 's', entid: 'e', country: 'HK', addr: '10.0.0.1', passphrase: '12345678' }),
+      JSON.stringify({ tpp: '1', scope: 's', entid: 'e', country: 'HK', addr: '10.0.0.1', key_passphrase: '12345678' }),
     );
     expect(readTppConfig(dir, {})).toEqual({ tpp: '1', scope: 's', entid: 'e', country: 'HK', addr: '10.0.0.1' });
     expect(getTppPassphrase()).toBe('12345678');
+    expect(TPPCONFIG.key_passphrase).toBe('12345678');
+    expect(Object.keys(TPPCONFIG)).not.toContain('key_passphrase');
+    expect(JSON.stringify(TPPCONFIG)).not.toContain('12345678');
     expect(lines.join('\n')).not.toContain('12345678');
   });
 

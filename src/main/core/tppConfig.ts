@@ -8,7 +8,7 @@ import { readJsonObject, TPPCONFIG, type TppConfig } from './config';
 export const TPP_FILE = 'tpp.json';
 export const TPP_PFX_FILE = 'valid-qwac.pfx';
 /** The member of tpp.json, or the environment variable, that holds the certificate pass phrase. */
-export const TPP_PASSPHRASE_KEY = 'passphrase';
+export const TPP_PASSPHRASE_KEY = 'key_passphrase';
 export const TPP_PASSPHRASE_ENV = 'TPP_CERT_PASSPHRASE';
 
 let passphrase: string | undefined;
@@ -23,7 +23,7 @@ export function getTppPassphrase(): string | undefined {
  * JSON object, TPP mode stays off ({tpp: "0"}).
  */
 export function readTppConfig(exeDir: string, env: NodeJS.ProcessEnv = process.env): TppConfig {
-  for (const key of Object.keys(TPPCONFIG)) delete TPPCONFIG[key];
+  for (const key of Object.getOwnPropertyNames(TPPCONFIG)) delete TPPCONFIG[key];
   TPPCONFIG.tpp = '0';
   passphrase = env[TPP_PASSPHRASE_ENV] || undefined;
   const file = path.join(exeDir, TPP_FILE);
@@ -38,6 +38,8 @@ export function readTppConfig(exeDir: string, env: NodeJS.ProcessEnv = process.e
       appLog.error(`[background] ${describeError(error)}; TPP mode stays off`);
     }
   }
+  // Readable by name for the certificate key, but never listed: JSON texts, logs and header loops skip it.
+  Object.defineProperty(TPPCONFIG, TPP_PASSPHRASE_KEY, { value: passphrase, enumerable: false, configurable: true, writable: true });
   appLog.info(`[background] TPPCONFIG: ${JSON.stringify(TPPCONFIG)}`);
   return TPPCONFIG;
 }

@@ -131,6 +131,8 @@ describe('DataStore', () => {
       const parsed = JSON.parse(readFileSync(file, 'utf8'));
       expect(typeof parsed.round).toBe('number');
       expect(new DataStore(file).getData('round')).toBe(parsed.round);
+      // Opening the store also removes what a cut-off write left beside it.
+      expect(readdirSync(dir), readdirSync(dir).join()).toEqual([DATA_STORE_FILE]);
     }
   });
 });

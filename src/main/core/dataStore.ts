@@ -1,5 +1,5 @@
 // The persistent key-value store: the JSON file "userInfo.json" in the user-data folder.
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { appLog, describeError } from './appLog';
@@ -80,6 +80,7 @@ export class DataStore {
   }
 
   private open(): Stored {
+    this.removeStaleTempFiles();
     if (!existsSync(this.file)) return {};
     try {
       return this.readFile();
@@ -94,6 +95,22 @@ export class DataStore {
       }
       this.mark = undefined;
       return {};
+    }
+  }
+
+  /** A write cut short by the end of the process leaves its temporary file beside the store. */
+  private removeStaleTempFiles(): void {
+    const dir = path.dirname(this.file);
+    const base = path.basename(this.file);
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
+    }
+    const temp = new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.\\d{1,10}$`);
+    for (const name of names) {
+      if (temp.test(name)) rmSync(path.join(dir, name), { force: true });
     }
   }
 

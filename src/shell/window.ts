@@ -170,6 +170,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     } else {
       await this.readBounds().catch(() => {});
     }
+    // the blank document's context must not be taken for the host document's
+    session.bridgeContexts.delete(targetId);
     const nav = await rt.conn.send('Page.navigate', { url: `${this.hostOrigin}/__shell__/host/${this.hostToken}` }, session.id);
     if (nav.errorText) throw new Error(`host document failed: ${nav.errorText}`);
     const frameId = await this.createFrame(this.page, 'main', 'left:0;top:0;width:100%;height:100%;z-index:0');

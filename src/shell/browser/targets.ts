@@ -54,7 +54,11 @@ export class TargetRegistry extends EventEmitter {
     conn.on('Target.detachedFromTarget', (p) => this.onDetached(p.sessionId));
     conn.on('Target.targetDestroyed', (p) => this.emit('target-destroyed', p.targetId));
     conn.on('Target.targetCrashed', (p) => this.emit('target-crashed', p.targetId, p.status));
-    conn.on('Inspector.targetCrashed', (_p, sid) => sid && this.emit('session-crashed', sid));
+    conn.on('Inspector.targetCrashed', (_p, sid) => {
+      if (!sid) return;
+      conn.rejectSession(sid, 'the page process is gone');
+      this.emit('session-crashed', sid);
+    });
     conn.on('Runtime.executionContextCreated', (p, sid) => this.onContextCreated(p.context, sid));
     conn.on('Runtime.executionContextDestroyed', (p, sid) => this.onContextDestroyed(p.executionContextId, sid));
     conn.on('Runtime.executionContextsCleared', (_p, sid) => {
@@ -146,6 +150,7 @@ export class TargetRegistry extends EventEmitter {
         await Promise.all([
           send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),
           send('Page.enable'),
+          send('Inspector.enable'),
           send('Page.setLifecycleEventsEnabled', { enabled: true }),
           send('Fetch.enable', { patterns: FETCH_PATTERNS }),
           send('Network.setBypassServiceWorker', { bypass: true }).catch(() => {}),
@@ -166,6 +171,7 @@ export class TargetRegistry extends EventEmitter {
     const s = this.sessions.get(sessionId);
     if (!s) return;
     s.closed = true;
+    this.conn.rejectSession(sessionId, 'the page is gone');
     this.sessions.delete(sessionId);
     this.configured.delete(sessionId);
     for (const [frameId, sid] of this.frameSession) {

@@ -22,6 +22,7 @@ export class ProtocolError extends Error {
 
 interface Pending {
   method: string;
+  sessionId?: string;
   resolve(value: any): void;
   reject(error: Error): void;
 }
@@ -55,7 +56,7 @@ export class PipeConnection {
     const id = ++this.nextId;
     const message = JSON.stringify(sessionId ? { id, method, params: params ?? {}, sessionId } : { id, method, params: params ?? {} });
     return new Promise<ResultOf<M>>((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, sessionId, resolve, reject });
       this.out.write(message + '\0');
     });
   }
@@ -70,6 +71,27 @@ export class PipeConnection {
   off<E extends EventName>(event: E, handler: (params: EventParams<E>, sessionId: string | undefined) => void): this {
     this.handlers.get(event)?.delete(handler as EventHandler);
     return this;
+  }
+
+  /** Rejects every command still waiting on a session that has gone (detached or crashed). */
+  rejectSession(sessionId: string, reason: string): void {
+    for (const [id, p] of this.pending) {
+      if (p.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      p.reject(new ProtocolError(p.method, reason));
+    }
+  }
+
+  /** Commands sent and not answered yet. */
+  pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Event handlers registered (for leak checks). */
+  handlerCount(): number {
+    let n = 0;
+    for (const set of this.handlers.values()) n += set.size;
+    return n;
   }
 
   /** Called once when the connection ends. */

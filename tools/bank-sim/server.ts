@@ -2,10 +2,11 @@
 import { appendFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadOrCreateCertificates } from './certificates';
+import { issueCertificate, loadCa, loadOrCreateCertificates } from './certificates';
 import {
   DEV_APPID,
   DEV_APPSECRET,
@@ -49,6 +50,8 @@ export interface BankSimOptions {
   identity?: Partial<SimIdentity>;
   /** Extra routes, after the default ones. */
   routes?: SimRoute[];
+  /** The gateway accepts only clients with a certificate from the test CA (TPP mode). */
+  requireClientCertificate?: boolean;
 }
 
 export interface BankSimUrls {
@@ -72,7 +75,10 @@ export interface BankSim {
   dropKeys(): void;
   /** Moves the simulator's clock by this many ms. */
   setClockOffset(ms: number): void;
-  addRoute(route: SimRoute): void;
+  /** Adds a route in front of the others; the result takes it away again. */
+  addRoute(route: SimRoute): () => void;
+  /** A client certificate from the test CA, for TPP mode. */
+  issueClientCertificate(commonName?: string): { certPem: string; keyPem: string };
   /** The configuration keys a client needs to talk to this simulator. */
   clientConfig(): Record<string, any>;
   close(): Promise<void>;
@@ -194,6 +200,11 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
         keep(record);
         return; // the socket stays open until the client gives up or the simulator closes
       }
+      if (checked && options.requireClientCertificate && server === 'gateway' && !(req.socket as TLSSocket).authorized) {
+        send(res, { status: 403, json: { code: 403, message: 'client certificate required' } }, record);
+        keep(record);
+        return;
+      }
       if (checked) {
         if (state.faults.dropKey && faulty) {
           state.gatewayKeys.clear();
@@ -251,7 +262,9 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
   };
 
   const tls = { key: certs.keyPem, cert: certs.certPem };
-  const gatewayServer = https.createServer(tls, handler('gateway'));
+  // The certificate is asked for on every connection and required by the checked routes (the time server stays open).
+  const gatewayTls = options.requireClientCertificate ? { ...tls, requestCert: true, rejectUnauthorized: false, ca: certs.caPem } : tls;
+  const gatewayServer = https.createServer(gatewayTls, handler('gateway'));
   const webServer = https.createServer(tls, handler('web'));
   const listen = (server: https.Server, port: number) =>
     new Promise<number>((resolve, reject) => {
@@ -298,7 +311,12 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
     },
     addRoute: (route) => {
       routes.unshift(route);
+      return () => {
+        const index = routes.indexOf(route);
+        if (index >= 0) routes.splice(index, 1);
+      };
     },
+    issueClientCertificate: (commonName = 'tpp client') => issueCertificate(loadCa(stateDir), commonName, 'client'),
     clientConfig: () => ({
       Env: 'dev',
       IsInternetConfig: false,

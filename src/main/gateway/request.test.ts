@@ -1,0 +1,274 @@
+import { createHash, createVerify } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { devSignPublicKey, DEV_GET_SIGN_WORD, NET_API } from '../../../tools/bank-sim/devSettings';
+import type { SimRecord } from '../../../tools/bank-sim/simTypes';
+import { appLog } from '../core/appLog';
+import { CONFIG, TPPCONFIG } from '../core/config';
+import { Logger } from '../core/eventLog';
+import { busyEnd, busyStart, setBusyIndicator } from './busy';
+import { HandleError } from './handleError';
+import { TPP_FILES } from './httpsAgent';
+import { gatewayClientSettings, request, requestsInFlight } from './request';
+import { recordingPage, startGatewayHarness, TEST_DEVICE, type GatewayHarness } from './testing/gatewayHarness';
+
+const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const KEY_AGREEMENT = NET_API.key_agreement.path;
+
+let h: GatewayHarness;
+
+beforeAll(async () => {
+  h = await startGatewayHarness();
+  h.sim.addRoute({ server: 'gateway', method: 'GET', path: '/test/echo', handle: (ctx) => ctx.answer({ code: 1000, data: { query: ctx.req.query.get('q') } }) });
+  h.sim.addRoute({ server: 'gateway', method: 'POST', path: '/test/echo', handle: (ctx) => ctx.answer({ code: 1000, message: 'ok', data: { echo: ctx.req.plain } }) });
+  h.sim.addRoute({ server: 'gateway', method: 'POST', path: '/test/log/upload', handle: (ctx) => ctx.answer({ code: 1000 }) });
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => h.reset());
+
+const calls = (p: string) => h.sim.records().filter((r) => r.path === p);
+const last = (p: string): SimRecord => calls(p).at(-1) as SimRecord;
+
+describe('signed requests against the simulator', () => {
+  it.each([
+    ['GET', '/test/echo', undefined, sha(DEV_GET_SIGN_WORD)],
+    ['POST', '/test/echo', { a: 1, b: '中' }, sha('{"a":1,"b":"中"}')],
+    ['POST', '/test/log/upload', { lines: ['x'] }, '~'],
+  ])('%s %s passes every check with the right digest', async (method, url, data, digest) => {
+    const result = await request({ url, method, data, params: method === 'GET' ? { q: 'v' } : undefined, headers: { 'X-B3-BusinessId': 'B1' } });
+    expect(result.data.code).toBe(1000);
+    const seen = last(url);
+    expect(seen.checks).toEqual({ appid: 'pass', timestamp: 'pass', sign: 'pass', apisign: 'pass', envelope: 'skip' });
+    expect(seen.headers.sign).toBe(digest);
+    expect(seen.headers['x-b3-businessid']).toBe('B1');
+  });
+
+  it('sends the whole header set, signed over appid, secret, digest and the same time value', async () => {
+    await request({ url: '/test/echo', method: 'post', data: { x: 1 } });
+    const headers = last('/test/echo').headers as Record<string, string>;
+    expect(headers).toMatchObject({
+      appid: CONFIG.Gateway.appid,
+      verify: 'SHA256withRSAVerify',
+      systemid: 'DXM',
+      'x-language': 'CN',
+      deviceid: TEST_DEVICE.deviceId,
+      ip: TEST_DEVICE.ip,
+      mac: TEST_DEVICE.mac,
+      'content-type': 'application/json',
+      'x-b3-parentspanid': '0',
+      'x-b3-sampled': '1',
+      'x-b3-flags': '1',
+      'env-url': '',
+    });
+    expect(headers['x-b3-traceid']).toMatch(/^[0-9a-f]{32}$/);
+    expect(headers['x-b3-spanid']).toMatch(/^[0-9a-f]{16}$/);
+    expect(String(Math.round(Number(headers['x-b3-timestamp']) / 1000))).toBe(headers.timestamp);
+    const text = `appid=${CONFIG.Gateway.appid}&secret=${CONFIG.Gateway.appsecret}&sign=${headers.sign}&timestamp=${headers.timestamp}`;
+    expect(createVerify('RSA-SHA256').update(text).verify(devSignPublicKey(), Buffer.from(headers.apisign as string, 'base64'))).toBe(true);
+  });
+
+  it('takes its time from the time server, not the local clock', async () => {
+    h.sim.setClockOffset(200_000);
+    await request({ url: '/test/echo', method: 'post', data: {} });
+    const seen = last('/test/echo');
+    expect(Number(seen.headers.timestamp) * 1000).toBeGreaterThan(Date.now() + 150_000);
+    expect(seen.checks?.timestamp).toBe('pass');
+  });
+
+  it('reads whole seconds from the Date header in the production environment', async () => {
+    CONFIG.Env = 'prod';
+    await request({ url: '/test/echo', method: 'post', data: {} });
+    const seen = last('/test/echo');
+    expect(Number(seen.headers['x-b3-timestamp']) % 1000).toBe(0);
+    expect(seen.headers['env-url']).toBeUndefined();
+    expect(seen.checks?.timestamp).toBe('pass');
+  });
+
+  it('lets no caller header or cookie entry replace a generated header, and skips a bad cookie', async () => {
+    CONFIG.Cookie = { SESSION: 's-1', appid: 'forged', 'bad name': 'x', TIMESTAMP: '1' };
+    const warn = vi.spyOn(appLog, 'warn');
+    await request({ url: '/test/echo', method: 'post', data: {}, headers: { APPID: 'mine', sign: 'mine' } });
+    const seen = last('/test/echo');
+    expect(seen.headers.session).toBe('s-1');
+    expect(seen.headers.appid).toBe(CONFIG.Gateway.appid);
+    expect(seen.checks?.sign).toBe('pass');
+    expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).not.toContain('forged');
+    warn.mockRestore();
+  });
+
+  it('writes one trace record per answer that echoes its trace id and keeps nothing in flight', async () => {
+    const logger = Logger.create({ dir: path.join(h.dir, 'events') });
+    const trace = vi.spyOn(logger, 'apiInvokeLog');
+    await request({ url: '/test/echo', method: 'post', data: {} });
+    expect(trace).toHaveBeenCalledTimes(1);
+    expect(trace.mock.calls[0]?.slice(0, 3)).toEqual(['/test/echo', 200, 1000]);
+    h.sim.setFaults({ http500: true });
+    await expect(request({ url: '/test/echo', method: 'post', data: {} })).rejects.toThrow();
+    expect(trace).toHaveBeenCalledTimes(1);
+    expect(requestsInFlight()).toBe(0);
+  });
+
+  it('refuses a gateway whose certificate the configured CA does not vouch for', async () => {
+    delete CONFIG.Gateway.ca_file;
+    const failure = await request({ url: '/test/echo', method: 'post', data: {} }).catch((e) => e);
+    expect(HandleError(failure, undefined, 't')).toBe('view.requestError');
+    expect(calls('/test/echo')).toHaveLength(0);
+  });
+});
+
+describe('encrypted requests', () => {
+  it('encrypts the body under the agreed key, signs its plain text and hands back the decrypted answer', async () => {
+    const result = await request({ url: '/test/echo', method: 'post', data: { pin: 'x1' }, headers: { isEncrypted: true } });
+    expect(result).toMatchObject({ code: 1000, message: 'ok', data: { echo: { pin: 'x1' } } });
+    const seen = last('/test/echo');
+    expect(seen.checks).toEqual({ appid: 'pass', timestamp: 'pass', sign: 'pass', apisign: 'pass', envelope: 'pass' });
+    expect(seen.body).toMatchObject({ pubKey: CONFIG.bffLocalPublicKey });
+    expect(JSON.stringify(seen.body)).not.toContain('x1');
+    expect(seen.headers.sign).toBe(sha('{"pin":"x1"}'));
+    expect(calls(KEY_AGREEMENT)).toHaveLength(1);
+    expect(h.sim.state.gatewayKeys.get(CONFIG.bffLocalPublicKey)).toBe(CONFIG.bffSharedKey);
+  });
+
+  it('gets 1023 after the gateway drops the key, then the resend agrees a new key', async () => {
+    await request({ url: '/test/echo', method: 'post', data: { n: 1 }, headers: { isEncrypted: true } });
+    const firstKey = CONFIG.bffSharedKey;
+    h.sim.dropKeys();
+    const refused = await request({ url: '/test/echo', method: 'post', data: { n: 2 }, headers: { isEncrypted: true } });
+    expect(refused.data.code).toBe(1023);
+    expect(CONFIG.bffSharedKey).toBeUndefined();
+    const again = await request({ url: '/test/echo', method: 'post', data: { n: 2 }, headers: { isEncrypted: true } });
+    expect(again.data).toEqual({ echo: { n: 2 } });
+    expect(CONFIG.bffSharedKey).not.toBe(firstKey);
+    expect(calls(KEY_AGREEMENT)).toHaveLength(2);
+  });
+
+  it('makes exactly one agreement for many overlapping requests, each carrying its public key', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, n) => request({ url: '/test/echo', method: 'post', data: { n }, headers: { isEncrypted: true } })),
+    );
+    expect(results.map((r) => r.data.echo.n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(calls(KEY_AGREEMENT)).toHaveLength(1);
+    expect(new Set(calls('/test/echo').map((r) => (r.body as { pubKey: string }).pubKey))).toEqual(new Set([CONFIG.bffLocalPublicKey]));
+  });
+
+  it('keeps a newer key when a late 1023 answers a request made under the old one', async () => {
+    h.sim.addRoute({
+      server: 'gateway',
+      method: 'POST',
+      path: '/test/slow-refusal',
+      checked: false,
+      handle: () => ({ json: { code: 1023, message: 'expired' }, delayMs: 500 }),
+    });
+    await request({ url: '/test/echo', method: 'post', data: {}, headers: { isEncrypted: true } });
+    const late = request({ url: '/test/slow-refusal', method: 'post', data: {}, headers: { isEncrypted: true } });
+    await new Promise((r) => setTimeout(r, 100));
+    delete CONFIG.bffSharedKey;
+    await request({ url: '/test/echo', method: 'post', data: {}, headers: { isEncrypted: true } });
+    const newer = CONFIG.bffSharedKey;
+    expect((await late).data.code).toBe(1023);
+    expect(CONFIG.bffSharedKey).toBe(newer);
+    expect(calls(KEY_AGREEMENT)).toHaveLength(2);
+  });
+
+  it('fails the request and sends nothing when no key can be agreed', async () => {
+    const remove = h.sim.addRoute({ server: 'gateway', method: 'POST', path: KEY_AGREEMENT, handle: () => ({ json: { code: 1000, data: {} } }) });
+    try {
+      const failure = await request({ url: '/test/echo', method: 'post', data: {}, headers: { isEncrypted: true } }).catch((e) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect(HandleError(failure, undefined, 't')).toBe('view.netError');
+      expect(calls('/test/echo')).toHaveLength(0);
+      expect(CONFIG.bffSharedKey).toBeUndefined();
+    } finally {
+      remove();
+    }
+  });
+});
+
+describe('failures reach the page as text keys within the time-out', () => {
+  const busy = { starts: 0, ends: 0 };
+  beforeEach(() => {
+    busy.starts = 0;
+    busy.ends = 0;
+    setBusyIndicator({ start: () => busy.starts++, end: () => busy.ends++ });
+  });
+
+  async function operation(page: ReturnType<typeof recordingPage>, encrypted: boolean) {
+    busyStart();
+    try {
+      const result = await request({ url: '/test/echo', method: 'post', data: { a: 1 }, headers: { isEncrypted: encrypted } });
+      busyEnd();
+      page.reply('api-request-reply', { apiName: 'test-op', status: 200, data: result.data });
+    } catch (failure) {
+      HandleError(failure, page, 'test-op');
+    }
+  }
+
+  it.each([
+    ['hang', 'view.requestTimeout', { hang: true }, false],
+    ['HTTP 500', 'view.responseError', { http500: true }, false],
+    ['a body that is no JSON', 'view.responseError', { nonJson: true }, false],
+    ['a bad tag on the encrypted answer', 'view.netError', { badTag: true }, true],
+    ['a slow time server', 'view.requestTimeout', { slowTimeMs: 3_000 }, false],
+  ])('%s gives %s', async (_name, key, faults, encrypted) => {
+    gatewayClientSettings.timeoutMs = 800;
+    CONFIG.Gateway.timestamp_timeout_ms = 400;
+    h.sim.setFaults(faults);
+    const error = vi.spyOn(appLog, 'error');
+    const page = recordingPage();
+    const started = Date.now();
+    await operation(page, encrypted);
+    expect(Date.now() - started).toBeLessThan(2_500);
+    expect(await page.next('api-request-reply', 100)).toEqual({ apiName: 'test-op', status: -1, data: key });
+    expect(busy).toEqual({ starts: 1, ends: 1 });
+    const logged = error.mock.calls.map((c) => String(c[0])).join('\n');
+    expect(logged).toContain('[handleError] request Handle Error = ');
+    expect(logged).not.toMatch(/simulated server failure|Service unavailable|apisign|set-cookie/i);
+    error.mockRestore();
+  });
+
+  it('logs the status and code of a failing answer, not its headers or body', async () => {
+    h.sim.setFaults({ http500: true });
+    const error = vi.spyOn(appLog, 'error');
+    await operation(recordingPage(), false);
+    const line = error.mock.calls.map((c) => String(c[0])).find((l) => l.startsWith('[handleError]'));
+    expect(line).toContain('RESPONSE_ERROR');
+    expect(line).toContain('status 500');
+    expect(line).toContain('code 500');
+    error.mockRestore();
+  });
+});
+
+describe('TPP mode', () => {
+  let tpp: GatewayHarness;
+  beforeAll(async () => {
+    tpp = await startGatewayHarness({ requireClientCertificate: true });
+    tpp.sim.addRoute({ server: 'gateway', method: 'POST', path: '/test/echo', handle: (ctx) => ctx.answer({ code: 1000 }) });
+  });
+  afterAll(async () => {
+    await tpp?.close();
+    TPPCONFIG.tpp = '0';
+  });
+
+  it('presents the client certificate from the executable folder and sends the TPP headers', async () => {
+    tpp.reset();
+    const exeDir = path.join(tpp.dir, 'exe');
+    mkdirSync(exeDir, { recursive: true });
+    const client = tpp.sim.issueClientCertificate();
+    writeFileSync(path.join(exeDir, TPP_FILES.root), tpp.sim.ca.pem);
+    writeFileSync(path.join(exeDir, TPP_FILES.cert), client.certPem);
+    writeFileSync(path.join(exeDir, TPP_FILES.key), client.keyPem);
+
+    const plain = await request({ url: '/test/echo', method: 'post', data: {} }).catch((e) => e);
+    expect(plain.response?.status).toBe(403);
+
+    Object.assign(TPPCONFIG, { tpp: '1', scope: 'S', entid: 'E', country: 'HK', addr: '1.2.3.4' });
+    const result = await request({ url: '/test/echo', method: 'post', data: {} });
+    expect(result.data.code).toBe(1000);
+    const seen = tpp.sim.records().filter((r) => r.path === '/test/echo').at(-1)!;
+    expect(seen.headers).toMatchObject({ 'x-mci-access-scope': 'S', 'x-mci-aspsp-entid': 'E', 'x-mci-access-country': 'HK', 'x-mci-psu-ip-addr': '1.2.3.4' });
+    expect(seen.checks?.apisign).toBe('pass');
+  });
+});

@@ -27,6 +27,19 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Starts the shell; a run that is still ending (its last window closed on its own) is waited for, bounded. */
+async function startShell(userDataDir: string): Promise<ShellForTest> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      return await startShellForTest({ userDataDir });
+    } catch (error) {
+      if (!/already started/.test(String(error)) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 export async function startHarness(): Promise<Harness> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'channels-chromium-'));
   const exeDir = path.join(dir, 'exe');
@@ -53,7 +66,7 @@ export async function startHarness(): Promise<Harness> {
   schemes.registerAppScheme(path.join(here, 'fixtures', 'app'));
   let shell: ShellForTest | undefined;
   try {
-    shell = await startShellForTest({ userDataDir: path.join(dir, 'shell') });
+    shell = await startShell(path.join(dir, 'shell'));
   } catch (error) {
     server.close();
     throw error;

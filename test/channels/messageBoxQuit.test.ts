@@ -1,0 +1,71 @@
+// The quit path of a message box: every window destroyed, then the logout, then the end of the run.
+// Destroying every window ends the browser too, so each case has a shell of its own.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { app, AppWindow } from '../../src/shell';
+import { waitUntil } from '../../src/shell/testing';
+import { CONFIG } from '../../src/main/core/config';
+import type { ChannelEvent } from '../../src/main/channels/channelEntry';
+import { setReleaseTokenOperation } from '../../src/main/channels/gatewayLinks';
+import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
+import { startHarness, type Harness } from './shellHarness';
+
+let h: Harness;
+const boxes = MessageBoxWindow.getInstance();
+
+async function shownBox(): Promise<AppWindow> {
+  await waitUntil(() => !!boxes.win, 5000, 'box created');
+  const win = boxes.win!;
+  await waitUntil(() => win.isVisible(), 5000, 'box shown');
+  return win;
+}
+
+const boxSays = (win: AppWindow, channel: string) => win.page.executeScript(`api.send(${JSON.stringify(channel)}); true`);
+
+beforeEach(async () => {
+  h = await startHarness();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setReleaseTokenOperation(undefined);
+  for (const key of Object.keys(CONFIG)) delete CONFIG[key];
+  await h?.close();
+});
+
+it('with a custom window configured, OK destroys every window and exits without a logout', async () => {
+  const exit = vi.spyOn(app, 'exit').mockImplementation(async () => {});
+  const logout = vi.fn();
+  setReleaseTokenOperation(logout);
+  CONFIG.App = { custom_window: [{ name: 'webViewWindow' }] };
+  const extra = new AppWindow({ show: true });
+  await extra.whenReady();
+  boxes.createMessageBoxWindow({ message: 'bye', quitApp: true });
+  await boxSays(await shownBox(), 'messagebox-window-ok-clicked');
+  await waitUntil(() => exit.mock.calls.length === 1, 5000, 'exit');
+  await waitUntil(() => AppWindow.all().every((win) => win.isDestroyed()), 5000, 'windows destroyed');
+  expect(logout).not.toHaveBeenCalled();
+  exit.mockRestore();
+});
+
+it('otherwise OK logs out for the box page and exits when the logout has finished', async () => {
+  const exit = vi.spyOn(app, 'exit').mockImplementation(async () => {});
+  const order: string[] = [];
+  let asker: ChannelEvent | undefined;
+  setReleaseTokenOperation(async (event) => {
+    asker = event;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    order.push('logout done');
+  });
+  exit.mockImplementation(async () => void order.push('exit'));
+  const win = await h.openWindow('app://./index.html/#/', h.pageBridge);
+  boxes.createMessageBoxWindow({ message: 'bye', quitApp: true });
+  const box = await shownBox();
+  const boxPage = box.page;
+  await boxSays(box, 'messagebox-window-ok-clicked');
+  await waitUntil(() => order.length === 2, 5000, 'exit');
+  expect(order).toEqual(['logout done', 'exit']);
+  expect(asker?.sender).toBe(boxPage);
+  expect(win.isDestroyed()).toBe(true);
+  setReleaseTokenOperation(undefined);
+  exit.mockRestore();
+});

@@ -79,6 +79,7 @@ describe('the main program', () => {
 
     first.child.kill('SIGTERM');
     await within(first.exited, 20_000, 'the first start to end');
+    expect(appLogText()).toContain('[background] SIGTERM received, quitting');
     const folder = path.join(userDataDir, 'logs', 'Dexmoor_Lon');
     const records = readdirSync(folder)
       .filter((name) => name.endsWith('.log'))

@@ -3,13 +3,14 @@ import { app, AppWindow, messages, schemes } from '../shell';
 import { AppCore } from './core/appCore';
 import { appEvents, AppEventNames } from './core/appEvents';
 import { registerAppScheme } from './core/appScheme';
-import { appLog, describeError, flushAppLog } from './core/appLog';
+import { appLog, describeError } from './core/appLog';
 import { configureDeviceFacts } from './core/deviceInfo';
 import { setEngineVersion } from './core/eventLog';
 import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
 import { resolveLocalPicture } from './core/localPictures';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import {
+  flushLogs,
   getLanguageSync,
   onChildProcessGone,
   onReady,
@@ -53,7 +54,7 @@ function registerEarlyHandlers(): void {
 }
 
 async function stop(code: number): Promise<never> {
-  await flushAppLog();
+  await flushLogs();
   process.exit(code);
 }
 
@@ -78,15 +79,16 @@ export async function background(): Promise<void> {
   wireShell();
 
   app.on('second-instance', () => onSecondInstance(AppWindow.all()));
-  app.on('window-all-closed', () => onWindowAllClosed(() => app.quit()));
+  app.on('window-all-closed', () => void onWindowAllClosed(() => app.quit()));
   app.on('browser-gone', (details) =>
     onChildProcessGone({ type: 'Browser', name: 'browser', reason: details.reason, exitCode: details.exitCode ?? undefined }),
   );
-  appEvents.on(AppEventNames.webviewProcessFinished, () => onWebviewProcessFinished(() => void app.exit(0)));
+  const exitNow = () => void flushLogs().finally(() => app.exit(0));
+  appEvents.on(AppEventNames.webviewProcessFinished, () => onWebviewProcessFinished(exitNow));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       appLog.info(`[background] ${signal} received, quitting`);
-      void app.exit(0);
+      exitNow();
     });
   }
 

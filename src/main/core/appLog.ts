@@ -45,16 +45,24 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
-/** Waits (bounded) until the application log's file has what was written so far; used before the process ends. */
-export function flushAppLog(timeoutMs = 2000): Promise<void> {
+/**
+ * Waits (bounded) until the application log's file holds what was written so far, then closes the file; later
+ * lines go to the console only. Used before the process ends.
+ */
+export async function flushAppLog(timeoutMs = 2000): Promise<void> {
   const file = fileTransport;
-  if (!file) return Promise.resolve();
-  return new Promise((resolve) => {
+  if (!file) return;
+  // Lines still inside the logger reach the file output first.
+  await new Promise((resolve) => setImmediate(resolve));
+  fileTransport = undefined;
+  filePath = undefined;
+  appLog.remove(file);
+  await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, timeoutMs);
     file.once('finish', () => {
       clearTimeout(timer);
       resolve();
     });
-    appLog.end();
+    file.end();
   });
 }

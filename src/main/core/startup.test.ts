@@ -144,12 +144,14 @@ describe('process-wide reactions', () => {
   it('the last window closing writes the exit record and quits', async () => {
     CONFIG.App = { program_name: 'Dexmoor_Lon' };
     Logger.create();
-    const quit = vi.fn();
-    onWindowAllClosed(quit);
+    let recordsAtQuit: string[] = [];
+    const quit = vi.fn(() => {
+      recordsAtQuit = records().map((record) => record.EventID);
+    });
+    await onWindowAllClosed(quit);
     expect(lines).toEqual(expect.arrayContaining(['[background] App window-all-closed!', '[background] App quit!']));
-    expect(quit).toHaveBeenCalled();
-    await Logger.getInstance()!.close();
-    expect(records().map((record) => record.EventID)).toEqual(['Custom_ExitClient']);
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(recordsAtQuit).toEqual(['Custom_ExitClient']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The start of the main process and its process-wide reactions, over what the shell offers.
 import { AppCore, markStartBegin } from './appCore';
-import { appLog, attachAppLogFile, describeError } from './appLog';
+import { appLog, attachAppLogFile, describeError, flushAppLog } from './appLog';
 import { ConfigLoadError, loadConfig } from './config';
 import { DataStore, DataStoreKeys } from './dataStore';
 import { readSystemData } from './deviceInfo';
@@ -112,12 +112,18 @@ export function onSecondInstance(windows: readonly { show(): void; setSkipTaskba
   last.setSkipTaskbar?.(false);
 }
 
-/** The last window closed: the exit record, then quit. */
-export function onWindowAllClosed(quit: () => void): void {
+/** Writes out the event log and the application log (bounded) before the process ends; later lines are dropped. */
+export async function flushLogs(): Promise<void> {
+  await Logger.getInstance()?.close();
+  await flushAppLog();
+}
+
+/** The last window closed: the exit record, then quit once the records are on disk. */
+export function onWindowAllClosed(quit: () => void): Promise<void> {
   appLog.info('[background] App window-all-closed!');
   Logger.getInstance()?.clientExitLog();
   appLog.info('[background] App quit!');
-  quit();
+  return flushLogs().then(quit, quit);
 }
 
 /** A child process (not a page) is gone: unless killed, a crash record and the application-log upload. */

@@ -104,12 +104,16 @@ export async function onReady(options: ReadyOptions = {}): Promise<boolean> {
 }
 
 /** A second start of the client: show the last open window again. */
-export function onSecondInstance(windows: readonly { show(): void; setSkipTaskbar?(skip: boolean): void }[]): void {
+export function onSecondInstance(windows: readonly { show(): unknown; setSkipTaskbar?(skip: boolean): void }[]): void {
   appLog.info('[background] second instance!!!');
   const last = windows[windows.length - 1];
   if (!last) return;
-  last.show();
-  last.setSkipTaskbar?.(false);
+  try {
+    last.setSkipTaskbar?.(false);
+    Promise.resolve(last.show()).catch((error) => appLog.error(`[background] last window not shown: ${describeError(error)}`));
+  } catch (error) {
+    appLog.error(`[background] last window not shown: ${describeError(error)}`);
+  }
 }
 
 /** Writes out the event log and the application log (bounded) before the process ends; later lines are dropped. */

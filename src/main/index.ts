@@ -1,5 +1,5 @@
 // The main program: single instance, TPP settings, schemes, configuration, event log, then the start-up steps.
-import { app, AppWindow, messages, schemes } from '../shell';
+import { app, AppWindow, messages, schemes, setShellLogger } from '../shell';
 import { AppCore } from './core/appCore';
 import { appEvents, AppEventNames } from './core/appEvents';
 import { registerAppScheme } from './core/appScheme';
@@ -21,6 +21,11 @@ import {
 } from './core/startup';
 
 function wireShell(): void {
+  setShellLogger({
+    info: (message) => appLog.info(message),
+    warn: (message) => appLog.warn(message),
+    error: (message) => appLog.error(message),
+  });
   setSystemLocaleSource(() => app.getLocale());
   setLanguageChangeHost({
     once(channel, listener) {

@@ -67,12 +67,7 @@ export class TypedEmitter<T extends { [K in keyof T]: unknown[] }> {
 /** An event whose default a listener may prevent. */
 export function vetoable<T extends object>(fields: T): T & { preventDefault(): void; readonly defaultPrevented: boolean } {
   let prevented = false;
-  return Object.assign(fields, {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  });
+  Object.defineProperty(fields, 'preventDefault', { value: () => void (prevented = true), enumerable: false });
+  Object.defineProperty(fields, 'defaultPrevented', { get: () => prevented, enumerable: true });
+  return fields as T & { preventDefault(): void; readonly defaultPrevented: boolean };
 }

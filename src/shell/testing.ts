@@ -17,13 +17,17 @@ export async function startShellForTest(options: StartOptions = {}): Promise<She
   const made = options.userDataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
   const userDataDir = options.userDataDir ?? made!;
   await app.start({ headless: true, exitProcessOnQuit: false, ...options, userDataDir });
+  // tests open and close windows freely: the last one closing does not end the run
+  const keepRunning = () => {};
+  app.on('window-all-closed', keepRunning);
   return {
     userDataDir,
     async teardown() {
+      app.off('window-all-closed', keepRunning);
       await app.exit(0);
       messages.removeAllListeners();
       messages.removeAllHandlers();
-      if (made) rmSync(made, { recursive: true, force: true });
+      if (made) rmSync(made, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -493,7 +493,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
         }
       }
     }
-    if (state === 'normal' && this.visible) {
+    if (state === 'normal' && this.visible && Date.now() >= this.settleUntil) {
       const next = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
       const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
       const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
@@ -783,6 +783,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     this.bounds = next;
+    this.settleUntil = Date.now() + 800;
     if (this.maximized) {
       this.maximized = false;
       this.emit('unmaximize');

@@ -113,12 +113,9 @@ export async function stopBrowser(browser: LaunchedBrowser, graceMs = 3000): Pro
     clearTimeout(timer);
   }
   browser.connection.dispose();
-  for (let i = 0; i < 5; i++) {
-    try {
-      rmSync(browser.profileDir, { recursive: true, force: true });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+  try {
+    rmSync(browser.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    /* left for the next start to clean */
   }
 }

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { describeError, getDefaultLogger, getDefaultQOLogger, logUtils, setLogger, setQOLogger } from './logUtils';
+import {
+  describeError,
+  getDefaultLogger,
+  getDefaultQOLogger,
+  getLogger,
+  getQOLogger,
+  installDefaultLoggers,
+  logUtils,
+  setLogger,
+  setQOLogger,
+} from './logUtils';
 import { ImLogPackage } from './imLogPackage';
 
 beforeEach(() => {
@@ -46,6 +56,22 @@ describe('logUtils', () => {
     });
     expect(() => logUtils.info('x')).not.toThrow();
     expect(() => logUtils.qoError({ functionName: 'f' })).not.toThrow();
+  });
+
+  it('installs the defaults only into empty slots', () => {
+    const host = { info: vi.fn() };
+    setLogger(host);
+    installDefaultLoggers();
+    expect(getLogger()).toBe(host);
+    expect(Object.keys(getQOLogger() ?? {})).toEqual([
+      'qoBatchBusiness',
+      'qoBatchError',
+      'qoBusiness',
+      'qoError',
+      'qoOperation',
+      'qoBatchOperation',
+      'qoCostTime',
+    ]);
   });
 
   it('prints batches of the default base logger through the console', () => {

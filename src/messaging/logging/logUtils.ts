@@ -39,6 +39,12 @@ export function getDefaultQOLogger(): RecordLogger {
   return createDefaultRecordLogger();
 }
 
+/** At module start: the defaults go into the slots that the host left empty. */
+export function installDefaultLoggers(): void {
+  baseLogger ??= getDefaultLogger();
+  recordLogger ??= getDefaultQOLogger();
+}
+
 function callBase<K extends keyof BaseLogger>(name: K, arg: Parameters<NonNullable<BaseLogger[K]>>[0]): void {
   try {
     const logger = baseLogger;

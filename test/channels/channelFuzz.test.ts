@@ -1,0 +1,136 @@
+// Random and malformed payloads on every channel of the table, in every form of call, from a real page:
+// the main process never crashes, every synchronous call returns and every invocation settles.
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { app, AppWindow, messages } from '../../src/shell';
+import { CONFIG } from '../../src/main/core/config';
+import type { TabOwner } from '../../src/main/channels/channelOwner';
+import { registerChannels, type Registration } from '../../src/main/channels/registerChannels';
+import { setSystemOpener } from '../../src/main/channels/systemOpener';
+import { webChannels } from '../../src/main/channels/webChannels';
+import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
+import { Loading } from '../../src/main/windows/loading/loading';
+import { inPage, RAW_BRIDGE, startHarness, type Harness } from './shellHarness';
+import { memoryLog } from './pageEvent';
+
+/** A small seeded generator, so a failing case can be replayed. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const text = () => Array.from({ length: Math.floor(next() * 12) }, () => String.fromCharCode(32 + Math.floor(next() * 200))).join('');
+  const value = (depth: number): unknown => {
+    const pick = Math.floor(next() * (depth > 3 ? 5 : 8));
+    switch (pick) {
+      case 0: return null;
+      case 1: return Math.floor(next() * 2 ** 40) - 2 ** 39;
+      case 2: return next() < 0.5;
+      case 3: return text();
+      case 4: return next() * 1e6;
+      case 5: return Array.from({ length: Math.floor(next() * 4) }, () => value(depth + 1));
+      default: {
+        const keys = ['key', 'value', 'method', 'apiName', 'type', 'url', 'payload', 'iv', 'aad', 'eventType', 'params', text()];
+        return Object.fromEntries(Array.from({ length: Math.floor(next() * 4) }, () => [keys[Math.floor(next() * keys.length)], value(depth + 1)]));
+      }
+    }
+  };
+  return () => value(0);
+}
+
+let deep: unknown = 'leaf';
+for (let i = 0; i < 150; i += 1) deep = { key: deep };
+
+const fixedPayloads: unknown[] = [
+  null, 0, -1, 1e308, true, '', 'x'.repeat(100_000), [], [null], [[[[[]]]]], {}, deep,
+  { key: null }, { key: 123 }, { key: {} }, { key: 'ACCOUNTS', value: 'x' }, { key: 'CONFIG_JSON', value: { Env: 'prod' } },
+  { key: '__proto__', value: { polluted: 1 } }, JSON.parse('{"__proto__": {"polluted": 1}, "key": "constructor"}'),
+  { method: 'constructor' }, { method: '__proto__' }, { apiName: 'toString' }, { apiName: 'key-agreement' },
+  { apiName: 'get-login-stepflow' }, { apiName: 'check-update' }, { type: 'toString' }, { url: 'javascript:alert(1)' },
+  { alias: 'nvo' }, { payload: '!!', iv: '', aad: 5 }, { eventType: 'PageError', params: 'x' }, { language: 'fr_FR' },
+  '/etc/passwd', '../../../../bin/sh', 'C:\\Windows\\System32\\cmd.exe', { title: 7, type: [] }, { x: 'a', y: null },
+];
+
+const random = generator(20270101);
+const payloads = [...fixedPayloads, ...Array.from({ length: 40 }, random)];
+
+let h: Harness;
+let page: AppWindow;
+let registration: Registration;
+const opened: string[] = [];
+
+beforeAll(async () => {
+  h = await startHarness();
+  CONFIG.App = { version: '1.0.0', languages: ['zh_CN'] };
+  page = await h.openWindow(h.bankUrl('/bank/#/home'), RAW_BRIDGE);
+  const owner = {
+    window: page,
+    tabs: [2],
+    tabConfigs: { '2': {} },
+    currentViewId: 2,
+    get currentView() {
+      return { page: page.page };
+    },
+    newTab() {},
+    switchTab() {},
+    setTabConfig() {},
+    loadURL() {},
+    setCurrentView() {},
+    destroyView() {},
+    setWindowPosition() {},
+  } as unknown as TabOwner;
+  const table = webChannels(owner, memoryLog());
+  registration = registerChannels(table, {
+    log: memoryLog(),
+    invoke: table.filter((entry) => entry.kind === 'invoke').map((entry) => entry.name),
+    filter: (_name, event, _payload, kind) => kind === 'invoke' || event.sender === page.page,
+  });
+  setSystemOpener({ openExternal: (u) => opened.push(u), openPath: (f) => opened.push(f), showItemInFolder: (f) => opened.push(f) });
+  vi.spyOn(app, 'exit').mockImplementation(async () => {});
+  vi.spyOn(app, 'relaunch').mockImplementation(() => {});
+  messages.on('fuzz-ping', (event) => event.reply('fuzz-pong'));
+}, 60_000);
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  registration?.unregister();
+  setSystemOpener(undefined);
+  MessageBoxWindow.getInstance().win?.destroy();
+  Loading.getInstance().endLoading();
+  for (const key of Object.keys(CONFIG)) delete CONFIG[key];
+  await h?.close();
+});
+
+const channelNames = webChannels({ isDestroyed: () => false } as never, memoryLog()).map((entry) => entry.name);
+
+it.each(channelNames)('"%s" takes every payload in every form without a crash or a pending call', async (channel) => {
+  const outcome = await inPage<{ slowSync: number; pendingInvokes: number; thrown: string[] }>(
+    page,
+    `const payloads = ${JSON.stringify(payloads)};
+     const channel = ${JSON.stringify(channel)};
+     let slowSync = 0; const thrown = [];
+     for (const payload of payloads) {
+       try { testIpc.send(channel, payload); } catch (e) { thrown.push('send ' + e.message); }
+       const began = Date.now();
+       try { testIpc.sendSync(channel, payload); } catch (e) { thrown.push('sync ' + e.message); }
+       if (Date.now() - began > 2000) slowSync += 1;
+     }
+     const settled = await Promise.all(payloads.map((payload) => Promise.race([
+       testIpc.invoke(channel, payload).then(() => 'settled', () => 'settled'),
+       new Promise((done) => setTimeout(() => done('pending'), 4000)),
+     ])));
+     return { slowSync, pendingInvokes: settled.filter((s) => s === 'pending').length, thrown };`,
+    30_000,
+  );
+  expect(outcome).toEqual({ slowSync: 0, pendingInvokes: 0, thrown: [] });
+  const alive = await inPage(page, `return await new Promise((done) => { testIpc.once('fuzz-pong', () => done('alive')); testIpc.send('fuzz-ping'); })`);
+  expect(alive).toBe('alive');
+}, 60_000);
+
+it('no payload polluted a prototype, planted a client-only key or opened a program', async () => {
+  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
+  const stored = await inPage(page, `return testIpc.sendSync('get-data-sync', { key: 'CONFIG_JSON' })`);
+  expect(stored).toEqual({ res: 0, data: null });
+  expect(opened.filter((target) => /\/bin\/sh|cmd\.exe/.test(target))).toEqual([]);
+});

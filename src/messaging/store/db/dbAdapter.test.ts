@@ -74,7 +74,7 @@ const runVia = (adapter: DBAdapter, sql: string, params?: Record<string, unknown
 
 describe('DBAdapter', () => {
   it('runs 250 calls issued at once as transactions of 100, 100 and 50, in call order', async () => {
-    const { adapter, statements, file } = await open('k', ['CREATE TABLE t(i INTEGER)']);
+    const { adapter, statements, file } = await open('k', ['PRAGMA journal_mode = wal', 'CREATE TABLE t(i INTEGER)']);
     const done: number[] = [];
     const all250 = Array.from({ length: 250 }, (_, i) => new Promise<void>((resolve) => {
       adapter.run('INSERT INTO t VALUES (@i)', { '@i': i }, (err) => {

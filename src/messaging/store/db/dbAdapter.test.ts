@@ -197,7 +197,9 @@ describe('DBAdapter', () => {
   it('close drains what is queued, closes the file, and refuses later calls', async () => {
     const { adapter, file } = await open('k', ['CREATE TABLE t(i INTEGER)']);
     for (let i = 0; i < 150; i += 1) adapter.run('INSERT INTO t VALUES (@i)', { '@i': i });
-    await adapter.close();
+    const closing = adapter.close();
+    expect(adapter.close()).toBe(closing);
+    await closing;
     expect(adapter.db).toBeUndefined();
     expect(sqlcipherTool(file, 'k', ['SELECT count(*) FROM t;'])).toBe('150\n');
     const late = await runVia(adapter, 'INSERT INTO t VALUES (1)');

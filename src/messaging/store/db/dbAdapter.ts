@@ -37,6 +37,7 @@ export class DBAdapter {
   executing = false;
   readonly batchSize: number;
   private closing = false;
+  private closed: Promise<void> | undefined;
   private idleWaiters: Array<() => void> = [];
 
   constructor(db: SqlConnection, batchSize = DEFAULT_BATCH_SIZE, private readonly monitor = SlowSqlMonitor.getInstance()) {
@@ -66,9 +67,16 @@ export class DBAdapter {
   }
 
   /** Drains what is queued, then closes the connection. */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    if (!this.closed) {
+      this.closing = true;
+      this.closed = this.drainAndClose();
+    }
+    return this.closed;
+  }
+
+  private async drainAndClose(): Promise<void> {
     if (!this.db) return;
-    this.closing = true;
     await new Promise<void>((resolve) => {
       if (!this.executing && this.taskSeq.length === 0) resolve();
       else this.idleWaiters.push(resolve);

@@ -82,7 +82,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  setLoginResponseSource(() => undefined);
+  setLoginResponseSource(undefined);
   setReleaseTokenOperation(undefined);
   resetMemoryDataForTests();
   delete CONFIG.webviewSharedKey;

@@ -1,5 +1,9 @@
-// What the channel table uses of the gateway client and the login operations.
-// Pieces that are not built yet are reached through the setters here, so wiring them is one line.
+// What the channel table uses of the gateway client and the login operations: the gateway's own functions,
+// and setters for the pieces that land later (the logout) or that a test replaces.
+import { HandleError } from '../gateway/handleError';
+import { KeyAgreement } from '../gateway/keyAgreement';
+import { getLoginResponse } from '../gateway/loginState';
+import { request } from '../gateway/request';
 import type { ChannelEvent } from './channelEntry';
 
 /** The answer of the last successful product login, as the identity channels read it. */
@@ -15,11 +19,13 @@ export interface LoginIdentity {
 /** The logout: answers "release-token-reply" to the page (when given) and resolves in every case. */
 export type ReleaseTokenOperation = (event?: ChannelEvent) => Promise<unknown> | unknown;
 
-let loginResponseSource: () => LoginIdentity | undefined = () => undefined;
+const realLoginResponse = (): LoginIdentity | undefined => getLoginResponse();
+let loginResponseSource: () => LoginIdentity | undefined = realLoginResponse;
 let releaseToken: ReleaseTokenOperation | undefined;
 
-export function setLoginResponseSource(source: () => LoginIdentity | undefined): void {
-  loginResponseSource = source;
+/** Replaces where the login answer is read (tests); undefined goes back to the login operations' own. */
+export function setLoginResponseSource(source: (() => LoginIdentity | undefined) | undefined): void {
+  loginResponseSource = source ?? realLoginResponse;
 }
 
 export function currentLoginResponse(): LoginIdentity | undefined {
@@ -56,27 +62,31 @@ export type FailureReply = (failure: unknown, event: ChannelEvent | undefined, a
 /** The web-server key agreement: answers the page on "api-request-reply" when done. */
 export type WebKeyAgreement = (event: ChannelEvent, tag: string) => unknown;
 
-let gatewayRequest: GatewayRequest | undefined;
-let failureReply: FailureReply | undefined;
-let webKeyAgreement: WebKeyAgreement | undefined;
+const realRequest: GatewayRequest = (config) => request(config);
+const realFailureReply: FailureReply = (failure, event, apiName) => HandleError(failure, event, apiName);
+const realKeyAgreement: WebKeyAgreement = (event, tag) => KeyAgreement(event, tag);
+let gatewayRequest: GatewayRequest = realRequest;
+let failureReply: FailureReply = realFailureReply;
+let webKeyAgreement: WebKeyAgreement = realKeyAgreement;
 let busyEnd: () => void = () => {};
 
+/** Each setter replaces a gateway function (tests); undefined goes back to the gateway's own. */
 export function setGatewayRequest(fn: GatewayRequest | undefined): void {
-  gatewayRequest = fn;
+  gatewayRequest = fn ?? realRequest;
 }
-export function gatewayRequestClient(): GatewayRequest | undefined {
+export function gatewayRequestClient(): GatewayRequest {
   return gatewayRequest;
 }
 export function setFailureReply(fn: FailureReply | undefined): void {
-  failureReply = fn;
+  failureReply = fn ?? realFailureReply;
 }
-export function failureReplyFn(): FailureReply | undefined {
+export function failureReplyFn(): FailureReply {
   return failureReply;
 }
 export function setWebKeyAgreement(fn: WebKeyAgreement | undefined): void {
-  webKeyAgreement = fn;
+  webKeyAgreement = fn ?? realKeyAgreement;
 }
-export function webKeyAgreementFn(): WebKeyAgreement | undefined {
+export function webKeyAgreementFn(): WebKeyAgreement {
   return webKeyAgreement;
 }
 /** The busy indicator's end, set when the indicator is installed. */

@@ -10,7 +10,7 @@ const KEY = Buffer.alloc(32, 7).toString('base64');
 
 describe('identity, memory data and second-layer encryption', () => {
   afterEach(() => {
-    setLoginResponseSource(() => undefined);
+    setLoginResponseSource(undefined);
     resetMemoryDataForTests();
     delete CONFIG.webviewSharedKey;
     delete CONFIG.webviewLocalPublicKey;

@@ -5,7 +5,7 @@ import { appEvents, AppEventNames } from './core/appEvents';
 import { registerAppScheme } from './core/appScheme';
 import { appLog, describeError } from './core/appLog';
 import { configureDeviceFacts } from './core/deviceInfo';
-import { setEngineVersion } from './core/eventLog';
+import { setEngineVersion, setErrorLogUploader } from './core/eventLog';
 import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
 import { resolveLocalPicture } from './core/localPictures';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
@@ -19,6 +19,8 @@ import {
   onWindowAllClosed,
   prepareStart,
 } from './core/startup';
+import { uploadErrorLog } from './gateway/request';
+import { installMessageBox } from './windows/messageBox/messageBoxWindow';
 
 function wireShell(): void {
   setShellLogger({
@@ -44,6 +46,9 @@ function wireShell(): void {
   // The shell offers no display query yet; records and requests carry 0 until it does.
   configureDeviceFacts({ displaySize: () => ({ width: 0, height: 0 }) });
   AppCore.getInstance().setAppSchemeRegistrar(registerAppScheme);
+  // Services of other layers that the core calls through its hooks.
+  installMessageBox();
+  setErrorLogUploader(uploadErrorLog);
 }
 
 function registerEarlyHandlers(): void {

@@ -28,7 +28,8 @@ export function attachAppLogFile(userDataDir: string): string {
   if (filePath === target) return target;
   mkdirSync(path.dirname(target), { recursive: true });
   if (fileTransport) appLog.remove(fileTransport);
-  fileTransport = new winston.transports.File({ filename: target, level: 'info' });
+  // The current file keeps its name; older parts become main1.log, main2.log.
+  fileTransport = new winston.transports.File({ filename: target, level: 'info', maxsize: 10 * 1024 * 1024, maxFiles: 3, tailable: true });
   appLog.add(fileTransport);
   filePath = target;
   return target;

@@ -69,6 +69,8 @@ export class Page extends TypedEmitter<PageEvents> {
   private zoomLimits: [number, number] = [1, 1];
   private readonly history = new PageHistory();
   private ownNavigation: OwnNavigation | null = null;
+  private loaderId = '';
+  private earlyLifecycle: Array<[string, string]> = [];
   private readonly loadWaiters = new Set<{ resolve(): void; reject(e: Error): void }>();
   private readonly requests = new Set<AbortController>();
   private readonly cssKeys = new Set<string>();
@@ -379,7 +381,14 @@ export class Page extends TypedEmitter<PageEvents> {
   }
 
   /** @internal */
-  onLifecycle(name: string, _loaderId: string): void {
+  onLifecycle(name: string, loaderId: string): void {
+    if (name !== 'DOMContentLoaded' && name !== 'load') return;
+    // events of a document can arrive (from its own process) before its commit is reported
+    if (loaderId && loaderId !== this.loaderId) {
+      this.earlyLifecycle.push([name, loaderId]);
+      if (this.earlyLifecycle.length > 8) this.earlyLifecycle.shift();
+      return;
+    }
     if (name === 'DOMContentLoaded') {
       if (this.zoom !== 1) this.applyZoom().catch(() => {});
       this.emit('dom-ready');
@@ -391,7 +400,16 @@ export class Page extends TypedEmitter<PageEvents> {
   }
 
   /** @internal a new document committed */
-  onNavigated(url: string): void {
+  onNavigated(url: string, loaderId = ''): void {
+    if (loaderId && loaderId === this.loaderId && url === this.currentUrl) return;
+    this.loaderId = loaderId;
+    const early = this.earlyLifecycle.filter(([, id]) => id === loaderId);
+    this.earlyLifecycle = this.earlyLifecycle.filter(([, id]) => id !== loaderId);
+    this.commit(url);
+    for (const [name] of early) this.onLifecycle(name, loaderId);
+  }
+
+  private commit(url: string): void {
     this.abortRequests();
     this.cssKeys.clear();
     this.currentUrl = url;

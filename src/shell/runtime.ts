@@ -157,7 +157,7 @@ export class ShellRuntime {
     this.conn.on('Page.frameStartedLoading', (p) => byFrame(p.frameId)?.onLoading(true));
     this.conn.on('Page.frameStoppedLoading', (p) => byFrame(p.frameId)?.onLoading(false));
     this.conn.on('Page.lifecycleEvent', (p) => byFrame(p.frameId)?.onLifecycle(p.name, p.loaderId));
-    this.conn.on('Page.frameNavigated', (p) => byFrame(p.frame.id)?.onNavigated(p.frame.url + (p.frame.urlFragment ?? '')));
+    this.conn.on('Page.frameNavigated', (p) => byFrame(p.frame.id)?.onNavigated(p.frame.url + (p.frame.urlFragment ?? ''), p.frame.loaderId));
     this.conn.on('Page.navigatedWithinDocument', (p) => byFrame(p.frameId)?.onNavigatedInPage(p.url));
     this.conn.on('Page.frameDetached', (p) => {
       if (p.reason === 'remove') byFrame(p.frameId)?.onFrameRemoved();

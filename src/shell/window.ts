@@ -362,6 +362,13 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     return `left:${b.x}px;top:${b.y}px;width:${b.width}px;height:${b.height}px;z-index:${z};display:${view.isVisible() ? 'block' : 'none'};background:${safeColour(view.backgroundColor())}`;
   }
 
+  /** @internal the frames of the host document as laid out (tests, diagnostics) */
+  async describeFrames(): Promise<Array<{ pageId: number; kind: string; shown: boolean; x: number; y: number; width: number; height: number; z: number }>> {
+    const r = await this.hostEval(`[...document.querySelectorAll('iframe')].map((f) => { const b = f.getBoundingClientRect(); const cs = getComputedStyle(f);
+      return { pageId: Number(f.id.slice(1)), kind: f.dataset.kind, shown: cs.display !== 'none' && cs.visibility !== 'hidden', x: b.x, y: b.y, width: b.width, height: b.height, z: Number(cs.zIndex) || 0 }; })`);
+    return r.result.value;
+  }
+
   /** @internal moves a view's frame to its bounds, order and visibility */
   async placeView(view: View): Promise<void> {
     if (this.destroyed || !this.views.includes(view) || !view.page.frame()) return;

@@ -267,7 +267,7 @@ describe('bad input', () => {
     await victim.page.load(`${site.origin('crash.localhost')}/page`);
     const gone = new Promise((r) => victim.page.once('render-process-gone', r));
     const rt = runtime();
-    rt.conn.send('Page.crash', {}, victim.page.sessionId()).catch(() => undefined);
+    rt.conn.send('Page.crash', undefined, victim.page.sessionId()).catch(() => undefined);
     expect(await gone).toEqual({ reason: 'crashed' });
     messages.handle('after-crash', () => 'fine');
     expect(await win.page.executeScript('testApi.invoke("after-crash")')).toBe('fine');

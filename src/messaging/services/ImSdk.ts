@@ -1,0 +1,93 @@
+// The messaging module's entry: installs its loggers, registers every handler module's channels and opens
+// the settings database. The host hands in what the module reaches of the platform.
+import { setUserDataFolder } from '../logging/userDataFolder';
+import { getDefaultLogger, getDefaultQOLogger, getLogger, getQOLogger, logUtils, setLogger, setQOLogger } from '../logging/logUtils';
+import type { BaseLogger, RecordLogger } from '../logging/logRecords';
+import { DbGlobals } from '../store/settings/DbGlobals';
+import { IPCMainInit, type RegisteredChannel } from './channelRegistration';
+import { CommonDbSettingService } from './CommonDbSettingService';
+import type { DialogPresenter } from './dialogs/DialogPresenter';
+import { DialogService, ErrorDialog } from './dialogs/DialogService';
+import { FrameUserRegistry } from './FrameUserRegistry';
+import type { ServiceContext } from './handlers/HandlerModule';
+import { InitService } from './InitService';
+import type { MessageBus } from './messageBus';
+import { VariableFunctionService, type VariableFunctionsConfig } from './variableFunctions/VariableFunctionService';
+
+export interface ImSdkHost {
+  bus: MessageBus;
+  /** The application's user-data folder. */
+  userDataPath: string;
+  /** The operating system's per-user application-data folder. */
+  appDataPath: string;
+  dialogs: DialogPresenter;
+  /** Where the variable-functions fetch may go, from the configuration. */
+  variableFunctions?: VariableFunctionsConfig;
+  /** The settings database's pass phrase when the configuration gives one; else the module's setting. */
+  settingsPassPhrase?: string;
+}
+
+/** Answers no dialog: message boxes as cancelled (-1), file dialogs as cancelled. */
+export const noDialogs: DialogPresenter = {
+  showSaveDialog: async () => ({ canceled: true, filePath: '' }),
+  showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+  showMessageBox: async () => ({ response: -1, checkboxChecked: false }),
+  showMessageBoxSync: () => -1,
+};
+
+/** The module's services, one set per process. */
+export const moduleServices = {
+  settings: new CommonDbSettingService(),
+  variableFunctions: new VariableFunctionService(),
+  presenter: noDialogs as DialogPresenter,
+  dialogs: undefined as unknown as DialogService,
+  errorDialog: undefined as unknown as ErrorDialog,
+};
+moduleServices.dialogs = new DialogService(() => moduleServices.presenter);
+moduleServices.errorDialog = new ErrorDialog(moduleServices.dialogs);
+
+FrameUserRegistry.onClear(() => moduleServices.variableFunctions.forget());
+
+let registered: RegisteredChannel[] | undefined;
+
+export class ImSdkCore {
+  constructor(private readonly host: ImSdkHost) {}
+
+  setLogger(logger: BaseLogger): void {
+    setLogger(logger);
+  }
+
+  setQOLogger(logger: RecordLogger): void {
+    setQOLogger(logger);
+  }
+
+  /** Synchronous: every channel is registered and the settings database handle exists when it returns. */
+  start(): void {
+    if (!getLogger()) setLogger(getDefaultLogger());
+    if (!getQOLogger()) setQOLogger(getDefaultQOLogger());
+    if (registered) {
+      logUtils.warn('[IM_MAIN_WARN]: ImSdk#start the module has already started');
+      return;
+    }
+    const { host } = this;
+    DbGlobals.setUserData(host.userDataPath);
+    if (host.settingsPassPhrase) DbGlobals.settingSecretKey = host.settingsPassPhrase;
+    setUserDataFolder(host.userDataPath);
+    moduleServices.presenter = host.dialogs;
+    moduleServices.variableFunctions.configure(host.variableFunctions ?? {});
+    const context: ServiceContext = {
+      bus: host.bus,
+      paths: { userData: () => host.userDataPath, appData: () => host.appDataPath },
+      settings: moduleServices.settings,
+      dialogs: moduleServices.dialogs,
+      variableFunctions: moduleServices.variableFunctions,
+    };
+    registered = IPCMainInit(host.bus, context);
+    InitService.initCommonDb();
+  }
+
+  /** The channels this module registered, in registration order (empty before start). */
+  registeredChannels(): RegisteredChannel[] {
+    return [...(registered ?? [])];
+  }
+}

@@ -1,0 +1,104 @@
+// The messaging module without any window: one JSON message a line on standard input, one JSON line per
+// answer and per push on standard output, log lines on standard error.
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { appDataRoot } from '../../shell/paths';
+import { DaoRegistry } from '../store/registry/DaoRegistry';
+import { DbGlobals, dataFolderName } from '../store/settings/DbGlobals';
+import { commonDbDao } from '../store/settings/commonDbDao';
+import { openUserDatabase } from '../store/userDb/openUserDatabase';
+import type { BaseLogger } from '../logging/logRecords';
+import { AnsweringDialogPresenter } from './dialogs/DialogPresenter';
+import { DriverBus, parseMessageLine } from './driver/DriverBus';
+import { USAGE, parseDriverArgs } from './driver/driverArgs';
+import { ImSdkCore } from './ImSdk';
+
+const writeLine = (line: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(line)}\n`);
+
+const stderrLogger: BaseLogger = {
+  info: (text) => process.stderr.write(`${text}\n`),
+  warn: (text) => process.stderr.write(`${text}\n`),
+  error: (text) => process.stderr.write(`${text}\n`),
+  debug: () => undefined,
+  infoBatch: (texts) => process.stderr.write(`${texts.join('\n')}\n`),
+  errorBatch: (texts) => process.stderr.write(`${texts.join('\n')}\n`),
+  debugBatch: () => undefined,
+};
+
+/** Issues what the users' queues still hold, then closes every database the run opened. */
+async function shutDown(): Promise<void> {
+  for (const { BaseDbDao: base } of DaoRegistry.all()) {
+    base.quitThread = true;
+    const db = base.userDB;
+    if (db) await base.executeList(db, '').catch(() => undefined);
+    await db?.close?.().catch(() => undefined);
+  }
+  await commonDbDao.close();
+}
+
+function flush(): Promise<void> {
+  return new Promise((resolve) => process.stdout.write('', () => resolve()));
+}
+
+export async function main(argv: readonly string[]): Promise<number> {
+  const args = parseDriverArgs(argv);
+  if ('error' in args) {
+    process.stderr.write(`${args.error}\n${USAGE}\n`);
+    return 2;
+  }
+  const userData = path.resolve(args.userData);
+
+  if (args.openUser) {
+    const { setLogger } = await import('../logging/logUtils');
+    setLogger(stderrLogger);
+    const report = await openUserDatabase({
+      dataDir: path.join(userData, dataFolderName()),
+      userId: args.openUser.userId,
+      key: args.openUser.key,
+      previousKey: args.openUser.previousKey,
+    });
+    writeLine({ result: report.result, version: report.version ?? null });
+    return 0;
+  }
+
+  const bus = new DriverBus(writeLine);
+  const sdk = new ImSdkCore({
+    bus,
+    userDataPath: userData,
+    appDataPath: appDataRoot(),
+    dialogs: new AnsweringDialogPresenter(args.dialogAnswer),
+    variableFunctions: { allowedHosts: args.allowedHosts, url: args.variableFunctionsUrl },
+  });
+  sdk.setLogger(stderrLogger);
+  sdk.start();
+  process.stderr.write(`[im-driver] settings database ${DbGlobals.COMMON_DB_URL}\n`);
+
+  if (args.listChannels) {
+    for (const { name } of sdk.registeredChannels()) process.stdout.write(`${name}\n`);
+  } else {
+    const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
+    for await (const line of lines) {
+      if (line.trim() === '') continue;
+      const message = parseMessageLine(line);
+      if ('error' in message) writeLine({ error: message.error });
+      else await bus.deliver(message);
+    }
+  }
+  await shutDown();
+  return 0;
+}
+
+const invokedDirectly = process.argv[1] && /driver\.(ts|js)$|im-driver\.js$/.test(process.argv[1]);
+if (invokedDirectly) {
+  main(process.argv.slice(2)).then(
+    async (code) => {
+      await flush();
+      process.exit(code);
+    },
+    async (error) => {
+      process.stderr.write(`[im-driver] failed: ${(error as Error)?.stack ?? String(error)}\n`);
+      await flush();
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,47 @@
+// The registration table: every handler module of the module, in registration order. A module that is not
+// built yet has no entry in `module`; it is added here when it lands, and nowhere else.
+import AutoTestHandler from './handlers/auto-test-channel';
+import CommonHandler from './handlers/commonChannel';
+import CommonDbHandler from './handlers/commonDb-channel';
+import DialogHandler from './handlers/dialog-channel';
+import type { HandlerModule } from './handlers/HandlerModule';
+import NvoLogHandler from './handlers/nvo-log-config-channel';
+import LogHandler from './handlers/sdk-logger-channel';
+
+export interface HandlerModuleEntry {
+  name: string;
+  file: string;
+  module?: HandlerModule;
+}
+
+export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
+  { name: 'AnnouncementHandler', file: 'announcement-channel' },
+  { name: 'AutoTestHandler', file: 'auto-test-channel', module: AutoTestHandler },
+  { name: 'BubbleMsgHandler', file: 'bubbleMsg-channel' },
+  { name: 'ChatTagHandler', file: 'chat-tag-channel' },
+  { name: 'ClearDataHandler', file: 'clear-data-channel' },
+  { name: 'CollectHandler', file: 'collect-channel' },
+  { name: 'CommonHandler', file: 'commonChannel', module: CommonHandler },
+  { name: 'CommonDbHandler', file: 'commonDb-channel', module: CommonDbHandler },
+  { name: 'ContactHandler', file: 'contact-channel' },
+  { name: 'CustomGroupSessionHandler', file: 'custom-group-session-channel' },
+  { name: 'DialogHandler', file: 'dialog-channel', module: DialogHandler },
+  { name: 'EmoticonHandler', file: 'emoticon-channel' },
+  { name: 'FileMsgHandler', file: 'fileMsg-channel' },
+  { name: 'FriendHandler', file: 'friend-channel' },
+  { name: 'FriendGroupHandler', file: 'friendGroup-channel' },
+  { name: 'GroupHandler', file: 'group-channel' },
+  { name: 'InitHandler', file: 'init-channel' },
+  { name: 'MessageHandler', file: 'message-channel' },
+  { name: 'MessageEmojiHandler', file: 'message-emoji-channel' },
+  { name: 'MessageMarkHandler', file: 'message-mark-channel' },
+  { name: 'ScheduleBackupHandler', file: 'schedule-backup-channel' },
+  { name: 'LogHandler', file: 'sdk-logger-channel', module: LogHandler },
+  { name: 'SearchRecordHandler', file: 'search-record-channel' },
+  { name: 'SessionHandler', file: 'session-channel' },
+  { name: 'UserSignHandler', file: 'sign-channel' },
+  { name: 'SpecialFocusHandler', file: 'special-focus-channel' },
+  { name: 'SubscriptionHandler', file: 'subscription-channel' },
+  { name: 'UserSettingHandler', file: 'user-setting-channel' },
+  { name: 'NvoLogHandler', file: 'nvo-log-config-channel', module: NvoLogHandler },
+];

@@ -1,0 +1,146 @@
+// The user's variable functions from the bank's management server, fetched once per user and kept.
+import https from 'node:https';
+import tls from 'node:tls';
+import axios from 'axios';
+import { describeError, logUtils } from '../../logging/logUtils';
+
+export interface VariableFunctionsRequest {
+  url?: unknown;
+  accessToken?: unknown;
+  channel?: unknown;
+  netType?: unknown;
+  openId?: unknown;
+  clientVersion?: unknown;
+  deviceType?: unknown;
+}
+
+/** Where the fetch may go, as the module's starter gives it from the configuration. */
+export interface VariableFunctionsConfig {
+  /** The configured address; when set, every fetch goes there. */
+  url?: string;
+  /** Hosts ("name" or "name:port") that a page's address may name, over HTTPS only. */
+  allowedHosts?: string[];
+  /** Extra certificate authorities (PEM) besides the system's. */
+  ca?: string | string[];
+  timeoutMs?: number;
+}
+
+const TAG = 'VariableFunctionService';
+const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** The address to post to, or undefined when neither the configuration nor its hosts allow the page's. */
+export function allowedAddress(config: VariableFunctionsConfig, pageUrl: unknown): string | undefined {
+  if (typeof config.url === 'string' && config.url !== '') return config.url;
+  if (typeof pageUrl !== 'string' || pageUrl === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(pageUrl);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' || url.username || url.password) return undefined;
+  const hosts = (config.allowedHosts ?? []).map((h) => String(h).trim().toLowerCase()).filter(Boolean);
+  const host = url.host.toLowerCase();
+  return hosts.includes(host) || hosts.includes(url.hostname.toLowerCase()) ? url.toString() : undefined;
+}
+
+const isSuccess = (status: number, body: unknown) =>
+  status === 200 && !!body && typeof body === 'object' && (body as { status?: unknown }).status === 200;
+
+export class VariableFunctionService {
+  /** The kept answers, by the user they were fetched for. */
+  private readonly kept = new Map<string, unknown>();
+  private agent: https.Agent | undefined;
+
+  constructor(private config: VariableFunctionsConfig = {}) {}
+
+  configure(config: VariableFunctionsConfig): void {
+    this.config = { ...config };
+    this.agent = undefined;
+  }
+
+  /** Forgets every kept answer (a new messaging user signed in). */
+  forget(): void {
+    this.kept.clear();
+  }
+
+  async getVariableFunctions(request: VariableFunctionsRequest): Promise<unknown> {
+    const user = userOf(request);
+    if (this.kept.has(user)) return this.kept.get(user);
+    return this.matchVariableFunctions(request);
+  }
+
+  /** Fetches; answers the body or "" on any failure. */
+  async matchVariableFunctions(request: VariableFunctionsRequest): Promise<unknown> {
+    try {
+      const record = request && typeof request === 'object' ? request : {};
+      const address = allowedAddress(this.config, record.url);
+      if (!address) {
+        logUtils.error(`[IM_MAIN_ERROR]: ${TAG}#matchVariableFunctions the address is not a configured bank host`);
+        return '';
+      }
+      const headers = { Authorization: `inner ${String(record.accessToken ?? '')}`, 'Content-Type': 'application/json' };
+      const first = await this.post(address, headers, {
+        channel: record.channel,
+        netEnv: record.netType,
+        openId: record.openId,
+        clientVersion: record.clientVersion,
+        deviceType: record.deviceType,
+      });
+      if (!first) return '';
+      if (isSuccess(first.status, first.data)) return this.keep(record, first.data);
+      const second = await this.post(address, headers, record);
+      if (!second) return '';
+      if (isSuccess(second.status, second.data)) return this.keep(record, second.data);
+      logUtils.error(`获取用户可变功能失败${second.status}`);
+      return '';
+    } catch (error) {
+      logUtils.error(`获取用户可变功能异常 ${describeError(error)}`);
+      return '';
+    }
+  }
+
+  private keep(request: VariableFunctionsRequest, body: unknown): unknown {
+    this.kept.set(userOf(request), body);
+    return body;
+  }
+
+  /** One post; undefined (after the log line) when there is no answer or its status is outside 200 to 299. */
+  private async post(url: string, headers: Record<string, string>, body: unknown): Promise<{ status: number; data: unknown } | undefined> {
+    try {
+      const answer = await axios.post(url, body, {
+        headers,
+        httpsAgent: this.httpsAgent(),
+        timeout: this.config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        proxy: false,
+        maxRedirects: 0,
+        validateStatus: () => true,
+      });
+      if (answer.status < 200 || answer.status > 299) {
+        logUtils.error(`获取用户可变功能异常 HTTP ${answer.status}`);
+        return undefined;
+      }
+      return { status: answer.status, data: answer.data };
+    } catch (error) {
+      // the error's code and message only: its request record would carry the token
+      const { code, message } = (error ?? {}) as { code?: string; message?: string };
+      logUtils.error(`获取用户可变功能异常 ${JSON.stringify({ code, message })}`);
+      return undefined;
+    }
+  }
+
+  private httpsAgent(): https.Agent {
+    const ca = this.config.ca;
+    this.agent ??= new https.Agent({
+      rejectUnauthorized: true,
+      // extra authorities add to the system's, they never replace them
+      ...(ca ? { ca: [...(Array.isArray(ca) ? ca : [ca]), ...tls.rootCertificates] } : {}),
+    });
+    return this.agent;
+  }
+}
+
+function userOf(request: VariableFunctionsRequest): string {
+  const openId = request && typeof request === 'object' ? request.openId : undefined;
+  return typeof openId === 'string' || typeof openId === 'number' ? String(openId) : '';
+}

@@ -103,7 +103,7 @@ describe('request router', () => {
     const sent: unknown[] = [];
     setGatewayRequest(async (config) => {
       sent.push(config);
-      return { data: { code: 1000, data: { stepFlow: 'S1' } } };
+      return { status: 200, headers: {}, data: { code: 1000, data: { stepFlow: 'S1' } } };
     });
     const event = pageEvent();
     await requestRouter(memoryLog()).apiRequest(event, { apiName: 'get-login-stepflow', phone: '1' });

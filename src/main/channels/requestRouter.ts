@@ -32,6 +32,13 @@ function answerFailure(event: ChannelEvent, apiName: string, failure: unknown, l
   reply(event, { apiName, status: -1, data: NOT_STARTED_KEY });
 }
 
+/** The body of a gateway answer: the HTTP answer's body, or the decrypted body of an encrypted answer. */
+function answerBody(answer: unknown): unknown {
+  if (answer === null || typeof answer !== 'object') return answer;
+  const http = answer as { status?: unknown; headers?: unknown; data?: unknown };
+  return typeof http.status === 'number' && typeof http.headers === 'object' && 'data' in http ? http.data : answer;
+}
+
 /** The login step-flow request, which has no operation module of its own. */
 async function loginStepFlow(event: ChannelEvent, request: Record<string, unknown>, log: ChannelLog): Promise<void> {
   const apiName = 'get-login-stepflow';
@@ -49,8 +56,7 @@ async function loginStepFlow(event: ChannelEvent, request: Record<string, unknow
       data: request,
       headers: { Cookie: CONFIG.RawCookie, isEncrypted: true, 'X-B3-BusinessId': route.business_id },
     });
-    const body = answer !== null && typeof answer === 'object' && 'data' in answer ? (answer as { data?: unknown }).data : answer;
-    reply(event, { apiName, status: 200, data: body });
+    reply(event, { apiName, status: 200, data: answerBody(answer) });
   } catch (error) {
     answerFailure(event, apiName, error, log);
   }

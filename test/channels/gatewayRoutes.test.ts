@@ -1,0 +1,91 @@
+// The router's own answers against the real bank simulator, asked by a bank page on Chromium:
+// the web-server key agreement with its shortcut, double encryption under that key, and the login step-flow.
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { AppWindow } from '../../src/shell';
+import { CONFIG } from '../../src/main/core/config';
+import { aes256gcm } from '../../src/main/gateway/envelope';
+import { gatewayClientSettings } from '../../src/main/gateway/request';
+import { startGatewayHarness, type GatewayHarness } from '../../src/main/gateway/testing/gatewayHarness';
+import type { Registration } from '../../src/main/channels/registerChannels';
+import { registerWebChannels } from '../../src/main/channels/registerWebChannels';
+import { memoryLog } from './pageEvent';
+import { inPage, RAW_BRIDGE, sendAndAwait, startHarness, type Harness } from './shellHarness';
+
+let gateway: GatewayHarness;
+let h: Harness;
+let tab: AppWindow;
+let registration: Registration;
+const STEPFLOW = { type: 'post', path: '/mpservice/test/loginStepflow', business_id: 'ZA-STEPFLOW' };
+
+const request = (payload: unknown, waitMs = 8000) =>
+  inPage<{ got: boolean; args: any[] }>(tab, sendAndAwait('testIpc', 'api-request', payload, 'api-request-reply', waitMs), waitMs + 2000);
+const webAgreements = () => gateway.sim.records().filter((record) => record.server === 'web' && /keyAgreement/.test(record.path));
+
+beforeAll(async () => {
+  gateway = await startGatewayHarness();
+  h = await startHarness();
+  tab = await h.openWindow(h.bankUrl('/bank/#/home'), RAW_BRIDGE);
+  registration = registerWebChannels(tab, memoryLog(), 'settingsWindow');
+}, 60_000);
+
+afterAll(async () => {
+  registration?.unregister();
+  await h?.close();
+  await gateway?.close();
+});
+
+afterEach(() => gateway.reset());
+
+it('"key-agreement" agrees the web-server key once; later requests are answered at once', async () => {
+  const first = await request({ apiName: 'key-agreement' });
+  expect(first.args[0]).toMatchObject({ apiName: 'key-agreement', status: 200 });
+  expect(CONFIG.webviewSharedKey).toBe(gateway.sim.state.webKeys.get(CONFIG.webviewLocalPublicKey));
+  const second = await request({ apiName: 'key-agreement' });
+  expect(second.args[0]).toEqual({ apiName: 'key-agreement', status: 200 });
+  expect(webAgreements()).toHaveLength(1);
+
+  const envelope = await inPage<Record<string, string>>(tab, `return testIpc.sendSync('double-encrypt', { amount: 12 })`);
+  const serverKey = gateway.sim.state.webKeys.get(envelope.pubKey)!;
+  expect(aes256gcm(serverKey).decrypt(envelope.payload, envelope.iv, envelope.aad)).toBe('{"amount":12}');
+});
+
+it('a failed web-server agreement answers status -1 with a failure key and keeps no key', async () => {
+  gateway.sim.setFaults({ http500: true, onlyPath: 'keyAgreement' });
+  const answer = await request({ apiName: 'key-agreement' });
+  expect(answer.args[0]).toEqual({ apiName: 'key-agreement', status: -1, data: 'view.responseError' });
+  expect(CONFIG.webviewSharedKey).toBeUndefined();
+  expect(await inPage(tab, `return testIpc.sendSync('double-encrypt', 'x')`)).toBe('');
+});
+
+it('"get-login-stepflow" posts the whole request encrypted and answers the body', async () => {
+  CONFIG.BFF.net_api.get_login_stepflow = STEPFLOW;
+  const remove = gateway.sim.addRoute({
+    server: 'gateway',
+    method: 'POST',
+    path: STEPFLOW.path,
+    handle: (ctx) => ctx.answer({ code: 1000, message: 'success', data: { stepFlow: `S-${ctx.req.plain?.phone}` } }),
+  });
+  try {
+    const answer = await request({ apiName: 'get-login-stepflow', phone: '13800000000' });
+    expect(answer.args[0]).toMatchObject({ apiName: 'get-login-stepflow', status: 200, data: { code: 1000, data: { stepFlow: 'S-13800000000' } } });
+    const sent = gateway.sim.records().find((record) => record.path === STEPFLOW.path)!;
+    expect(sent.decrypted).toEqual({ apiName: 'get-login-stepflow', phone: '13800000000' });
+    expect(sent.headers['x-b3-businessid']).toBe('ZA-STEPFLOW');
+    expect(sent.checks && Object.values(sent.checks).every((verdict) => verdict !== false)).toBe(true);
+  } finally {
+    remove();
+  }
+});
+
+it('"get-login-stepflow" to a silent gateway answers the time-out key within the bound', async () => {
+  CONFIG.BFF.net_api.get_login_stepflow = STEPFLOW;
+  const remove = gateway.sim.addRoute({ server: 'gateway', method: 'POST', path: STEPFLOW.path, handle: (ctx) => ctx.answer({ code: 1000 }) });
+  gatewayClientSettings.timeoutMs = 800;
+  gateway.sim.setFaults({ hang: true, onlyPath: STEPFLOW.path });
+  try {
+    const answer = await request({ apiName: 'get-login-stepflow' });
+    expect(answer.args[0]).toEqual({ apiName: 'get-login-stepflow', status: -1, data: 'view.requestTimeout' });
+  } finally {
+    remove();
+  }
+});

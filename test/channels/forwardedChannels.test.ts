@@ -141,8 +141,8 @@ describe('forwarded channels', () => {
     expect(await invoke('qo-open-sub-window', { id: 's0' })).toBe('failed');
     const main = registerWebChannels(owner, memoryLog(), 'mainWindow', (_c, _e, _p, kind) => kind === 'invoke');
     try {
-      expect(await invoke('qo-open-sub-window', { id: 's1' })).toBeNull();
-      expect(await invoke('qo-open-viewer', { file: 'a.png' })).toBeNull();
+      expect(await invoke('qo-open-sub-window', { id: 's1' })).toBeUndefined();
+      expect(await invoke('qo-open-viewer', { file: 'a.png' })).toBeUndefined();
     } finally {
       main.unregister();
     }

@@ -1,0 +1,36 @@
+// What both login windows share: the page preferences, the close request and the sender test.
+import type { AppWindow, MessageEvent, WindowOptions } from '../../../shell';
+import { appLog } from '../../core/appLog';
+import { CONFIG } from '../../core/config';
+import { clientPageAddress, routeName } from '../../channels/clientPages';
+import { describeError } from '../../channels/logText';
+import { pageBridgeScript } from '../messageBox/messageBoxWindow';
+
+/** The client's page preferences: the page bridge runs first, in its isolated world. */
+export function loginPageOptions(): Pick<WindowOptions, 'preload'> {
+  return { preload: pageBridgeScript() };
+}
+
+/** Only the command "login-succeeded" counts as success; anything else, null included, is a plain close. */
+export function isLoginSucceeded(payload: unknown): boolean {
+  return payload !== null && typeof payload === 'object' && (payload as { command?: unknown }).command === 'login-succeeded';
+}
+
+/** The message came from this window's own page (never decided by which window has the focus). */
+export function sentByOwnPage(win: AppWindow | undefined, event: Pick<MessageEvent, 'sender'>): win is AppWindow {
+  return !!win && !win.isDestroyed() && event.sender === win.page;
+}
+
+/** The sender's route without its query ("login", "register", "tevran-login"). */
+export function senderRouteName(event: Pick<MessageEvent, 'senderUrl'>): string | undefined {
+  return routeName(event.senderUrl);
+}
+
+/** Loads a route of the front end in the window; a failed load is only logged. */
+export function loadRoute(win: AppWindow, route: string, tag: string): void {
+  const address = clientPageAddress(route);
+  Promise.resolve()
+    .then(() => win.page.load(address))
+    .catch((error: unknown) => appLog.error(`[${tag}] the page did not load: ${describeError(error)}`));
+  if (CONFIG.Webview?.show_devTools) (win as { openDevTools?: (options: unknown) => void }).openDevTools?.({ mode: 'detach' });
+}

@@ -13,7 +13,7 @@ import type { TabOwner } from '../../src/main/channels/channelOwner';
 import { provideChannelService, type ChannelServices } from '../../src/main/channels/channelServices';
 import type { Registration } from '../../src/main/channels/registerChannels';
 import { registerWebChannels } from '../../src/main/channels/registerWebChannels';
-import { installMessageBox, MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
+import { armBoxAnswer, installMessageBox, MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
 import { memoryLog } from './pageEvent';
 import { inPage, RAW_BRIDGE, sendAndAwait, startHarness, type Harness } from './shellHarness';
 
@@ -211,7 +211,7 @@ describe('language, event log and environment', () => {
     installMessageBox();
     const boxes = MessageBoxWindow.getInstance();
     setLanguageChangeHost({
-      once: (channel, listener) => boxes.armAnswer(channel as 'close-current-window', () => listener()),
+      once: armBoxAnswer,
       reply: (event, channel, payload) => (event as { reply(c: string, p: unknown): void }).reply(channel, payload),
       relaunch: () => seen.push('relaunch'),
     });
@@ -222,6 +222,21 @@ describe('language, event log and environment', () => {
     expect(await answer).toEqual({ got: true, args: [''] });
     expect(DataStore.getInstance().getData('FRAMEWORK-CURRENT-LANGUAGE')).toBeNull();
     expect(seen).toEqual([]);
+  });
+
+  it('after a cancelled language box, a later box\'s OK does not relaunch; the language box\'s own OK does', async () => {
+    const boxes = MessageBoxWindow.getInstance();
+    boxes.createMessageBoxWindow({ message: 'unrelated' });
+    await waitUntil(() => !!boxes.win?.isVisible(), 5000, 'unrelated box');
+    await boxes.win!.page.executeScript(`api.send('messagebox-window-ok-clicked'); true`);
+    await waitUntil(() => !boxes.win, 5000, 'unrelated box closed');
+    expect(seen).toEqual([]);
+    await send('change-language', { language: 'en_US' });
+    await waitUntil(() => !!boxes.win?.isVisible(), 5000, 'language box');
+    await boxes.win!.page.executeScript(`api.send('messagebox-window-ok-clicked'); true`);
+    await waitUntil(() => seen.length === 1, 5000, 'relaunch');
+    expect(seen).toEqual(['relaunch']);
+    expect(DataStore.getInstance().getData('FRAMEWORK-CURRENT-LANGUAGE')).toBe('en_US');
   });
 
   it('"logger-request" writes click records to the event log and ignores unknown types', async () => {

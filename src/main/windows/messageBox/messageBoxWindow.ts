@@ -256,3 +256,12 @@ export function installMessageBox(): void {
     MessageBoxWindow.getInstance().createMessageBoxWindow(options);
   });
 }
+
+/**
+ * A one-time listener for how the current (or next) box ends, for callers that arm before they open a box
+ * (the language change): it never fires for a later box.
+ */
+export function armBoxAnswer(channel: string, listener: () => void): () => void {
+  if (channel !== 'messagebox-window-ok-clicked' && channel !== 'close-current-window') return () => {};
+  return MessageBoxWindow.getInstance().armAnswer(channel, () => listener());
+}

@@ -21,6 +21,7 @@ export function provideCacheMember(name: LaterCacheMember, factory: MemberFactor
 }
 
 export class UserCache {
+  readonly openid: string;
   readonly BaseCacheDao = new BaseCacheDao();
   readonly CacheInitDao = new CacheInitDao(this.BaseCacheDao);
   LruMessageCache: unknown;
@@ -30,7 +31,8 @@ export class UserCache {
   CacheGroupDao: unknown;
   MessageMarkCache: unknown;
 
-  constructor(readonly openid: string) {
+  constructor(openid: string) {
+    this.openid = openid;
     for (const name of LATER_CACHE_MEMBERS) this[name] = factories.get(name)?.(this);
   }
 }

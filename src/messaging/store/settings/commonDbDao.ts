@@ -159,11 +159,13 @@ class CommonDbDao {
     else await runSql(db, INSERT_ROW, [name, text], 'SetSettingValue');
   }
 
-  addSettingValue(key: unknown, value: unknown): Promise<boolean> {
+  async addSettingValue(key: unknown, value: unknown): Promise<boolean> {
+    await this.ready;
     return runSql(DbGlobals.commonDB, INSERT_ROW, [settingText(key), settingText(value)], 'addSettingValue');
   }
 
-  updateSettingValue(key: unknown, value: unknown): Promise<boolean> {
+  async updateSettingValue(key: unknown, value: unknown): Promise<boolean> {
+    await this.ready;
     return runSql(DbGlobals.commonDB, UPDATE_ROWS, [settingText(value), settingText(key)], 'updateSettingValue');
   }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPageI18n } from '../../shell/i18n/pageI18n';
@@ -152,7 +153,7 @@ describe('tab row', () => {
     await mountStrip(withTabs);
     await pushTabs(manyTabs(3), undefined, '2');
     // Scoped styles do not reach happy-dom's layout; the rule sits in the component's own style block.
-    const source = readFileSync(new URL('./ControlPanel.vue', import.meta.url), 'utf8');
+    const source = readFileSync(path.join(import.meta.dirname, 'ControlPanel.vue'), 'utf8');
     expect(source).toMatch(/\.tab \{[^}]*flex: 0 1 185px;[^}]*max-width: 185px;/s);
     expect(source).toMatch(/\.tab \{[^}]*min-width: 0;/s);
   });

@@ -21,6 +21,8 @@ import {
 } from './devSettings';
 import { checkRequest } from './gatewayChecks';
 import { defaultRoutes } from './routes';
+import { DEFAULT_USERS, userBanner, type SimUser } from './routes/loginRoutes';
+import { loadDevSipKeys } from './sipCipher';
 import { seal, tamper } from './simCrypto';
 import {
   NO_FAULTS,
@@ -50,6 +52,8 @@ export interface BankSimOptions {
   identity?: Partial<SimIdentity>;
   /** Extra routes, after the default ones. */
   routes?: SimRoute[];
+  /** Accounts the logins accept; by default "demo" with password "Passw0rd1" and one-time password "123456". */
+  users?: SimUser[];
   /** The gateway accepts only clients with a certificate from the test CA (TPP mode). */
   requireClientCertificate?: boolean;
 }
@@ -135,6 +139,9 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
     now: () => Date.now() + clockOffset,
     extensions: new Map(),
   };
+  const users = options.users ?? DEFAULT_USERS;
+  state.extensions.set('users', users);
+  state.extensions.set('banner', userBanner(users));
   const routes: SimRoute[] = [...defaultRoutes, ...(options.routes ?? [])];
   const records: SimRecord[] = [];
 
@@ -331,6 +338,15 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
       },
       BFF: { scheme: 'https:', server_host: '127.0.0.1', port: gatewayPort, net_api: structuredClone(NET_API) },
       Webview: { h5_server_host: urls.web, h5_key_agreement: { ...WEB_KEY_AGREEMENT } },
+      SipEdit: {
+        public_key: loadDevSipKeys().rsaPublicKey,
+        public_key_signature: loadDevSipKeys().rsaPublicKeySignature,
+        xPvkIdx: 'FSHJBH9259',
+        xWkeCod_Init: 'EI9XHXIH',
+        xRtnCod_Init: '',
+        xWkeCod_Login: 'WK7MCYXJ',
+        xRtnCod_Login: '',
+      },
     }),
     close: async () => {
       await Promise.all([closeServer(gatewayServer), closeServer(webServer)]);

@@ -1,5 +1,6 @@
 // Every route the simulator serves; route modules of later operations are added to this list.
 import type { SimRoute } from '../simTypes';
 import { coreRoutes } from './coreRoutes';
+import { loginRoutes } from './loginRoutes';
 
-export const defaultRoutes: SimRoute[] = [...coreRoutes];
+export const defaultRoutes: SimRoute[] = [...coreRoutes, ...loginRoutes];

@@ -71,6 +71,15 @@ describe('request router', () => {
     expect(ended).toBeGreaterThanOrEqual(1);
   });
 
+  it('a failed "verify-ukey-user" answers the reason the operation gives', async () => {
+    provideApiOperation('verify-ukey-user', async () => {
+      throw new Error('UKey not found');
+    });
+    const event = pageEvent();
+    await requestRouter(memoryLog()).apiRequest(event, { apiName: 'verify-ukey-user', uKeyPassword: '123456' });
+    expect(event.replies).toEqual([['api-request-reply', { apiName: 'verify-ukey-user', status: -1, data: 'UKey not found' }]]);
+  });
+
   it('an operation not in this build answers a failure, never success; "check-update" answers nothing', async () => {
     const event = pageEvent();
     await requestRouter(memoryLog()).apiRequest(event, { apiName: 'register-account' });

@@ -100,7 +100,11 @@ export function requestRouter(log: ChannelLog) {
         await runOperation(apiName, event, request, log);
       } catch (error) {
         log.error(`[webChannels] API ${apiName} failed: ${describeError(error)}`);
-        if (!unansweredApis.includes(apiName)) answerFailure(event, apiName, error, log);
+        if (apiName === 'verify-ukey-user') {
+          // Its failure carries the reason the page shows.
+          endBusy();
+          reply(event, { apiName, status: -1, data: typeof error === 'string' ? error : error instanceof Error ? error.message : String(error) });
+        } else if (!unansweredApis.includes(apiName)) answerFailure(event, apiName, error, log);
       } finally {
         // Whatever way the operation ended, the busy indicator it started ends with it.
         endBusy();

@@ -32,6 +32,7 @@ async function main() {
     `  time server  ${sim.urls.timestamp}`,
     `  web server   ${sim.urls.web}`,
     `  control      ${sim.urls.control}/faults (GET, POST {"hang":true,...}), ${sim.urls.control}/drop-keys (POST)`,
+    `  QR codes     ${sim.urls.control}/qr (POST {"status":"scanned"|"confirmed"|"expired","qrcVal":optional})`,
     `  test CA      ${sim.ca.file}`,
   ];
   if (recordFile) lines.push(`  recording    ${path.resolve(recordFile)}`);

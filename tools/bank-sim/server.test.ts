@@ -82,7 +82,7 @@ describe('gateway checks', () => {
     const answer = await call('POST', '/t/echo', body, signedHeaders('POST', '/t/echo', body, over));
     expect(answer.json.code).toBe(1004);
     expect(answer.json.message).toContain(check);
-    expect((sim.records().at(-1)?.checks as Record<string, string>)[check]).toBe('fail');
+    expect((sim.records().at(-1)?.checks as unknown as Record<string, string>)[check]).toBe('fail');
   });
 
   it('answers 1023 for an envelope under a key it does not know', async () => {
@@ -135,6 +135,15 @@ describe('time server and control routes', () => {
     expect(answer.json.data.pubKey).toHaveLength(60);
     expect(sim.state.webKeys.has(peerPub)).toBe(true);
     expect(sim.state.gatewayKeys.has(peerPub)).toBe(false);
+  });
+});
+
+describe('QR-code switches', () => {
+  it.each([
+    [{ status: 'scanned' }, 404],
+    [{ status: 'eaten' }, 400],
+  ])('answer %j without a code with %i', async (body, status) => {
+    expect((await call('POST', '/__sim/qr', JSON.stringify(body))).status).toBe(status);
   });
 });
 

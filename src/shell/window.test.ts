@@ -110,13 +110,14 @@ describe('windows', () => {
     const a = new AppWindow();
     const b = new AppWindow();
     await Promise.all([a.whenReady(), b.whenReady()]);
+    b.focus();
     const events: string[] = [];
     a.on('focus', () => events.push('a:focus')).on('blur', () => events.push('a:blur'));
     b.on('focus', () => events.push('b:focus')).on('blur', () => events.push('b:blur'));
     a.focus();
     b.focus();
     expect(AppWindow.focused()).toBe(b);
-    expect(events.slice(-3)).toEqual(['a:focus', 'a:blur', 'b:focus']);
+    expect(events).toEqual(['b:blur', 'a:focus', 'a:blur', 'b:focus']);
     b.blur();
     expect(AppWindow.focused()).toBeNull();
     a.destroy();

@@ -81,14 +81,37 @@ export function browserFlags(options: Omit<LaunchOptions, 'executable'>, profile
   return flags;
 }
 
+const live = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+/** Kills a browser and its helper processes at once. */
+function killTree(child: ChildProcess): void {
+  try {
+    if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch {
+    /* already gone */
+  }
+}
+
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.on('exit', () => {
+      for (const child of live) killTree(child);
+    });
+  }
   mkdirSync(options.profileParent, { recursive: true });
   const profileDir = mkdtempSync(path.join(options.profileParent, 'browser-'));
   const flags = browserFlags(options, profileDir);
   const child = spawn(options.executable, flags, {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     env: process.env,
+    // its own process group, so that its helper processes end with it
+    detached: process.platform !== 'win32',
   });
+  live.add(child);
+  child.once('exit', () => live.delete(child));
   const connection = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => {
@@ -107,11 +130,13 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
 export async function stopBrowser(browser: LaunchedBrowser, graceMs = 3000): Promise<void> {
   const { process: child } = browser;
   if (child.exitCode === null && child.signalCode === null) {
-    browser.connection.send('Browser.close').catch(() => {});
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    if (graceMs > 0) browser.connection.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => killTree(child), graceMs);
     await browser.exited;
     clearTimeout(timer);
   }
+  // helpers that outlived the browser would keep writing into the profile
+  killTree(child);
   browser.connection.dispose();
   try {
     rmSync(browser.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

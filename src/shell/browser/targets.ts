@@ -49,7 +49,9 @@ export class TargetRegistry extends EventEmitter {
   ) {
     super();
     conn.on('Target.attachedToTarget', (p, parent) => {
-      this.onAttached(p, parent).catch((e) => log.warn(`could not configure a ${p.targetInfo.type} target: ${describe(e)}`));
+      this.onAttached(p, parent).catch((e) => {
+        if (!conn.closed) log.warn(`could not configure a ${p.targetInfo.type} target: ${describe(e)}`);
+      });
     });
     conn.on('Target.detachedFromTarget', (p) => this.onDetached(p.sessionId));
     conn.on('Target.targetDestroyed', (p) => this.emit('target-destroyed', p.targetId));

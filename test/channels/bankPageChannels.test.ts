@@ -226,7 +226,7 @@ describe('answers to the current tab', () => {
   });
 
   it('"release-token" answers, through the logout when it exists, and "quit-app" and "restart-app" end the run', async () => {
-    expect(await ask(current, 'release-token', null, 'release-token-reply')).toEqual({ got: true, args: [] });
+    expect(await ask(current, 'release-token', null, 'release-token-reply')).toMatchObject({ got: true });
     const seen: ChannelEvent[] = [];
     setReleaseTokenOperation(async (event) => {
       seen.push(event!);

@@ -226,6 +226,7 @@ describe('language, event log and environment', () => {
 
   it('after a cancelled language box, a later box\'s OK does not relaunch; the language box\'s own OK does', async () => {
     const boxes = MessageBoxWindow.getInstance();
+    await waitUntil(() => !boxes.win, 5000, 'the previous box gone');
     boxes.createMessageBoxWindow({ message: 'unrelated' });
     await waitUntil(() => !!boxes.win?.isVisible(), 5000, 'unrelated box');
     await boxes.win!.page.executeScript(`api.send('messagebox-window-ok-clicked'); true`);

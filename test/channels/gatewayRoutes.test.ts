@@ -1,6 +1,6 @@
 // The router's own answers against the real bank simulator, asked by a bank page on Chromium:
 // the web-server key agreement with its shortcut, double encryption under that key, and the login step-flow.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppWindow } from '../../src/shell';
 import { CONFIG } from '../../src/main/core/config';
 import { aes256gcm } from '../../src/main/gateway/envelope';
@@ -8,6 +8,8 @@ import { gatewayClientSettings } from '../../src/main/gateway/request';
 import { startGatewayHarness, type GatewayHarness } from '../../src/main/gateway/testing/gatewayHarness';
 import type { Registration } from '../../src/main/channels/registerChannels';
 import { registerWebChannels } from '../../src/main/channels/registerWebChannels';
+import { Loading, installLoading } from '../../src/main/windows/loading/loading';
+import { loginSim } from '../../tools/bank-sim/routes/loginRoutes';
 import { memoryLog } from './pageEvent';
 import { inPage, RAW_BRIDGE, sendAndAwait, startHarness, type Harness } from './shellHarness';
 
@@ -88,4 +90,39 @@ it('"get-login-stepflow" to a silent gateway answers the time-out key within the
   } finally {
     remove();
   }
+});
+
+describe('a login through the router, then the bank page reads it', () => {
+  it('QR login from the login page, identity and logout from the bank page, with the busy window ended each time', async () => {
+    installLoading();
+    const login = await h.openWindow('app://./index.html/#/tevran-login', h.pageBridge);
+    const loginChannels = registerWebChannels(login, memoryLog(), 'tevranLoginWindow');
+    const viaApi = (payload: unknown) =>
+      inPage<{ got: boolean; args: any[] }>(login, sendAndAwait('api', 'api-request', payload, 'api-request-reply', 8000), 10_000);
+    try {
+      const image = (await viaApi({ apiName: 'tevran-get-qrcode-image' })).args[0];
+      expect(image).toMatchObject({ apiName: 'tevran-get-qrcode-image', status: 200, data: { code: 1000 } });
+      expect(Loading.getInstance().win).toBeUndefined();
+      const qrcVal = image.data.qrcVal as string;
+      loginSim(gateway.sim.state).markQr('confirmed', qrcVal);
+      await inPage(login, `api.removeReceive('api-request-reply'); return true`);
+      const polled = (await viaApi({ apiName: 'tevran-qrcode-polling', qrcVal })).args[0];
+      await inPage(login, `api.removeReceive('api-request-reply'); return true`);
+      const authCode = polled.data.data.authCode as string;
+      const done = (await viaApi({ apiName: 'tevran-login-with-qrcode', data: { authCode, qrcVal, expSec: '300' } })).args[0];
+      expect(done).toEqual({ apiName: 'tevran-login-with-qrcode', status: 200, data: { code: 1000 } });
+      expect(Loading.getInstance().win).toBeUndefined();
+    } finally {
+      loginChannels.unregister();
+      login.destroy();
+    }
+
+    const token = await inPage<{ args: string[] }>(tab, sendAndAwait('testIpc', 'tevran-get-token', null, 'tevran-get-token-reply'));
+    const issued = [...loginSim(gateway.sim.state).tokens.keys()];
+    expect(issued).toContain(token.args[0]);
+    const tenant = await inPage<{ args: string[] }>(tab, sendAndAwait('testIpc', 'get-memory-data', { key: 'usrTnt' }, 'get-memory-data-reply'));
+    expect(tenant.args[0]).toBe('T001');
+    expect(await inPage(tab, sendAndAwait('testIpc', 'release-token', null, 'release-token-reply', 8000), 10_000)).toMatchObject({ got: true });
+    expect(loginSim(gateway.sim.state).tokens.get(token.args[0])?.released).toBe(true);
+  }, 30_000);
 });

@@ -1,5 +1,6 @@
 // The API names a page may send on "api-request", in the order they are tested, with the operation of each.
 // This list is the one place that names them; an operation that lands later is provided for its name here.
+import { productApiOperations } from '../gateway/operations';
 import type { ApiOperation } from './gatewayLinks';
 
 export const apiNames = [
@@ -42,7 +43,10 @@ export const routerOwnApis: readonly ApiName[] = ['key-agreement', 'get-login-st
 /** Names whose operation answers nothing on "api-request-reply" (the update window shows the outcome). */
 export const unansweredApis: readonly ApiName[] = ['check-update'];
 
-const operations = new Map<ApiName, ApiOperation>();
+/** The operations that exist in this build; later ones are provided for their names. */
+const builtOperations: Partial<Record<ApiName, ApiOperation>> = { ...productApiOperations };
+
+const operations = new Map<ApiName, ApiOperation>(Object.entries(builtOperations) as Array<[ApiName, ApiOperation]>);
 
 export function isApiName(name: unknown): name is ApiName {
   return typeof name === 'string' && (apiNames as readonly string[]).includes(name);
@@ -50,7 +54,8 @@ export function isApiName(name: unknown): name is ApiName {
 
 /** Called by the module of an operation (or the start-up wiring) when the operation exists. */
 export function provideApiOperation(name: ApiName, operation: ApiOperation | undefined): void {
-  if (operation) operations.set(name, operation);
+  const given = operation ?? builtOperations[name];
+  if (given) operations.set(name, given);
   else operations.delete(name);
 }
 

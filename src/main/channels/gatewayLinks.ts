@@ -3,6 +3,7 @@
 import { HandleError } from '../gateway/handleError';
 import { KeyAgreement } from '../gateway/keyAgreement';
 import { getLoginResponse } from '../gateway/loginState';
+import { ReleaseToken } from '../gateway/operations';
 import { request } from '../gateway/request';
 import type { ChannelEvent } from './channelEntry';
 
@@ -21,7 +22,8 @@ export type ReleaseTokenOperation = (event?: ChannelEvent) => Promise<unknown> |
 
 const realLoginResponse = (): LoginIdentity | undefined => getLoginResponse();
 let loginResponseSource: () => LoginIdentity | undefined = realLoginResponse;
-let releaseToken: ReleaseTokenOperation | undefined;
+const realReleaseToken: ReleaseTokenOperation = (event) => ReleaseToken(event);
+let releaseToken: ReleaseTokenOperation = realReleaseToken;
 
 /** Replaces where the login answer is read (tests); undefined goes back to the login operations' own. */
 export function setLoginResponseSource(source: (() => LoginIdentity | undefined) | undefined): void {
@@ -37,11 +39,12 @@ export function currentLoginResponse(): LoginIdentity | undefined {
   }
 }
 
+/** Replaces the logout (tests); undefined goes back to the gateway's own. */
 export function setReleaseTokenOperation(operation: ReleaseTokenOperation | undefined): void {
-  releaseToken = operation;
+  releaseToken = operation ?? realReleaseToken;
 }
 
-export function releaseTokenOperation(): ReleaseTokenOperation | undefined {
+export function releaseTokenOperation(): ReleaseTokenOperation {
   return releaseToken;
 }
 

@@ -1,0 +1,182 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBankSim, type BankSim } from '../../../tools/bank-sim/server';
+import { readWithTool } from '../store/userDb/testkit/sqlcipherTool';
+import { SETTINGS_PASS_PHRASE_DEFAULT } from '../store/settings/settingsPassPhrase';
+import { managementServerRoute, VARIABLE_FUNCTIONS_PATH } from './variableFunctions/testkit/managementServerRoute';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const tsx = path.join(projectRoot, 'node_modules', '.bin', 'tsx');
+const driver = path.join(projectRoot, 'src/messaging/services/driver.ts');
+const root = mkdtempSync(path.join(tmpdir(), 'im-driver-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let counter = 0;
+const freshFolder = () => path.join(root, `data${++counter}`);
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  lines: any[];
+}
+
+/** Runs the driver with the given input lines; killed after 30 s. */
+function runDriver(args: string[], input: unknown[] = [], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [driver, ...args], { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      const lines = stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => {
+          try {
+            return JSON.parse(l);
+          } catch {
+            return l;
+          }
+        });
+      resolve({ code, stdout, stderr, lines });
+    });
+    child.stdin.end(input.map((m) => (typeof m === 'string' ? m : JSON.stringify(m))).join('\n') + (input.length ? '\n' : ''));
+  });
+}
+
+describe('the messaging driver', () => {
+  it('stores a setting and reads it back, and Debian\'s sqlcipher reads the row in db/common.db', async () => {
+    const userData = freshFolder();
+    const run = await runDriver(
+      ['--user-data', userData],
+      [
+        { frame: 1, channel: 'im-r-im-setSettingValue', args: [{ key: 'lang', value: "zh'CN" }] },
+        { frame: 1, channel: 'im-r-im-getSettingValue', args: [{ key: 'lang' }] },
+        { frame: 2, channel: 'im-r-im-getSettingValue', args: [{ key: 'never' }] },
+      ],
+    );
+    expect(run.code).toBe(0);
+    expect(run.lines).toEqual([
+      { frame: 1, channel: 'im-r-im-getSettingValue', reply: { setting_value: "zh'CN" } },
+      { frame: 2, channel: 'im-r-im-getSettingValue' },
+    ]);
+    const tool = readWithTool(path.join(userData, 'db', 'common.db'), SETTINGS_PASS_PHRASE_DEFAULT, 'select setting_key, setting_value from Settings;');
+    expect(tool.rows).toEqual([['lang', "zh'CN"]]);
+    expect(run.stderr).not.toContain(SETTINGS_PASS_PHRASE_DEFAULT);
+  });
+
+  it('--list-channels prints the registered channel names, one a line', async () => {
+    const run = await runDriver(['--user-data', freshFolder(), '--list-channels']);
+    expect(run.code).toBe(0);
+    const names = run.stdout.trim().split('\n');
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'im-r-im-getUserDataPath',
+        'all-r-pf-getLocalCachePath',
+        'all-r-pf-getManagerConfigRes',
+        'im-r-im-setSettingValue',
+        'im-r-im-getAllSettingValue',
+        'im-r-im-showSaveDialog',
+        'im-r-im-showMessageBoxSync',
+        'handle-get-auto-test-result',
+        'set-auto-test-result',
+        'nvo-log-config',
+      ]),
+    );
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('answers dialogs with --dialog-answer, relays pushes and reports lines it cannot deliver', async () => {
+    const run = await runDriver(
+      ['--user-data', freshFolder(), '--dialog-answer', '2'],
+      [
+        { frame: 3, channel: 'im-r-im-showMessageBox', args: [{ buttons: ['a', 'b', 'c'] }] },
+        { frame: 3, channel: 'handle-get-auto-test-result' },
+        { frame: 4, channel: 'set-auto-test-result', args: [{ passed: 5 }] },
+        'not json',
+        { frame: 'x', channel: 'c' },
+        { frame: 4, channel: 'no-such-channel' },
+      ],
+    );
+    expect(run.code).toBe(0);
+    expect(run.lines).toEqual([
+      { frame: 3, channel: 'im-r-im-showMessageBox', reply: { response: 2, checkboxChecked: false } },
+      { frame: 3, channel: 'get-auto-test-result', push: { passed: 5 } },
+      { error: 'the line is not JSON' },
+      { error: '"frame" must be a whole number' },
+      { frame: 4, channel: 'no-such-channel', error: 'no handler for channel "no-such-channel"' },
+    ]);
+  });
+
+  it.each([
+    [[], '--user-data DIR is required'],
+    [['--user-data', 'x', '--open-user', 'u1'], '--open-user needs --key'],
+    [['--user-data', 'x', '--bogus'], 'unknown argument --bogus'],
+  ])('refuses the command line %j', async (args, message) => {
+    const run = await runDriver(args);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(message);
+  });
+});
+
+describe('the driver opening a user database', () => {
+  it('creates on an empty folder, finds it current next time, and re-keys from the previous key', async () => {
+    const userData = freshFolder();
+    const file = path.join(userData, 'db', 'user_p_u1.db');
+    const first = await runDriver(['--user-data', userData, '--open-user', 'u1', '--key', "k'1"]);
+    expect(first.code).toBe(0);
+    expect(first.lines).toEqual([{ result: 'created', version: 37 }]);
+    expect(readWithTool(file, "k'1", 'PRAGMA user_version;').rows).toEqual([['37']]);
+
+    const again = await runDriver(['--user-data', userData, '--open-user', 'u1', '--key', "k'1"]);
+    expect(again.lines).toEqual([{ result: 'current', version: 37 }]);
+
+    const rekey = await runDriver(['--user-data', userData, '--open-user', 'u1', '--key', 'k2', '--previous-key', "k'1"]);
+    expect(rekey.lines).toEqual([{ result: 'current', version: 37 }]);
+    expect(readWithTool(file, 'k2', 'PRAGMA user_version;').rows).toEqual([['37']]);
+    expect(`${first.stderr}${rekey.stderr}`).not.toMatch(/k'1|k2/);
+  });
+
+  it('refuses a user id that could name another file', async () => {
+    const run = await runDriver(['--user-data', freshFolder(), '--open-user', '../x', '--key', 'k']);
+    expect(run.lines).toEqual([{ result: 'invalid-user-id', version: null }]);
+  });
+});
+
+describe('the driver fetching variable functions', () => {
+  const stateDir = mkdtempSync(path.join(tmpdir(), 'im-driver-sim-'));
+  let sim: BankSim;
+  beforeAll(async () => {
+    sim = await startBankSim({ stateDir, routes: [managementServerRoute().route] });
+  });
+  afterAll(async () => {
+    await sim?.close();
+    rmSync(stateDir, { recursive: true, force: true });
+  });
+
+  it('posts once for two requests to a host named by --allowed-host, and refuses any other', async () => {
+    const url = `${sim.urls.gateway}${VARIABLE_FUNCTIONS_PATH}`;
+    const ask = (over = {}) => ({ frame: 1, channel: 'all-r-pf-getManagerConfigRes', args: [{ url, accessToken: 't', openId: 'o1', ...over }] });
+    const run = await runDriver(
+      ['--user-data', freshFolder(), '--allowed-host', `127.0.0.1:${sim.ports.gateway}`],
+      [ask(), ask(), ask({ url: 'https://localhost:1/x', openId: 'o2' })],
+      { NODE_EXTRA_CA_CERTS: sim.ca.file },
+    );
+    expect(run.code).toBe(0);
+    const replies = run.lines.map((l) => l.reply);
+    expect(replies[0]).toEqual({ status: 200, data: { functions: ['transfer', 'chat'] } });
+    expect(replies[1]).toEqual(replies[0]);
+    expect(replies[2]).toBe('');
+    const posts = sim.records().filter((r) => r.path === VARIABLE_FUNCTIONS_PATH);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]!.headers.authorization).toBe('inner t');
+  });
+});

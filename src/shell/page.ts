@@ -420,6 +420,7 @@ export class Page extends TypedEmitter<PageEvents> {
 
   /** @internal */
   onNavigatedInPage(url: string): void {
+    if (url === this.currentUrl) return;
     this.currentUrl = url;
     this.history.committed(url);
     this.emit('did-navigate-in-page', toClientUrl(url));
@@ -530,9 +531,10 @@ export class Page extends TypedEmitter<PageEvents> {
       throw new Error(`${r.errorText} loading ${toClientUrl(browserUrl)}`);
     }
     if (!r.loaderId) {
-      // same document (hash change)
+      // same document (hash change): committed already
       waiter.cancel();
       this.ownNavigation = null;
+      this.onNavigatedInPage(browserUrl);
       return;
     }
     await waiter.promise;

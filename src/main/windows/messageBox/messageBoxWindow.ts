@@ -51,7 +51,7 @@ export function pageBridgeScript(): string {
 export function messageBoxText(options: MessageBoxOptions, platform: NodeJS.Platform = process.platform): MessageBoxText {
   const text: MessageBoxText = {
     message: typeof options.message === 'string' ? options.message : options.message === undefined ? undefined : String(options.message),
-    messageType: typeof options.messageType === 'string' && options.messageType !== '' ? options.messageType : 'WARNING',
+    messageType: typeof options.messageType === 'string' ? options.messageType : 'WARNING',
     messageTitle: typeof options.messageTitle === 'string' ? options.messageTitle : '',
     showCancelButton: options.showCancelButton === true,
     showCloseButton: typeof options.showCloseButton === 'boolean' ? options.showCloseButton : platform === 'win32',
@@ -162,7 +162,7 @@ export class MessageBoxWindow {
       else win.close();
     };
     const close = (event: MessageEvent) => {
-      if (win.isDestroyed()) return;
+      if (!isPageChannelAllowed('send', 'close-current-window') || win.isDestroyed()) return;
       if (!onBoxRoute(event) && AppWindow.focused() !== win) return;
       this.fire('close-current-window', event);
       win.close();

@@ -138,6 +138,7 @@ export class MessageBoxWindow {
   private registerOwnChannels(win: AppWindow): () => void {
     let textAnswered = false;
     const isBoxPage = (event: ChannelEvent) => !win.isDestroyed() && event.sender === win.page;
+    const allowed = (event: MessageEvent) => isPageChannelAllowed(event.sync ? 'sync' : 'send', event.channel);
     const onBoxRoute = (event: ChannelEvent) => senderRoute(event.senderUrl)?.startsWith('messagebox') === true;
 
     const getText = (event: InvokeEvent) => {
@@ -149,20 +150,20 @@ export class MessageBoxWindow {
       return text;
     };
     const show = (event: MessageEvent) => {
-      if (!isPageChannelAllowed('send', 'show-window') || !onBoxRoute(event) || win.isDestroyed()) return;
+      if (!allowed(event) || !onBoxRoute(event) || win.isDestroyed()) return;
       appLog.debug('MessageBox text: win show');
       win.show();
     };
     const ok = (event: MessageEvent) => {
       // Only the box's own page confirms it: no other page may answer the question for the user.
-      if (!isBoxPage(event)) return;
+      if (!allowed(event) || !isBoxPage(event)) return;
       this.fire('messagebox-window-ok-clicked', event);
       for (const answer of this.takeAnswers()) answer.onOk?.(event);
       if (this.options.quitApp) void this.quitApp(event);
       else win.close();
     };
     const close = (event: MessageEvent) => {
-      if (!isPageChannelAllowed('send', 'close-current-window') || win.isDestroyed()) return;
+      if (!allowed(event) || win.isDestroyed()) return;
       if (!onBoxRoute(event) && AppWindow.focused() !== win) return;
       this.fire('close-current-window', event);
       win.close();

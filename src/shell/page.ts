@@ -583,7 +583,10 @@ export function framablePolicy(policy: string): string {
         if (!/'self'|\s\*(\s|$)/.test(d)) directives[connect] = d.replace(/\s'none'/i, '') + " 'self'";
       } else {
         const def = directives.find((d) => /^default-src\b/i.test(d));
-        if (def && !/'self'|\s\*(\s|$)/.test(def)) directives.push('connect-src ' + def.replace(/^default-src\s*/i, '').replace(/'none'/i, '').trim() + " 'self'");
+        if (def && !/'self'|\s\*(\s|$)/.test(def)) {
+          const sources = def.replace(/^default-src\s*/i, '').replace(/'none'/i, '').trim();
+          directives.push(`connect-src ${sources ? sources + ' ' : ''}'self'`);
+        }
       }
       return directives.join('; ');
     })

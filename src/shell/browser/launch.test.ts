@@ -1,0 +1,41 @@
+// Browser flags and the policy rewrite that lets a page's documents sit in its window.
+import { describe, expect, it } from 'vitest';
+import { browserFlags } from './launch';
+import { framablePolicy } from '../page';
+
+describe('browser flags', () => {
+  const base = { profileParent: '/tmp', headless: true };
+
+  it('always use the pipe, a fresh profile and the fixed switches', () => {
+    const flags = browserFlags(base, '/tmp/p1');
+    for (const f of ['--remote-debugging-pipe', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-features=LocalNetworkAccessChecks', '--user-data-dir=/tmp/p1', '--headless'])
+      expect(flags).toContain(f);
+    expect(flags.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    expect(flags.some((f) => f.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+
+  it('a debugging port binds to loopback; addresses in the extra flags are dropped', () => {
+    const flags = browserFlags({ ...base, remoteDebuggingPort: 9333, extraFlags: ['--remote-debugging-address=0.0.0.0', '--remote-debugging-port=1', '--isolate-origins=https://www.bank.example'] }, '/p');
+    expect(flags.filter((f) => f.startsWith('--remote-debugging-'))).toEqual(['--remote-debugging-pipe', '--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1']);
+    expect(flags).toContain('--isolate-origins=https://www.bank.example');
+    expect(() => browserFlags({ ...base, remoteDebuggingPort: 70000 }, '/p')).toThrow();
+  });
+
+  it('headful starts from an app window', () => {
+    const flags = browserFlags({ ...base, headless: false, firstUrl: 'data:text/html,' }, '/p');
+    expect(flags.at(-1)).toBe('--app=data:text/html,');
+    expect(flags).not.toContain('--headless');
+  });
+});
+
+describe('framablePolicy', () => {
+  it.each([
+    ["frame-ancestors 'none'", ''],
+    ["default-src 'self'; frame-ancestors 'self'", "default-src 'self'"],
+    ["default-src 'self'; connect-src 'none'", "default-src 'self'; connect-src 'self'"],
+    ["connect-src https://api.example", "connect-src https://api.example 'self'"],
+    ["connect-src *", 'connect-src *'],
+    ["default-src 'none'; script-src 'self'", "default-src 'none'; script-src 'self'; connect-src 'self'"],
+    ["script-src 'self'", "script-src 'self'"],
+  ])('%s -> %s', (policy, expected) => expect(framablePolicy(policy)).toBe(expected));
+});

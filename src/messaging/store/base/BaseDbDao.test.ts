@@ -4,6 +4,7 @@ import { TimedCache } from '../registry/TimedCache';
 import { readWithTool } from '../userDb/testkit/sqlcipherTool';
 import { BaseDbDao } from './BaseDbDao';
 import { SQLCommand, SQLite_Command_Type } from './sqlCommand';
+import type { DBAdapter } from '../db/dbAdapter';
 import type { StatementDb } from './statementBuilders';
 import { FIXTURE_KEY, openUserDbFixture, type UserDbFixture } from './testkit/userDbFixture';
 
@@ -43,7 +44,7 @@ describe('the deferred command queue', () => {
   it('drains every 500 ms, in queue order, and each responder hears 0 or -1', async () => {
     const dao = new BaseDbDao();
     const db = answeringDb(['Contact'], /^update/);
-    dao.userDB = db;
+    dao.userDB = db as unknown as DBAdapter;
     const heard: Array<[string, number]> = [];
     void dao.ThreadMethod(db, 'u1');
     expect(dao.insertRow('Contact', { id: '1' }, (code) => heard.push(['insert', code]))).toBe(1);
@@ -81,7 +82,7 @@ describe('the deferred command queue', () => {
   it('issues DELETE and EXECUTE commands and skips an unknown type', async () => {
     const dao = new BaseDbDao();
     const db = answeringDb(['Session']);
-    dao.userDB = db;
+    dao.userDB = db as unknown as DBAdapter;
     const heard: number[] = [];
     dao.SQLCommandList.push(
       new SQLCommand({ SQLType: SQLite_Command_Type.DELETE, tableName: 'Session', colCond: 'peerid', varCond: 'p1', ResponseToWcmpEvent: (c) => heard.push(c) }),
@@ -99,9 +100,9 @@ describe('the deferred command queue', () => {
     const dao = new BaseDbDao();
     const first = answeringDb(['Contact']);
     const second = answeringDb(['Contact']);
-    dao.userDB = first;
+    dao.userDB = first as unknown as DBAdapter;
     void dao.ThreadMethod(first, 'u1');
-    dao.userDB = second;
+    dao.userDB = second as unknown as DBAdapter;
     void dao.ThreadMethod(second, 'u1');
     dao.insertRow('Contact', { id: '1' });
     await vi.advanceTimersByTimeAsync(1500);

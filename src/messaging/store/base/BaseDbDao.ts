@@ -1,5 +1,6 @@
 // The per-user access base: the open user database, the deferred command queue and its loop, the builders.
 import { describeError, logUtils } from '../../logging/logUtils';
+import type { DBAdapter } from '../db/dbAdapter';
 import { CreateFileMsgDB, CreateMessageDB, IfExistTable, type TableExistCache } from './perPeerTables';
 import { SQLCommand, SQLite_Command_Type, type Responder, type Row } from './sqlCommand';
 import * as builders from './statementBuilders';
@@ -21,7 +22,8 @@ function isClosed(db: StatementDb): boolean {
 }
 
 export class BaseDbDao {
-  userDB: (StatementDb & Partial<{ close(): Promise<void> }>) | undefined = undefined;
+  /** The user's open database, set when the user database is opened. */
+  userDB: DBAdapter | undefined = undefined;
   SQLCommandList: SQLCommand[] = [];
   isFirstInstall = false;
   quitThread = false;
@@ -122,7 +124,7 @@ export class BaseDbDao {
     try {
       for (;;) {
         if (this.quitThread) return;
-        if (db && (isClosed(db) || (this.userDB !== undefined && this.userDB !== db))) return;
+        if (db && (isClosed(db) || (this.userDB !== undefined && (this.userDB as StatementDb) !== db))) return;
         if (this.SQLCommandList.length === 0) {
           await builders.delay(this.delayTime);
           continue;

@@ -6,7 +6,10 @@ import { CONFIG } from '../../src/main/core/config';
 import type { TabOwner } from '../../src/main/channels/channelOwner';
 import { registerChannels, type Registration } from '../../src/main/channels/registerChannels';
 import { setSystemOpener } from '../../src/main/channels/systemOpener';
-import { webChannels } from '../../src/main/channels/webChannels';
+import { mainOnlyKeys } from '../../src/main/channels/dataChannels';
+import { DataStore } from '../../src/main/core/dataStore';
+import { registerWebChannels } from '../../src/main/channels/registerWebChannels';
+import { loginWindowChannels, webChannels } from '../../src/main/channels/webChannels';
 import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
 import { Loading } from '../../src/main/windows/loading/loading';
 import { inPage, RAW_BRIDGE, startHarness, type Harness } from './shellHarness';
@@ -127,10 +130,38 @@ it.each(channelNames)('"%s" takes every payload in every form without a crash or
   expect(alive).toBe('alive');
 }, 60_000);
 
+it('the payroll login window\'s channels take every payload from its own page, as a plain-window owner', async () => {
+  const loginWindow = await h.openWindow('app://./index.html/#/login', RAW_BRIDGE);
+  registration.unregister();
+  const login = registerWebChannels(loginWindow, memoryLog(), 'nvoLoginWindow');
+  try {
+    const served = [...loginWindowChannels.nvoLoginWindow.listen, ...loginWindowChannels.nvoLoginWindow.invoke];
+    const outcome = await inPage<{ pending: number }>(
+      loginWindow,
+      `const payloads = ${JSON.stringify(payloads)};
+       const channels = ${JSON.stringify(served)};
+       const calls = [];
+       for (const channel of channels) for (const payload of payloads) {
+         testIpc.send(channel, payload);
+         testIpc.sendSync(channel, payload);
+         calls.push(Promise.race([testIpc.invoke(channel, payload).then(() => 0, () => 0), new Promise((done) => setTimeout(() => done(1), 5000))]));
+       }
+       const settled = await Promise.all(calls);
+       return { pending: settled.reduce((a, b) => a + b, 0) };`,
+      60_000,
+    );
+    expect(outcome).toEqual({ pending: 0 });
+    const accounts = await inPage(loginWindow, `return await testIpc.invoke('invoke-get-data', { key: 'ACCOUNTS' })`);
+    expect(accounts === null || Array.isArray(accounts)).toBe(true);
+  } finally {
+    login.unregister();
+    loginWindow.destroy();
+  }
+}, 90_000);
+
 it('no payload polluted a prototype, planted a client-only key or opened a program', async () => {
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
-  const stored = await inPage(page, `return testIpc.sendSync('get-data-sync', { key: 'CONFIG_JSON' })`);
-  expect(stored).toEqual({ res: 0, data: null });
+  for (const key of mainOnlyKeys) expect(DataStore.getInstance().getData(key), key).toBeNull();
   expect(opened.filter((target) => /\/bin\/sh|cmd\.exe/.test(target))).toEqual([]);
 });

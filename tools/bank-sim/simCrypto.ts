@@ -15,9 +15,16 @@ export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
+const parsedKeys = new Map<string, KeyObject>();
+
 export function verifyRsaSha256(publicKey: KeyObject | string, text: string, signatureBase64: string): boolean {
   try {
-    return createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, Buffer.from(signatureBase64, 'base64'));
+    let key = typeof publicKey === 'string' ? parsedKeys.get(publicKey) : publicKey;
+    if (!key) {
+      key = createPublicKey(publicKey as string);
+      parsedKeys.set(publicKey as string, key);
+    }
+    return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, Buffer.from(signatureBase64, 'base64'));
   } catch {
     return false;
   }

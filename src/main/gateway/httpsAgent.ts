@@ -33,7 +33,7 @@ export function gatewayAgent(): https.Agent {
   const caSetting = typeof CONFIG.Gateway?.ca_file === 'string' ? CONFIG.Gateway.ca_file : '';
   const cached = gatewayAgentCache;
   if (cached && cached.caFile === caSetting) return cached.agent;
-  let ca: string[] | undefined;
+  let secureContext: tls.SecureContext | undefined;
   if (caSetting !== '') {
     let pem: string;
     try {
@@ -41,10 +41,11 @@ export function gatewayAgent(): https.Agent {
     } catch {
       throw new Error('the CA file of Gateway.ca_file cannot be read');
     }
-    ca = [...tls.rootCertificates, pem];
+    // A context made once: a `ca` list on the agent would be joined into the pool key at every request.
+    secureContext = tls.createSecureContext({ ca: [...tls.rootCertificates, pem] });
   }
   gatewayAgentCache?.agent.destroy();
-  const agent = new https.Agent({ keepAlive: true, ca, lookup: loopbackAwareLookup });
+  const agent = new https.Agent({ keepAlive: true, secureContext, lookup: loopbackAwareLookup });
   gatewayAgentCache = { caFile: caSetting, agent };
   return agent;
 }

@@ -124,6 +124,8 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
       responseType: 'json',
       transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
       validateStatus: (status) => status >= 200 && status < 300,
+      // Signed headers, tokens and cookies never follow a redirect to another address.
+      maxRedirects: 0,
     });
     return answer(response, prepared, options.url);
   } catch (error) {

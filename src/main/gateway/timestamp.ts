@@ -19,6 +19,7 @@ export async function GetTimestamp(): Promise<number> {
     timeout: timeout(),
     responseType: 'text',
     transformResponse: (body: unknown) => body,
+    maxRedirects: 0,
   });
   if (CONFIG.Env === 'prod' || CONFIG.IsInternetConfig === true) {
     const date = response.headers?.date;

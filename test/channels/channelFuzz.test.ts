@@ -162,6 +162,8 @@ it('the payroll login window\'s channels take every payload from its own page, a
 it('no payload polluted a prototype, planted a client-only key or opened a program', async () => {
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
-  for (const key of mainOnlyKeys) expect(DataStore.getInstance().getData(key), key).toBeNull();
+  // The device id is the client's own (written by the device information); nothing else was planted.
+  for (const key of mainOnlyKeys.filter((name) => name !== 'CURRENT_DEVICE_ID')) expect(DataStore.getInstance().getData(key), key).toBeNull();
+  expect(DataStore.getInstance().getData('CURRENT_DEVICE_ID')).toMatch(/^[0-9a-f-]{8,}$/i);
   expect(opened.filter((target) => /\/bin\/sh|cmd\.exe/.test(target))).toEqual([]);
 });

@@ -1,4 +1,5 @@
 // The demo pages: a hash router and the four message forms.
+/* global window, document, location, addEventListener */
 (function () {
   const out = document.getElementById('out');
   const print = (line) => { if (out) out.textContent += line + '\n'; };

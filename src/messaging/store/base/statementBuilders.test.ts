@@ -102,9 +102,9 @@ describe('InsertBatch', () => {
       }),
     );
     expect(done).toEqual([true, true, true]);
-    const groups = fx.statements.map((sql) => sql.match(/\(@id\d+,@name\d+\)/g)?.length);
+    const groups = fx.statements.map((sql) => sql.match(/\(\?,\?\)/g)?.length);
     expect(groups).toEqual([60, 60, 10]);
-    expect(fx.statements[2]).toContain('(@id0,@name0)');
+    expect(fx.statements[0]).toMatch(/^insert or ignore into `Contact`\(`id`,`name`\) values \(\?,\?\),/);
     expect(await fx.query('select count(*) as n from Contact')).toEqual([{ n: 130 }]);
   });
 
@@ -117,6 +117,14 @@ describe('InsertBatch', () => {
     ]);
     await heard((cb) => InsertBatchReplace(fx.recording, 'Contact', [{ id: 'a', name: 'x' }], cb));
     expect(await names()).toContainEqual(['a', 'x']);
+  });
+
+  it('keeps every value in its place when one column name is another followed by digits', async () => {
+    await fx.exec('CREATE TABLE Spare (id integer primary key, a1 text, a12 text)');
+    const rows = Array.from({ length: 22 }, (_, i) => ({ id: i, a1: `a1-${i}`, a12: `a12-${i}` }));
+    await heard((cb) => InsertBatch(fx.recording, 'Spare', rows, cb));
+    const stored = await fx.query<{ id: number; a1: string; a12: string }>('select id, a1, a12 from Spare order by id');
+    expect(stored).toEqual(rows);
   });
 
   it.each([[[]], [undefined]])('with no rows (%j) logs, issues nothing and calls done once', async (rows) => {
@@ -137,7 +145,7 @@ describe('updates', () => {
     const done = await heard<number>((cb) => Update(fx.recording, 'Contact', { name: "b'b", age: 41 }, 'id', '2', cb));
     expect(done).toBe(0);
     expect(await fx.query('select name, age from Contact where id = ?', ['2'])).toEqual([{ name: "b'b", age: 41 }]);
-    expect(fx.statements[0]).toBe('update `Contact` set `name` = @name,`age` = @age where `id` = @condid;');
+    expect(fx.statements[0]).toBe('update `Contact` set `name` = ?,`age` = ? where `id` = ?;');
   });
 
   it('Update with no columns warns, runs nothing and reports failure to both callbacks', async () => {

@@ -144,14 +144,14 @@ export function InsertBatch(db: StatementDb, tableName: string, rows: Row[] | un
     const names = columnsOf(rows[0]);
     if (names.length === 0) throw new StatementShapeError('first row has no columns');
     const columns = names.map(column);
-    const params: Record<string, unknown> = {};
-    const groups = rows.map((row, i) => {
-      const values = names.map((name) => {
+    // positional parameters: names joined from column and row number could collide ("a1" row 21, "a12" row 1)
+    const params: unknown[] = [];
+    const groups = rows.map((row) => {
+      for (const name of names) {
         const value = row && typeof row === 'object' ? (row as Row)[name] : undefined;
-        params[`@${name}${i}`] = value === undefined ? null : value;
-        return `@${name}${i}`;
-      });
-      return `(${values.join(',')})`;
+        params.push(value === undefined ? null : value);
+      }
+      return `(${names.map(() => '?').join(',')})`;
     });
     const verb = replace ? 'insert or replace into' : 'insert or ignore into';
     const sql = `${verb} ${table(tableName)}(${columns.join(',')}) values ${groups.join(',')};`;
@@ -161,7 +161,7 @@ export function InsertBatch(db: StatementDb, tableName: string, rows: Row[] | un
     }
     db.run(sql, params, (err) => {
       if (err) {
-        logUtils.error(`错误信息${describeError(err)} ${JSON.stringify(Object.keys(params).length)}`);
+        logUtils.error(`错误信息${describeError(err)} ${JSON.stringify({ rows: rows.length, columns: names })}`);
         call('InsertBatch', done, err);
       } else call('InsertBatch', done, true);
     });
@@ -174,8 +174,8 @@ export function InsertBatchReplace(db: StatementDb, tableName: string, rows: Row
 
 function updateStatement(tableName: string, data: Row, conditionColumn: string): { sql: string; names: string[] } {
   const names = columnsOf(data);
-  const sets = names.map((name) => `${column(name)} = @${name}`);
-  const sql = `update ${table(tableName)} set ${sets.join(',')} where ${column(conditionColumn)} = @cond${conditionColumn}`;
+  const sets = names.map((name) => `${column(name)} = ?`);
+  const sql = `update ${table(tableName)} set ${sets.join(',')} where ${column(conditionColumn)} = ?`;
   return { sql, names };
 }
 
@@ -186,7 +186,7 @@ function runUpdate(
   data: Row,
   conditionColumn: string,
   conditionValue: unknown,
-  extra: { clause: string; params: Record<string, unknown> } | undefined,
+  extra: { clause: string; params: unknown[] } | undefined,
   done?: DoneCode,
   result?: ResultCallback,
 ): void {
@@ -201,8 +201,7 @@ function runUpdate(
   }
   safely(what, () => {
     const { sql: base, names } = updateStatement(tableName, data, conditionColumn);
-    const params: Record<string, unknown> = { [`@cond${conditionColumn}`]: conditionValue, ...extra?.params };
-    for (const name of names) params[`@${name}`] = data[name];
+    const params: unknown[] = [...names.map((name) => data[name]), conditionValue, ...(extra?.params ?? [])];
     const sql = `${base}${extra?.clause ?? ''};`;
     db.run(sql, params, (err) => {
       if (err) {
@@ -246,8 +245,8 @@ export function UpdateSession(
       call('UpdateSession', result, false);
       return;
     }
-    const clause = " and (msg_time is null or msg_time = 'undefined' or msg_time = 'null' or msg_time <= @guardmsg_time)";
-    runUpdate('UpdateSession', db, tableName, data, conditionColumn, conditionValue, { clause, params: { '@guardmsg_time': data.msg_time } }, done, result);
+    const clause = " and (msg_time is null or msg_time = 'undefined' or msg_time = 'null' or msg_time <= ?)";
+    runUpdate('UpdateSession', db, tableName, data, conditionColumn, conditionValue, { clause, params: [data.msg_time] }, done, result);
     return;
   }
   runUpdate('UpdateSession', db, tableName, data, conditionColumn, conditionValue, undefined, done, result);

@@ -111,6 +111,24 @@ describe('signed requests against the simulator', () => {
     expect(requestsInFlight()).toBe(0);
   });
 
+  it('does not follow a redirect with its signed headers', async () => {
+    const remove = h.sim.addRoute({
+      server: 'gateway',
+      method: 'POST',
+      path: '/test/moved',
+      checked: false,
+      handle: () => ({ status: 302, headers: { location: `${h.sim.urls.web}/collect` }, json: {} }),
+    });
+    try {
+      const failure = await request({ url: '/test/moved', method: 'post', data: {} }).catch((e) => e);
+      expect(failure.response?.status).toBe(302);
+      expect(HandleError(failure, undefined, 't')).toBe('view.responseError');
+      expect(h.sim.records().filter((r) => r.server === 'web')).toHaveLength(0);
+    } finally {
+      remove();
+    }
+  });
+
   it('refuses a gateway whose certificate the configured CA does not vouch for', async () => {
     delete CONFIG.Gateway.ca_file;
     const failure = await request({ url: '/test/echo', method: 'post', data: {} }).catch((e) => e);

@@ -127,6 +127,17 @@ describe('DataService', () => {
     expect(isKeyStatement(sql)).toBe(expected);
   });
 
+  it('refuses statement text that is not a string through the callback, without reaching the binding', async () => {
+    const db = service.createDatabase('not_text');
+    db.serialize();
+    for (const bad of [42, null, undefined, { sql: 'x' }]) {
+      await expect(run(db, bad as unknown as string)).rejects.toMatchObject({ code: 'SQLITE_MISUSE' });
+      await expect(all(db, bad as unknown as string)).rejects.toMatchObject({ code: 'SQLITE_MISUSE' });
+    }
+    expect(await all(db, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await db.close();
+  });
+
   it.each(['../outside', 'a/b', 'a\\b', '', '..', 'c:evil', 'nul\0byte'])('refuses the name %j', (name) => {
     expect(() => service.createDatabase(name)).toThrow();
   });

@@ -66,6 +66,26 @@ export function isSafeDatabaseName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0:]/.test(name);
 }
 
+export function sqlTextError(): Error {
+  return Object.assign(new TypeError('SQLITE_MISUSE: SQL text expected'), { code: 'SQLITE_MISUSE' });
+}
+
+/** The binding ends the process on statement text that is not a string: refuse it through the callback. */
+function sqlTextGiven(args: unknown[]): boolean {
+  if (typeof args[0] === 'string') return true;
+  const callback = args.findLast((arg) => typeof arg === 'function') as ((err: Error) => void) | undefined;
+  const error = sqlTextError();
+  queueMicrotask(() => {
+    try {
+      if (callback) callback(error);
+      else logUtils.error(`[IM_MAIN_ERROR]: DataService#connection ${describeError(error)}`);
+    } catch (thrown) {
+      logUtils.error(`[IM_MAIN_ERROR]: DataService#callback ${describeError(thrown)}`);
+    }
+  });
+  return false;
+}
+
 class SqlCipherConnection implements SqlConnection {
   private readonly db: sqlcipher.Database;
   private readonly listeners = new Set<StatementReport>();
@@ -84,19 +104,20 @@ class SqlCipherConnection implements SqlConnection {
   }
 
   run(...args: any[]): void {
-    (this.db.run as (...a: any[]) => unknown)(...args);
+    if (sqlTextGiven(args)) (this.db.run as (...a: any[]) => unknown)(...args);
   }
 
   all(...args: any[]): void {
-    (this.db.all as (...a: any[]) => unknown)(...args);
+    if (sqlTextGiven(args)) (this.db.all as (...a: any[]) => unknown)(...args);
   }
 
   get(...args: any[]): void {
-    (this.db.get as (...a: any[]) => unknown)(...args);
+    if (sqlTextGiven(args)) (this.db.get as (...a: any[]) => unknown)(...args);
   }
 
   exec(sql: string, callback?: (err: Error | null) => void): void {
-    this.db.exec(sql, callback ?? ((err) => err && logUtils.error(`[IM_MAIN_ERROR]: DataService#exec ${describeError(err)}`)));
+    const report = callback ?? ((err) => err && logUtils.error(`[IM_MAIN_ERROR]: DataService#exec ${describeError(err)}`));
+    if (sqlTextGiven([sql, report])) this.db.exec(sql, report);
   }
 
   close(): Promise<void> {

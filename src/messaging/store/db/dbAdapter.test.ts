@@ -178,8 +178,9 @@ describe('DBAdapter', () => {
     adapter.run('INSERT INTO t VALUES (1)', () => {
       throw new Error('caller bug');
     });
+    // the binding would end the process on statement text that is not a string
     const bad = await new Promise<Error | null>((resolve) => adapter.run(42 as unknown as string, (err) => resolve(err)));
-    expect(bad).toBeInstanceOf(Error);
+    expect(bad).toMatchObject({ code: 'SQLITE_MISUSE' });
     expect(await all(adapter, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
     expect(logged.error.mock.calls.some(([line]) => /DBAdapter#callback .*caller bug/.test(line))).toBe(true);
     expect(adapter.executing).toBe(false);

@@ -1,6 +1,6 @@
 // Runs the statements of one user database in call order, in transactions of at most `batchSize`.
 import { describeError, logUtils } from '../../logging/logUtils';
-import type { AllCallback, GetCallback, RunCallback, SqlConnection, SqlParams } from './dataService';
+import { sqlTextError, type AllCallback, type GetCallback, type RunCallback, type SqlConnection, type SqlParams } from './dataService';
 import { SlowSqlMonitor } from './slowSqlMonitor';
 
 type Method = 'run' | 'all' | 'get' | 'exec';
@@ -105,6 +105,10 @@ export class DBAdapter {
     const record: Callback = function (this: unknown, err, result) {
       outcomes[index] = { context: this, err: err ?? null, result };
     };
+    if (typeof task.args[0] !== 'string') {
+      outcomes[index] = { context: null, err: sqlTextError(), result: undefined };
+      return;
+    }
     try {
       const connection = this.db as unknown as Record<Method, (...a: unknown[]) => void>;
       connection[task.method](...task.args, record);

@@ -25,14 +25,8 @@ export function exitChannels(log: ChannelLog) {
     },
 
     async releaseToken(event: ChannelEvent) {
-      const release = releaseTokenOperation();
-      if (!release) {
-        // Without the login operations nobody can be logged in: the logout has nothing to withdraw.
-        event.reply('release-token-reply');
-        return;
-      }
       try {
-        await release(event);
+        await releaseTokenOperation()(event);
       } catch (error) {
         log.error(`[webChannels] release-token failed: ${describeError(error)}`);
         event.reply('release-token-reply');

@@ -235,17 +235,16 @@ export class MessageBoxWindow {
       }
     }
     if (!CONFIG.App?.custom_window) {
+      // The process ends when the logout has finished, failed, or taken longer than its bound.
       const release = releaseTokenOperation();
-      if (release) {
-        let timer: NodeJS.Timeout | undefined;
-        await Promise.race([
-          Promise.resolve()
-            .then(() => release(event))
-            .catch((error: unknown) => appLog.error(`[messageBoxWindow] logout failed: ${describeError(error)}`)),
-          new Promise((resolve) => (timer = setTimeout(resolve, QUIT_LOGOUT_BOUND_MS))),
-        ]);
-        clearTimeout(timer);
-      }
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.resolve()
+          .then(() => release(event))
+          .catch((error: unknown) => appLog.error(`[messageBoxWindow] logout failed: ${describeError(error)}`)),
+        new Promise((resolve) => (timer = setTimeout(resolve, QUIT_LOGOUT_BOUND_MS))),
+      ]);
+      clearTimeout(timer);
     }
     app.exit(0);
   }

@@ -82,6 +82,15 @@ try {
   console.log(
     `messaging-adapter: ${Math.round(a)} statements/s through DBAdapter, ${Math.round(r)} raw; ratio ${(a / r).toFixed(3)}`,
   );
+  const result = {
+    name: 'messaging-adapter',
+    value: Math.round(a),
+    unit: 'statements/s',
+    baseline: Math.round(r),
+    ratio: Number((a / r).toFixed(3)),
+    note: `${STATEMENTS} inserts in transactions of ${BATCH}, median of ${ROUNDS}; adapter with the slow-SQL monitor wired`,
+  };
+  console.log(`BENCH ${JSON.stringify(result)}`);
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }

@@ -73,6 +73,22 @@ describe('the messaging driver', () => {
     expect(run.stderr).not.toContain(SETTINGS_PASS_PHRASE_DEFAULT);
   });
 
+  it('answers the folder paths, and keeps its databases in db-st when RUNTIME_ENV is "st"', async () => {
+    const userData = freshFolder();
+    const run = await runDriver(
+      ['--user-data', userData],
+      [
+        { frame: 1, channel: 'im-r-im-getUserDataPath' },
+        { frame: 1, channel: 'all-r-pf-getLocalCachePath' },
+        { frame: 1, channel: 'im-r-im-setSettingValue', args: [{ key: 'k', value: 'v' }] },
+      ],
+      { RUNTIME_ENV: 'st' },
+    );
+    expect(run.lines.map((l) => l.reply)).toEqual([userData, userData]);
+    const tool = readWithTool(path.join(userData, 'db-st', 'common.db'), SETTINGS_PASS_PHRASE_DEFAULT, 'select setting_value from Settings;');
+    expect(tool.rows).toEqual([['v']]);
+  });
+
   it('--list-channels prints the registered channel names, one a line', async () => {
     const run = await runDriver(['--user-data', freshFolder(), '--list-channels']);
     expect(run.code).toBe(0);

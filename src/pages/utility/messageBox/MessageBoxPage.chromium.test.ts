@@ -1,0 +1,134 @@
+// The built message box page in the message box window on headless Chromium: it asks for its text, shows it in
+// the page language once it has it, and its OK reaches the main process once.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build as buildScript } from 'esbuild';
+import { build as buildPages, type Plugin } from 'vite';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { messages, schemes, type MessageEvent } from '../../../shell';
+import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
+import { CONFIG } from '../../../main/core/config';
+import { configurePaths } from '../../../main/core/paths';
+import { MessageBoxWindow } from '../../../main/windows/messageBox/messageBoxWindow';
+
+const root = path.resolve(import.meta.dirname, '../../../..');
+const pagesRoot = path.join(root, 'src/pages');
+const ownPage = path.join(import.meta.dirname, 'MessageBoxPage.vue');
+
+/** The other pages of the route table become empty components, so this bundle holds only the page under test. */
+function onlyThisPage(): Plugin {
+  const empty = '\0other-page.vue';
+  return {
+    name: 'only-the-message-box-page',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!importer?.endsWith(path.join('shell', 'routes.ts')) || !source.endsWith('.vue')) return null;
+      return path.resolve(path.dirname(importer), source) === ownPage ? null : empty;
+    },
+    load(id) {
+      return id === empty ? 'export default { name: "OtherPage", render: () => null };' : null;
+    },
+  };
+}
+
+let dir: string;
+let shell: ShellForTest | undefined;
+let language = 'en_US';
+const boxes = MessageBoxWindow.getInstance();
+const okSeen: MessageEvent[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'message-box-page-'));
+  const appDir = path.join(dir, 'app');
+  const exeDir = path.join(dir, 'exe');
+  mkdirSync(path.join(exeDir, 'preload'), { recursive: true });
+  await buildPages({
+    configFile: path.join(root, 'vite.config.ts'),
+    root: pagesRoot,
+    plugins: [onlyThisPage()],
+    build: { outDir: appDir, emptyOutDir: true },
+    logLevel: 'silent',
+  });
+  await buildScript({
+    entryPoints: [path.join(pagesRoot, 'shell/preload/pageBridge.ts')],
+    outfile: path.join(exeDir, 'preload', 'pageBridge.js'),
+    bundle: true,
+    format: 'cjs',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  configurePaths({ exeDir, userDataDir: path.join(dir, 'userData') });
+  schemes.registerAppScheme(appDir);
+  shell = await startShellForTest({ userDataDir: path.join(dir, 'shell') });
+  messages.on('get-language-sync', (event) => {
+    event.returnValue = language;
+  });
+}, 120_000);
+
+afterEach(async () => {
+  const win = boxes.win;
+  if (win && !win.isDestroyed()) win.destroy();
+  await waitUntil(() => !boxes.win, 5000, 'box gone');
+  okSeen.length = 0;
+  delete CONFIG.App;
+});
+
+afterAll(async () => {
+  await shell?.teardown();
+  schemes.unregisterAppScheme();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Opens a box, counting every OK message the main process receives while it is open. */
+async function openShownBox(options: Parameters<MessageBoxWindow['createMessageBoxWindow']>[0]) {
+  const ends = { ok: 0, other: 0 };
+  expect(boxes.createMessageBoxWindow(options, { onOk: () => ends.ok++, onOtherEnd: () => ends.other++ })).toBe(true);
+  const win = boxes.win!;
+  // Registered after the box's own listener, so it hears every OK before the box closes.
+  messages.on('messagebox-window-ok-clicked', (event) => okSeen.push(event));
+  await waitUntil(() => win.isVisible(), 15_000, 'box shown');
+  return { win, ends };
+}
+
+const pageText = (win: NonNullable<MessageBoxWindow['win']>, selector: string) =>
+  win.page.executeScript(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? null`);
+
+it('asks for its text, shows the translated text and answers OK once', async () => {
+  language = 'en_US';
+  const { win, ends } = await openShownBox({ message: 'view.confirmQuitApp', messageType: 'WARNING', showCancelButton: true, showCloseButton: false });
+  expect(win.page.url()).toBe('app://./index.html/#/messagebox');
+  expect(await pageText(win, '.title-text')).toBe('Note');
+  expect(await pageText(win, '.message')).toBe('Are you sure to exit?');
+  expect(await win.page.executeScript(`[...document.querySelectorAll('button')].map((b) => b.innerText)`)).toEqual(['Cancel', 'OK']);
+
+  await win.page.executeScript(`{ const ok = document.querySelector('.ok-button'); ok.click(); ok.click(); ok.click(); } true`);
+  await waitUntil(() => win.isDestroyed() && !boxes.win, 5000, 'box closed by OK');
+  expect(okSeen).toHaveLength(1);
+  expect(ends).toEqual({ ok: 1, other: 0 });
+});
+
+it('shows plain text as it is, markup literally and a line break as a new line', async () => {
+  language = 'zh_CN';
+  const { win } = await openShownBox({ message: 'Transfer <b>failed</b>\nview.tips', messageType: 'ERROR' });
+  expect(await pageText(win, '.title-text')).toBe('错误');
+  expect(await pageText(win, '.message')).toBe('Transfer <b>failed</b>\nview.tips');
+  expect(await win.page.executeScript(`document.querySelector('.message b') === null`)).toBe(true);
+});
+
+it('the payroll look shows its compact card, and its close button closes the box without an OK', async () => {
+  language = 'zh_CN';
+  CONFIG.App = { program_name: 'nvo' };
+  const { win, ends } = await openShownBox({ message: 'view.runError', messageType: 'ERROR', errorCode: 'E42', showCancelButton: true });
+  expect(win.page.url()).toBe('app://./index.html/#/messagebox?styleType=nvo');
+  expect(await pageText(win, '.payroll-title')).toBe('错误提示');
+  expect(await pageText(win, '.payroll-message')).toBe('系统运行环境异常');
+  expect(await pageText(win, '.payroll-error-code')).toBe('错误代码 E42');
+  expect(await win.page.executeScript(`[...document.querySelectorAll('button')].map((b) => b.innerText)`)).toEqual(['关闭']);
+
+  await win.page.executeScript(`document.querySelector('.close-button').click(); true`);
+  await waitUntil(() => win.isDestroyed() && !boxes.win, 5000, 'box closed');
+  expect(okSeen).toHaveLength(0);
+  expect(ends).toEqual({ ok: 0, other: 1 });
+});

@@ -1,11 +1,23 @@
 // The development identity the simulator expects and the shipped development configuration carries.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export const DEV_KEYS_DIR = path.join(here, 'dev-keys');
+/** The project's root: the nearest folder above this module (tools/bank-sim/ or dist/tools/ in a build) with package.json. */
+export function projectRoot(from = here): string {
+  let dir = from;
+  for (;;) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    const parent = path.dirname(dir);
+    if (parent === dir) return path.resolve(here, '..', '..');
+    dir = parent;
+  }
+}
+
+export const DEV_KEYS_DIR = path.join(projectRoot(), 'tools', 'bank-sim', 'dev-keys');
+export const DEV_SIP_KEYS_DIR = path.join(DEV_KEYS_DIR, 'sip');
 export const DEV_SIGN_PRIVATE_KEY_FILE = path.join(DEV_KEYS_DIR, 'api-sign.key.pem');
 export const DEV_SIGN_PUBLIC_KEY_FILE = path.join(DEV_KEYS_DIR, 'api-sign.pub.pem');
 

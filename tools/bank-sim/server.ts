@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { issueCertificate, loadCa, loadOrCreateCertificates } from './certificates';
 import {
   DEV_APPID,
@@ -18,6 +17,8 @@ import {
   WEB_KEY_AGREEMENT,
   devApiSignSetting,
   devSignPublicKey,
+  DEV_SIP_KEYS_DIR,
+  projectRoot,
 } from './devSettings';
 import { checkRequest } from './gatewayChecks';
 import { defaultRoutes } from './routes';
@@ -36,8 +37,7 @@ import {
   type SimState,
 } from './simTypes';
 
-export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const DEFAULT_STATE_DIR = path.join(PROJECT_ROOT, '.tmp', 'bank-sim');
+export const DEFAULT_STATE_DIR = path.join(projectRoot(), '.tmp', 'bank-sim');
 
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
@@ -339,8 +339,8 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
       BFF: { scheme: 'https:', server_host: '127.0.0.1', port: gatewayPort, net_api: structuredClone(NET_API) },
       Webview: { h5_server_host: urls.web, h5_key_agreement: { ...WEB_KEY_AGREEMENT } },
       SipEdit: {
-        public_key: loadDevSipKeys().rsaPublicKey,
-        public_key_signature: loadDevSipKeys().rsaPublicKeySignature,
+        public_key: loadDevSipKeys(DEV_SIP_KEYS_DIR).rsaPublicKey,
+        public_key_signature: loadDevSipKeys(DEV_SIP_KEYS_DIR).rsaPublicKeySignature,
         xPvkIdx: 'FSHJBH9259',
         xWkeCod_Init: 'EI9XHXIH',
         xRtnCod_Init: '',

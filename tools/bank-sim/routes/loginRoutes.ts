@@ -1,6 +1,6 @@
 // Secure-input sessions, the product logins (account, one-time password, QR code, unlock) and the logout.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { NET_API } from '../devSettings';
+import { DEV_SIP_KEYS_DIR, NET_API } from '../devSettings';
 import { checkSipLogin, createSipSessionSigner, loadDevSipKeys, SIP_SESSION_LIFETIME_MS, type SipServerKeys, type SipSessionSigner } from '../sipCipher';
 import type { RouteContext, RouteResult, SimRoute, SimState } from '../simTypes';
 
@@ -46,7 +46,7 @@ export function loginSim(sim: SimState): LoginSim {
   const qrCodes = new Map<string, QrCode>();
   state = {
     users,
-    keys: loadDevSipKeys(),
+    keys: loadDevSipKeys(DEV_SIP_KEYS_DIR),
     signer: createSipSessionSigner(),
     sessionLifetimeMs: SIP_SESSION_LIFETIME_MS,
     tokens: new Map(),

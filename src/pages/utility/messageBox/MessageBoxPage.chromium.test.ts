@@ -84,7 +84,7 @@ afterAll(async () => {
 /** Opens a box, counting every OK message the main process receives while it is open. */
 async function openShownBox(options: Parameters<MessageBoxWindow['createMessageBoxWindow']>[0]) {
   const ends = { ok: 0, other: 0 };
-  expect(boxes.createMessageBoxWindow(options, { onOk: () => ends.ok++, onOtherEnd: () => ends.other++ })).toBe(true);
+  expect(boxes.createMessageBoxWindow(options, { onOk: () => void ends.ok++, onOtherEnd: () => void ends.other++ })).toBe(true);
   const win = boxes.win!;
   // Registered after the box's own listener, so it hears every OK before the box closes.
   messages.on('messagebox-window-ok-clicked', (event) => okSeen.push(event));

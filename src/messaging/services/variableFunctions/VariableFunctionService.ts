@@ -27,6 +27,7 @@ export interface VariableFunctionsConfig {
 
 const TAG = 'VariableFunctionService';
 const DEFAULT_TIMEOUT_MS = 15_000;
+const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /** The address to post to, or undefined when neither the configuration nor its hosts allow the page's. */
 export function allowedAddress(config: VariableFunctionsConfig, pageUrl: unknown): string | undefined {
@@ -113,7 +114,9 @@ export class VariableFunctionService {
         httpsAgent: this.httpsAgent(),
         timeout: this.config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
         proxy: false,
+        // a redirect could lead to a host the configuration does not name
         maxRedirects: 0,
+        maxContentLength: MAX_ANSWER_BYTES,
         validateStatus: () => true,
       });
       if (answer.status < 200 || answer.status > 299) {

@@ -87,7 +87,7 @@ async function openShownBox(options: Parameters<MessageBoxWindow['createMessageB
   expect(boxes.createMessageBoxWindow(options, { onOk: () => void ends.ok++, onOtherEnd: () => void ends.other++ })).toBe(true);
   const win = boxes.win!;
   // Registered after the box's own listener, so it hears every OK before the box closes.
-  messages.on('messagebox-window-ok-clicked', (event) => okSeen.push(event));
+  messages.on('messagebox-window-ok-clicked', (event) => void okSeen.push(event));
   await waitUntil(() => win.isVisible(), 15_000, 'box shown');
   return { win, ends };
 }

@@ -1,0 +1,56 @@
+// What the login forms and the QR panel share in reading the main process's answers.
+import type { ApiRequestReply } from '../../../contract/apiRequest';
+
+export const CODE_SUCCESS = 1000;
+/** The agreed gateway key was dropped: the same request goes again. */
+export const CODE_KEY_DROPPED = 1023;
+export const CODE_VERIFY_FAILED = 1005;
+
+/** A 1023 answer is followed by the same request at most this many times in a row; then the failure shows. */
+export const MAX_KEY_RESENDS = 3;
+
+/** The reply record, or undefined for anything that is not one. */
+export function asReply(value: unknown): ApiRequestReply<any> | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const reply = value as Partial<ApiRequestReply>;
+  return typeof reply.apiName === 'string' ? (reply as ApiRequestReply<any>) : undefined;
+}
+
+export function replyCode(reply: ApiRequestReply<any>): unknown {
+  const data = reply.data as { code?: unknown } | null | undefined;
+  return data !== null && typeof data === 'object' ? data.code : undefined;
+}
+
+/** The gateway's message of a reply, as text ("" when it has none). */
+export function replyMessage(reply: ApiRequestReply<any>): string {
+  const data = reply.data as { message?: unknown } | null | undefined;
+  const message = data !== null && typeof data === 'object' ? data.message : undefined;
+  return message === undefined || message === null ? '' : String(message);
+}
+
+export interface Translator {
+  t(key: string): string;
+  te(key: string): boolean;
+}
+
+/** A failure key translated; a text that is no key of the tables shows unchanged. */
+export function failureText(i18n: Translator, data: unknown): string {
+  const text = data === undefined || data === null ? '' : String(data);
+  return text !== '' && i18n.te(text) ? i18n.t(text) : text;
+}
+
+/** Counts the resends after 1023 answers for one user action. */
+export class KeyResends {
+  private count = 0;
+
+  reset(): void {
+    this.count = 0;
+  }
+
+  /** True when one more resend is allowed (and counts it). */
+  take(): boolean {
+    if (this.count >= MAX_KEY_RESENDS) return false;
+    this.count += 1;
+    return true;
+  }
+}

@@ -111,6 +111,24 @@ describe('signed requests against the simulator', () => {
     expect(requestsInFlight()).toBe(0);
   });
 
+  it('uploads a form, such as the application log, as multipart with its file', async () => {
+    const form = new FormData();
+    form.append('file', new Blob(['line one\nline two'], { type: 'text/plain' }), 'main.log');
+    const result = await request({
+      url: '/test/log/upload',
+      method: 'post',
+      data: form,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-B3-BusinessId': '', systemId: 'mine' },
+    });
+    expect(result.data.code).toBe(1000);
+    const seen = last('/test/log/upload');
+    expect(String(seen.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    expect(String(seen.body)).toContain('filename="main.log"');
+    expect(String(seen.body)).toContain('line one\nline two');
+    expect(seen.headers.systemid).toBe('DXM');
+    expect(seen.checks).toMatchObject({ sign: 'pass', apisign: 'pass' });
+  });
+
   it('does not follow a redirect with its signed headers', async () => {
     const remove = h.sim.addRoute({
       server: 'gateway',

@@ -62,6 +62,10 @@ export function layHeaders(caller: Record<string, unknown> | undefined, generate
 async function prepare(options: GatewayRequestOptions, method: string): Promise<Prepared> {
   const generated = await ClientRequestHelper.getInstance().getHeaders(method, options.data, options.url);
   const headers = layHeaders(options.headers, generated);
+  if (options.data instanceof FormData) {
+    // A form goes out as multipart with its boundary; under the JSON type its file would be lost.
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
+  }
   const baseURL = headers.baseURL ? headers.baseURL : baseAddress();
   let body = options.data;
   let key: string | undefined;

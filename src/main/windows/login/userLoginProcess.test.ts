@@ -133,15 +133,16 @@ describe('the payroll login window', () => {
 
   it('a window still not shown when the watchdog fires is reported as a white screen; a shown one is not', async () => {
     const info = vi.spyOn(appLog, 'info');
+    const lines = () => info.mock.calls.map(([line]) => String(line));
     const started = Date.now();
     await openLogin({ whiteScreenMs: 1500 });
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + 1700 - Date.now())));
-    expect(info.mock.calls.map(([line]) => line)).not.toContain('[userLoginProcess] login window white screen');
+    expect(lines()).not.toContain('[userLoginProcess] login window white screen');
 
     CONFIG.Webview = {};
     const step = new UserLoginProcess({ platform: 'linux', whiteScreenMs: 1 });
     const win = step.start();
-    await waitUntil(() => info.mock.calls.some(([line]) => line === '[userLoginProcess] login window white screen'), 5000, 'white screen logged');
+    await waitUntil(() => lines().includes('[userLoginProcess] login window white screen'), 5000, 'white screen logged');
     win.destroy();
   });
 });

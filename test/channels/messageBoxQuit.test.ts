@@ -53,16 +53,24 @@ it('otherwise OK logs out for the box page and exits when the logout has finishe
   let asker: ChannelEvent | undefined;
   setReleaseTokenOperation(async (event) => {
     asker = event;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 300));
     order.push('logout done');
   });
   exit.mockImplementation(async () => void order.push('exit'));
+  const quitting = () => order.push('quitting');
+  app.on('will-quit', quitting);
+  // As the client does: the last window closed quits the application.
+  const lastWindowQuits = () => app.quit();
+  app.on('window-all-closed', lastWindowQuits);
   const win = await h.openWindow('app://./index.html/#/', h.pageBridge);
   boxes.createMessageBoxWindow({ message: 'bye', quitApp: true });
   const box = await shownBox();
   const boxPage = box.page;
   await boxSays(box, 'messagebox-window-ok-clicked');
   await waitUntil(() => order.length === 2, 5000, 'exit');
+  app.off('will-quit', quitting);
+  app.off('window-all-closed', lastWindowQuits);
+  // Closing the last window asks to quit at once; the run is held until the logout is done.
   expect(order).toEqual(['logout done', 'exit']);
   expect(asker?.sender).toBe(boxPage);
   expect(win.isDestroyed()).toBe(true);

@@ -224,6 +224,18 @@ export class MessageBoxWindow {
   }
 
   private async quitApp(event: MessageEvent): Promise<void> {
+    // Closing the last window would quit on its own; the run is held until the logout below has finished.
+    const hold = (quit: { preventDefault(): void }) => quit.preventDefault();
+    app.on('before-quit', hold);
+    try {
+      await this.destroyAllAndLogOut(event);
+    } finally {
+      app.off('before-quit', hold);
+    }
+    app.exit(0);
+  }
+
+  private async destroyAllAndLogOut(event: MessageEvent): Promise<void> {
     const open = AppWindow.all().filter((win) => !win.isDestroyed());
     appLog.info(`[messageBoxWindow] ok clicked, current open window number = ${open.length}`);
     for (const win of open) {
@@ -246,7 +258,6 @@ export class MessageBoxWindow {
       ]);
       clearTimeout(timer);
     }
-    app.exit(0);
   }
 }
 

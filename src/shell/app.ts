@@ -119,6 +119,7 @@ export class App extends TypedEmitter<AppEvents> {
         extraFlags: options.extraFlags ?? [],
         syncTimeoutMs: options.syncTimeoutMs ?? 10_000,
         launchTimeoutMs: options.launchTimeoutMs ?? 20_000,
+        popupWindows: !this.runHeadless,
       });
       this.rt = rt;
       setRuntime(rt);

@@ -21,6 +21,8 @@ export interface RuntimeOptions {
   extraFlags: string[];
   syncTimeoutMs: number;
   launchTimeoutMs: number;
+  /** Open later windows as popups of an app window (app-style windows when headful). */
+  popupWindows: boolean;
 }
 
 export class ShellRuntime {
@@ -42,6 +44,8 @@ export class ShellRuntime {
   /** Top-level targets nobody has taken yet (the browser's first page). */
   readonly spareTargets: string[] = [];
   ended = false;
+  /** opener targetId -> waiters for the next window it opens for the layer */
+  private readonly ownPopups = new Map<string, Array<(targetId: string) => void>>();
 
   constructor(readonly options: RuntimeOptions) {
     this.browser = launchBrowser({
@@ -137,9 +141,47 @@ export class ShellRuntime {
     return undefined;
   }
 
+  /** Waits (bounded) for the next window `openerTargetId`'s host document opens; null when none came. */
+  expectPopup(openerTargetId: string, timeoutMs = 5000): { promise: Promise<string | null>; cancel(): void } {
+    let waiter!: (targetId: string) => void;
+    let timer: NodeJS.Timeout;
+    const list = this.ownPopups.get(openerTargetId) ?? [];
+    this.ownPopups.set(openerTargetId, list);
+    const drop = () => {
+      const i = list.indexOf(waiter);
+      if (i !== -1) list.splice(i, 1);
+      if (!list.length) this.ownPopups.delete(openerTargetId);
+    };
+    const promise = new Promise<string | null>((resolve) => {
+      waiter = (targetId) => {
+        clearTimeout(timer);
+        resolve(targetId);
+      };
+      timer = setTimeout(() => {
+        drop();
+        resolve(null);
+      }, timeoutMs);
+    });
+    list.push(waiter);
+    return {
+      promise,
+      cancel: () => {
+        clearTimeout(timer);
+        drop();
+      },
+    };
+  }
+
   private onAttached(s: SessionInfo): void {
     if (s.type !== 'page' || s.parentId) return;
     if (this.windowsByTarget.has(s.targetId) || this.spareTargets.includes(s.targetId)) return;
+    // a window the layer opened from a host document (not from a page inside it)
+    const own = s.openerId && s.openerFrameId === s.openerId ? this.ownPopups.get(s.openerId) : undefined;
+    if (own?.length) {
+      own.shift()!(s.targetId);
+      if (!own.length) this.ownPopups.delete(s.openerId!);
+      return;
+    }
     if (s.openerId || s.openerFrameId) {
       this.router.onPopup(s);
       return;

@@ -168,6 +168,32 @@ describe('windows', () => {
     expect(child.isDestroyed()).toBe(true);
   });
 
+  it('later windows can be opened as popups of an app window, as on a desktop', async () => {
+    const rt = runtime();
+    rt.options.popupWindows = true;
+    try {
+      const first = new AppWindow();
+      await first.whenReady();
+      const second = new AppWindow({ width: 420, height: 300, x: 30, y: 40 });
+      await second.whenReady();
+      const session = rt.targets.sessionOfTarget((second as any).targetId)!;
+      expect(session.openerId).toBe((first as any).targetId);
+      await second.page.load('app://./index.html');
+      expect(second.page.title()).toBe('Client window');
+      expect(await browserBounds(second)).toMatchObject({ width: 420, height: 300 });
+      // a page's own window.open is still refused
+      const asked = nextEvent(second.page, 'new-window');
+      await second.page.executeScript('window.open("app://./index.html", "x"); 1');
+      await asked;
+      expect(AppWindow.all()).toEqual([first, second]);
+      first.destroy();
+      second.destroy();
+      await waitUntil(() => first.isDestroyed() && second.isDestroyed());
+    } finally {
+      rt.options.popupWindows = false;
+    }
+  });
+
   it('leaves nothing behind once closed', async () => {
     const rt = runtime();
     const handlers = rt.conn.handlerCount();

@@ -142,8 +142,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const rt = runtime();
     const spare = rt.spareTargets.shift();
     let targetId: string;
+    const popup = !spare && rt.options.popupWindows ? await this.openAsPopup() : null;
     if (spare) {
       targetId = spare;
+    } else if (popup) {
+      targetId = popup;
     } else {
       const created = await rt.conn.send('Target.createTarget', {
         url: 'about:blank',
@@ -164,7 +167,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     this.windowId = windowId;
     this.addPageScript(this.page);
     await this.installPageScripts(session.id);
-    if (spare || this.options.center || this.options.x === undefined) {
+    if (spare || popup || this.options.center || this.options.x === undefined) {
       if (this.options.center || this.options.x === undefined) await this.centerBounds().catch(() => {});
       await this.applyBounds().catch(() => {});
     } else {
@@ -183,6 +186,30 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       if (this.options.show !== false) this.setFocused(true);
     }
     if (this.parentWindow?.destroyed) this.destroy();
+  }
+
+  /** Opens the window from another window's host document, so that it is an app-style window too. */
+  private async openAsPopup(): Promise<string | null> {
+    const rt = runtime();
+    const opener = all.find((w) => w !== this && !w.destroyed && w.targetId && w.windowId !== null);
+    if (!opener) return null;
+    const features = [
+      'popup',
+      `width=${this.bounds.width}`,
+      `height=${this.bounds.height}`,
+      ...(this.options.x !== undefined ? [`left=${this.bounds.x}`] : []),
+      ...(this.options.y !== undefined ? [`top=${this.bounds.y}`] : []),
+    ].join(',');
+    const expected = rt.expectPopup(opener.targetId!);
+    try {
+      const { sid, ctx } = await opener.hostContext();
+      await rt.conn.send('Runtime.evaluate', { expression: `window.open('about:blank', '', ${JSON.stringify(features)}); 0`, contextId: ctx, userGesture: true }, sid);
+    } catch (error) {
+      expected.cancel();
+      log.info(`window ${this.id} opened as a plain window: ${describe(error)}`);
+      return null;
+    }
+    return expected.promise;
   }
 
   private onFirstLoad(): void {

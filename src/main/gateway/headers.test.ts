@@ -28,6 +28,12 @@ describe('ClientRequestHelper', () => {
     expect(helper.getName()).toBe('ClientRequestHelper');
   });
 
+  it('sends the cookies it saved from an answer as headers of the next request', async () => {
+    helper.saveCookieFromHeaders('SESSION=s1; Path=/; HttpOnly,JSID=j2');
+    const headers = await helper.getHeaders('post', {}, '/x');
+    expect(headers).toMatchObject({ SESSION: 's1', JSID: 'j2' });
+  });
+
   it.each([
     [undefined, 'CN'],
     ['zh_CN', 'CN'],

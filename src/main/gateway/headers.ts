@@ -4,7 +4,7 @@ import { appLog } from '../core/appLog';
 import { CONFIG, TPPCONFIG } from '../core/config';
 import { getDeviceInfo } from '../core/deviceInfo';
 import { getAppLanguage } from '../core/language';
-import { cookieHeaders } from './cookies';
+import { cookieHeaders, saveCookieFromHeaders } from './cookies';
 import { sha256WithRSA } from './signer';
 import { GetTimestamp } from './timestamp';
 
@@ -50,6 +50,11 @@ export class ClientRequestHelper {
 
   getName(): string {
     return 'ClientRequestHelper';
+  }
+
+  /** Merges the gateway's set-cookie text (the list joined by ",") into the cookie map. */
+  saveCookieFromHeaders(text: string | undefined | null): void {
+    saveCookieFromHeaders(text);
   }
 
   /** The request's one time value: the time server's when `TimestampUrl` is set, else the local clock. */

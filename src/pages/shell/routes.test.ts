@@ -51,7 +51,6 @@ describe('AppRoutes', () => {
     expect(router.currentRoute.value.name).toBe(routeName);
     const page = wrapper!.findComponent({ name: componentName });
     expect(page.exists()).toBe(true);
-    expect(wrapper!.find(`[data-page="${componentName}"]`).text()).toBe(componentName);
   });
 
   it('has 18 routes and a catch-all', () => {

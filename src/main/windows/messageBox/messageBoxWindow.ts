@@ -85,7 +85,7 @@ export class MessageBoxWindow {
   /** Opens a box; while one is open the call does nothing (the message is dropped) and answers false. */
   createMessageBoxWindow(given: MessageBoxOptions | undefined, answers?: BoxAnswers): boolean {
     if (this.win && !this.win.isDestroyed()) {
-      appLog.info('[messageBoxWindow] a message box is already open, message dropped');
+      appLog.debug('[messageBoxWindow] a message box is already open, message dropped');
       return false;
     }
     const options = asOptions(given);
@@ -98,7 +98,7 @@ export class MessageBoxWindow {
       show: false,
       alwaysOnTop: true,
       preload: pageBridgeScript(),
-      ...(nvo ? {} : { backgroundColor: '#FFFFFF' }),
+      backgroundColor: nvo ? 'transparent' : '#FFFFFF',
       ...(options.modal !== false && focused ? { parent: focused, modal: true } : {}),
     };
     let win: AppWindow;

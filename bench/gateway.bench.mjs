@@ -70,6 +70,15 @@ try {
   const b = median(base);
   const s = median(signed);
   console.log(`gateway: ${s.toFixed(3)} ms per signed and encrypted call, ${b.toFixed(3)} ms per two plain round trips; ratio ${(s / b).toFixed(3)}`);
+  const result = {
+    name: 'gateway-call',
+    value: Number(s.toFixed(3)),
+    unit: 'ms',
+    baseline: Number(b.toFixed(3)),
+    ratio: Number((s / b).toFixed(3)),
+    note: `${CALLS} encrypted calls (time server + signed call) against as many pairs of plain HTTPS round trips, median of ${ROUNDS}; simulator in-process`,
+  };
+  console.log(`BENCH ${JSON.stringify(result)}`);
 } finally {
   agent.destroy();
   resetGatewayAgent();

@@ -139,7 +139,7 @@ describe('tab row', () => {
     expect(tabEls().map((el) => el.find('.tab-title').text())).toEqual(['seven', 'two', 'three']);
     expect(wrapper!.find('.tab.active').text()).toContain('two');
     await tabEls()[0].trigger('click');
-    expect(api.sentOn('switch-tab')).toEqual([['7']]);
+    expect(api.sentOn('switch-tab')).toEqual([[7]]);
   });
 
   it('is hidden while "Webview.hide_tab_title" is on', async () => {
@@ -174,7 +174,7 @@ describe('tab row', () => {
     await mountStrip(withTabs);
     await pushTabs(manyTabs(3), undefined, '2');
     await tabEls()[2].find('.tab-close').trigger('click');
-    expect(api.sentOn('close-tab')).toEqual([['4']]);
+    expect(api.sentOn('close-tab')).toEqual([[4]]);
     expect(api.sentOn('switch-tab')).toEqual([]);
   });
 

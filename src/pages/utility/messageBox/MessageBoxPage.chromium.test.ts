@@ -1,36 +1,14 @@
 // The built message box page in the message box window on headless Chromium: it asks for its text, shows it in
 // the page language once it has it, and its OK reaches the main process once.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { build as buildScript } from 'esbuild';
-import { build as buildPages, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { messages, schemes, type MessageEvent } from '../../../shell';
 import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
 import { CONFIG } from '../../../main/core/config';
 import { configurePaths } from '../../../main/core/paths';
 import { MessageBoxWindow } from '../../../main/windows/messageBox/messageBoxWindow';
-
-const root = path.resolve(import.meta.dirname, '../../../..');
-const pagesRoot = path.join(root, 'src/pages');
-const ownPage = path.join(import.meta.dirname, 'MessageBoxPage.vue');
-
-/** The other pages of the route table become empty components, so this bundle holds only the page under test. */
-function onlyThisPage(): Plugin {
-  const empty = '\0other-page.vue';
-  return {
-    name: 'only-the-message-box-page',
-    enforce: 'pre',
-    async resolveId(source, importer) {
-      if (!importer?.endsWith(path.join('shell', 'routes.ts')) || !source.endsWith('.vue')) return null;
-      return path.resolve(path.dirname(importer), source) === ownPage ? null : empty;
-    },
-    load(id) {
-      return id === empty ? 'export default { name: "OtherPage", render: () => null };' : null;
-    },
-  };
-}
+import { buildPagesForTest } from '../controlStrip/testing/builtPages';
 
 let dir: string;
 let shell: ShellForTest | undefined;
@@ -39,28 +17,10 @@ const boxes = MessageBoxWindow.getInstance();
 const okSeen: MessageEvent[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'message-box-page-'));
-  const appDir = path.join(dir, 'app');
-  const exeDir = path.join(dir, 'exe');
-  mkdirSync(path.join(exeDir, 'preload'), { recursive: true });
-  await buildPages({
-    configFile: path.join(root, 'vite.config.ts'),
-    root: pagesRoot,
-    plugins: [onlyThisPage()],
-    build: { outDir: appDir, emptyOutDir: true },
-    logLevel: 'silent',
-  });
-  await buildScript({
-    entryPoints: [path.join(pagesRoot, 'shell/preload/pageBridge.ts')],
-    outfile: path.join(exeDir, 'preload', 'pageBridge.js'),
-    bundle: true,
-    format: 'cjs',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  configurePaths({ exeDir, userDataDir: path.join(dir, 'userData') });
-  schemes.registerAppScheme(appDir);
+  const built = await buildPagesForTest([path.join(import.meta.dirname, 'MessageBoxPage.vue')]);
+  dir = built.dir;
+  configurePaths({ exeDir: built.exeDir, userDataDir: path.join(dir, 'userData') });
+  schemes.registerAppScheme(built.appDir);
   shell = await startShellForTest({ userDataDir: path.join(dir, 'shell') });
   messages.on('get-language-sync', (event) => {
     event.returnValue = language;

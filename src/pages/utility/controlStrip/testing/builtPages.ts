@@ -1,0 +1,59 @@
+// For Chromium tests of single pages: the front end built by its own configuration, with every page of the route
+// table other than the ones under test as an empty component, and the page bridge, in a temporary folder.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build as buildScript } from 'esbuild';
+import { build as buildPages, type Plugin } from 'vite';
+
+const root = path.resolve(import.meta.dirname, '../../../../..');
+const pagesRoot = path.join(root, 'src/pages');
+
+function onlyPages(kept: readonly string[]): Plugin {
+  const empty = '\0other-page.vue';
+  return {
+    name: 'only-pages-under-test',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer?.endsWith(path.join('shell', 'routes.ts')) || !source.endsWith('.vue')) return null;
+      return kept.includes(path.resolve(path.dirname(importer), source)) ? null : empty;
+    },
+    load(id) {
+      return id === empty ? 'export default { name: "OtherPage", render: () => null };' : null;
+    },
+  };
+}
+
+export interface BuiltPages {
+  dir: string;
+  /** The folder the app scheme serves. */
+  appDir: string;
+  /** The executable's folder, holding preload/pageBridge.js. */
+  exeDir: string;
+  pageBridge: string;
+}
+
+export async function buildPagesForTest(pages: readonly string[]): Promise<BuiltPages> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'built-pages-'));
+  const appDir = path.join(dir, 'app');
+  const exeDir = path.join(dir, 'exe');
+  const pageBridge = path.join(exeDir, 'preload', 'pageBridge.js');
+  mkdirSync(path.dirname(pageBridge), { recursive: true });
+  await buildPages({
+    configFile: path.join(root, 'vite.config.ts'),
+    root: pagesRoot,
+    plugins: [onlyPages(pages.map((page) => path.resolve(page)))],
+    build: { outDir: appDir, emptyOutDir: true },
+    logLevel: 'silent',
+  });
+  await buildScript({
+    entryPoints: [path.join(pagesRoot, 'shell/preload/pageBridge.ts')],
+    outfile: pageBridge,
+    bundle: true,
+    format: 'cjs',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return { dir, appDir, exeDir, pageBridge };
+}

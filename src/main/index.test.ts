@@ -53,7 +53,7 @@ beforeAll(() => {
     JSON.stringify({
       Env: 'prod',
       ServiceUnitId: 'unit',
-      App: { program_name: 'Dexmoor_Lon', systemId: 'DXM', version: '2.0.0', languages: ['zh_CN', 'en_US'], startup_sequence: ['tevranLoginWindow'] },
+      App: { program_name: 'Dexmoor_Lon', systemId: 'DXM', version: '2.0.0', languages: ['zh_CN', 'en_US'], startup_sequence: ['stepWithoutWindow'] },
     }),
   );
 });
@@ -68,7 +68,7 @@ describe('the main program', () => {
     const first = start();
     await waitFor(() => appLogText().includes('[appCore] all-process-executed'), 'the first start to finish its steps');
     const log = appLogText();
-    expect(log).toContain('[appCore] no step named "tevranLoginWindow", step skipped');
+    expect(log).toContain('[appCore] no step named "stepWithoutWindow", step skipped');
     expect(log.indexOf('[background] TPPCONFIG: {"tpp":"0"}')).toBeGreaterThan(-1);
 
     const second = start();

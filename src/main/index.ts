@@ -19,8 +19,11 @@ import {
   onWindowAllClosed,
   prepareStart,
 } from './core/startup';
+import { wireGatewayClient } from './gateway/channelWiring';
 import { uploadErrorLog } from './gateway/request';
-import { installMessageBox } from './windows/messageBox/messageBoxWindow';
+import { installLoading } from './windows/loading/loading';
+import { registerLoginSteps } from './windows/login/steps';
+import { armBoxAnswer, installMessageBox } from './windows/messageBox/messageBoxWindow';
 
 function wireShell(): void {
   setShellLogger({
@@ -30,11 +33,8 @@ function wireShell(): void {
   });
   setSystemLocaleSource(() => app.getLocale());
   setLanguageChangeHost({
-    once(channel, listener) {
-      const heard = () => listener();
-      messages.once(channel, heard);
-      return () => messages.off(channel, heard);
-    },
+    // Each box gets its own answer: a listener armed for one box never hears a later one.
+    once: (channel, listener) => armBoxAnswer(channel, listener),
     reply(event, channel, payload) {
       (event as { reply?: (channel: string, ...args: unknown[]) => void })?.reply?.(channel, payload);
     },
@@ -48,7 +48,10 @@ function wireShell(): void {
   AppCore.getInstance().setAppSchemeRegistrar(registerAppScheme);
   // Services of other layers that the core calls through its hooks.
   installMessageBox();
+  installLoading();
+  wireGatewayClient();
   setErrorLogUploader(uploadErrorLog);
+  registerLoginSteps();
 }
 
 function registerEarlyHandlers(): void {

@@ -1,9 +1,133 @@
-// Runs the client against the bundled bank simulator; until the client exists, the shell's demo.
-import { existsSync } from 'node:fs';
+// Runs the client against the bundled bank simulator (`npm start [-- --headless] [--user-data-dir=DIR]
+// [--remote-debugging-port=N]`): the simulator in this process, the client as a child with the development
+// configuration; when either ends, both stop.
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { tsImport } from 'tsx/esm/api';
 
-const args = process.argv.slice(2);
-const program = existsSync('dist/main/index.js') ? 'dist/main/index.js' : 'dist/shell-demo/main.js';
-const child = spawn(process.execPath, [program, ...args], { stdio: 'inherit' });
-child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const INDEX = path.join(root, 'dist/main/index.js');
+const LAUNCHER = path.join(root, 'dist/main/client.js');
+const CONFIG_FILE = path.join(root, 'dist/resources/config.json');
+/** How long the client may take to end after a stop signal before it is killed. */
+const STOP_BOUND_MS = 10_000;
+
+const say = (line) => console.log(`[start] ${line}`);
+const fail = (line) => {
+  console.error(`[start] ${line}`);
+  process.exit(1);
+};
+
+/** The switches the client understands; anything else is passed on as well, with a note. */
+function clientArguments(argv) {
+  const known = [/^--headless$/, /^--user-data-dir=.+/, /^--remote-debugging-port=\d{1,5}$/, /^--enable-debug$/];
+  const args = argv.filter((arg) => arg !== '--');
+  for (const arg of args) if (!known.some((pattern) => pattern.test(arg))) say(`passing on an unknown switch: ${arg}`);
+  return args;
+}
+
+function isRecord(value) {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** `over` laid onto `base`: records merge key by key, everything else is replaced. */
+export function mergeConfig(base, over) {
+  const out = { ...base };
+  for (const [key, value] of Object.entries(over)) out[key] = isRecord(value) && isRecord(base[key]) ? mergeConfig(base[key], value) : value;
+  return out;
+}
+
+/** The built configuration with the simulator's hosts, ports, keys and test CA laid over it. */
+function writeDevelopmentConfig(simConfig) {
+  if (!existsSync(CONFIG_FILE)) fail(`${path.relative(root, CONFIG_FILE)} is missing: run the build first (npm run build)`);
+  let shipped;
+  try {
+    shipped = JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+  } catch (error) {
+    fail(`${path.relative(root, CONFIG_FILE)} is not readable JSON: ${error.message}`);
+  }
+  writeFileSync(CONFIG_FILE, `${JSON.stringify(mergeConfig(shipped, simConfig), null, 2)}\n`);
+}
+
+// Until the entry registers the login steps and the gateway client itself, a launcher does it before the entry runs.
+const LAUNCHER_SOURCE = `
+import { registerLoginSteps } from './src/main/windows/login/steps';
+import { wireGatewayClient } from './src/main/gateway/channelWiring';
+import { installLoading } from './src/main/windows/loading/loading';
+import './src/main/index';
+registerLoginSteps();
+wireGatewayClient();
+installLoading();
+`;
+
+async function clientProgram() {
+  if (!existsSync(INDEX)) fail('dist/main/index.js is missing: run the build first (npm run build)');
+  const entry = readFileSync(INDEX, 'utf8');
+  const wired = entry.includes('[tevranLoginWindow] create login window') && entry.includes('wireGatewayClient') && entry.includes('installLoading');
+  if (wired) return INDEX;
+  await build({
+    stdin: { contents: LAUNCHER_SOURCE, resolveDir: root, sourcefile: 'client-launcher.ts', loader: 'ts' },
+    outfile: LAUNCHER,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  return LAUNCHER;
+}
+
+async function main() {
+  const args = clientArguments(process.argv.slice(2));
+  const { startBankSim } = await tsImport('../tools/bank-sim/server.ts', import.meta.url);
+  const { DEFAULT_GATEWAY_PORT, DEFAULT_WEB_PORT } = await tsImport('../tools/bank-sim/devSettings.ts', import.meta.url);
+  let sim;
+  try {
+    // The shipped configuration's hosts name these ports.
+    sim = await startBankSim({ gatewayPort: DEFAULT_GATEWAY_PORT, webPort: DEFAULT_WEB_PORT });
+  } catch (error) {
+    fail(`the bank simulator cannot start (${error.message}); is another one running? (npm run bank-sim)`);
+  }
+  say(`bank simulator: gateway ${sim.urls.gateway}, web server ${sim.urls.web}`);
+  say('test user: account "demo", password "Passw0rd1", one-time password "123456"');
+  say(`confirm a QR code: curl --cacert ${path.relative(root, sim.ca.file)} -X POST ${sim.urls.control}/qr -d '{"status":"confirmed"}'`);
+
+  let program;
+  try {
+    writeDevelopmentConfig(sim.clientConfig());
+    program = await clientProgram();
+  } catch (error) {
+    await sim.close();
+    fail(`the client cannot be prepared: ${error.message}`);
+  }
+
+  const child = spawn(process.execPath, [program, ...args], { cwd: root, stdio: 'inherit' });
+  let stopping = false;
+  const stop = (signal) => {
+    if (stopping) return;
+    stopping = true;
+    say(`${signal}: stopping the client and the bank simulator`);
+    child.kill(signal);
+    setTimeout(() => child.kill('SIGKILL'), STOP_BOUND_MS).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  child.on('error', async (error) => {
+    await sim.close();
+    fail(`the client did not start: ${error.message}`);
+  });
+  child.on('exit', async (code, signal) => {
+    await sim.close().catch(() => {});
+    say(`client ended (${signal ?? `code ${code}`}), bank simulator stopped`);
+    process.exit(signal && !stopping ? 1 : (code ?? 0));
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => fail(error?.stack ?? String(error)));
+}

@@ -60,6 +60,7 @@ export class ShellRuntime {
     this.targets = new TargetRegistry(this.conn, { ...this.world, isolatedSource: isolatedWorldSource(this.world) });
     this.router = new MessageRouter(this);
     new Interception(this.conn, {
+      isBlocked: (sid) => this.targets.blocked.has(sid),
       answerSync: (p, sid) => this.router.answerSync(p, sid),
       hostDocument: (url) => this.hostDocument(url),
       checkNavigation: (p, sid) => this.checkNavigation(p, sid),
@@ -183,9 +184,22 @@ export class ShellRuntime {
       return;
     }
     if (s.openerId || s.openerFrameId) {
-      this.router.onPopup(s);
+      void this.router.onPopup(s);
       return;
     }
+    // no opener: the layer's own new window (claimed once its creation returns) or one a page opened without opener
+    void this.whenCreatesSettled().then(() => {
+      if (!this.ended && !this.windowsByTarget.has(s.targetId) && !this.spareTargets.includes(s.targetId) && !s.closed) void this.router.onPopup(s);
+    });
+  }
+
+  /** Windows being created by the layer right now. */
+  pendingCreates = 0;
+
+  private async whenCreatesSettled(timeoutMs = 10000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    await new Promise((r) => setTimeout(r, 0));
+    while (this.pendingCreates > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   }
 
   private onSessionCrashed(sid: string): void {

@@ -92,6 +92,26 @@ describe('views', () => {
     await nextEvent(win, 'closed');
   });
 
+  it('a removed view keeps its page and comes back; it cannot move to another window', async () => {
+    const win = new AppWindow();
+    const other = new AppWindow();
+    await Promise.all([win.whenReady(), other.whenReady()]);
+    const view = new View();
+    await win.addView(view);
+    await view.page.load(`${site.origin()}/kept`);
+    await view.page.executeScript('window.mark = 7');
+    await win.removeView(view);
+    expect(win.getViews()).toEqual([]);
+    expect(view.window()).toBeNull();
+    await expect(other.addView(view)).rejects.toThrow(/another window/);
+    await win.addView(view);
+    expect(await view.page.executeScript('window.mark')).toBe(7);
+    expect((await win.describeFrames()).find((f) => f.pageId === view.page.id)?.shown).toBe(true);
+    win.destroy();
+    other.destroy();
+    await waitUntil(() => win.isDestroyed() && other.isDestroyed());
+  });
+
   it('follows the window when set to auto-resize', async () => {
     const win = new AppWindow({ width: 800, height: 600 });
     await win.whenReady();
@@ -237,6 +257,9 @@ describe('page navigation', () => {
     const [details] = await asked;
     expect(details.url).toBe(`${site.origin()}/popup?x=1`);
     expect(details.frameName).toBe('report');
+    const byLink = nextEvent<[NewWindowDetails]>(view.page, 'new-window');
+    await view.page.executeScript('document.getElementById("pop").click()');
+    expect((await byLink)[0].url).toBe(`${site.origin()}/popup`);
     await waitUntil(async () => (await rt.conn.send('Target.getTargets', { filter: [{ type: 'page' }] })).targetInfos.length === pagesBefore, 5000, 'the popup to close');
     // the client shows it where it wants
     const tab = new View();
@@ -254,6 +277,8 @@ describe('page navigation', () => {
     for (const e of ['did-start-loading', 'dom-ready', 'did-finish-load', 'did-stop-loading', 'did-navigate', 'did-navigate-in-page'] as const)
       view.page.on(e, () => events.push(e));
     view.page.on('page-title-updated', (_e, t) => events.push(`title:${t}`));
+    view.page.on('page-favicon-updated', (icons) => events.push(`icons:${icons.join()}`));
+    view.page.on('console-message', (m) => events.push(`console:${m.level}:${m.message}`));
     await view.page.load(`${site.origin()}/events`);
     await waitUntil(() => events.includes('did-stop-loading') && events.some((e) => e.startsWith('title:')), 5000, 'load events');
     expect(events.indexOf('did-start-loading')).toBeLessThan(events.indexOf('did-navigate'));
@@ -262,6 +287,10 @@ describe('page navigation', () => {
     expect(events).toContain('title:T /events');
     await view.page.executeScript('history.pushState({}, "", "/events#/x"); location.hash = "#/y"; 1');
     await waitUntil(() => events.includes('did-navigate-in-page'), 5000, 'in-page');
+    await view.page.executeScript(`console.warn('careful', 3); const l = document.createElement('link'); l.rel = 'icon'; l.href = '/fav.png'; document.head.appendChild(l); 1`);
+    await waitUntil(() => events.some((e) => e.startsWith('icons:')) && events.some((e) => e.startsWith('console:')), 5000, 'icon and console');
+    expect(events).toContain(`icons:${site.origin()}/fav.png`);
+    expect(events).toContain('console:warning:careful 3');
     view.destroy();
   });
 

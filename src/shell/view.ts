@@ -8,6 +8,8 @@ export class View {
   readonly id = View.nextId++;
   readonly page: Page;
   private owner: AppWindow | null = null;
+  /** The window whose host document holds the view's frame (a frame cannot move to another window). */
+  private frameWindow: AppWindow | null = null;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private autoResize: AutoResizeOptions = {};
   private visible = true;
@@ -69,6 +71,12 @@ export class View {
   /** @internal */
   attachTo(win: AppWindow): void {
     this.owner = win;
+    this.frameWindow = win;
+  }
+
+  /** @internal the window holding the view's frame, if it still exists */
+  framedIn(): AppWindow | null {
+    return this.frameWindow && !this.frameWindow.isDestroyed() ? this.frameWindow : null;
   }
 
   /** @internal */

@@ -148,6 +148,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     } else if (popup) {
       targetId = popup;
     } else {
+      rt.pendingCreates++;
       const created = await rt.conn.send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,
@@ -156,7 +157,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
         height: this.bounds.height,
         ...(this.options.x !== undefined ? { left: this.bounds.x } : {}),
         ...(this.options.y !== undefined ? { top: this.bounds.y } : {}),
-      });
+      }).finally(() => rt.pendingCreates--);
       targetId = created.targetId;
     }
     this.targetId = targetId;
@@ -336,7 +337,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
   async addView(view: View): Promise<void> {
     this.assertAlive();
     if (view.page.isDestroyed()) throw new Error('the view is destroyed');
-    const owner = view.window();
+    const owner = view.framedIn();
     if (owner && owner !== this) throw new Error('the view belongs to another window');
     await this.ready;
     if (this.views.includes(view)) {

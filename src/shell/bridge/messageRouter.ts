@@ -42,6 +42,7 @@ export function parseWire(text: unknown, form: 'async' | 'sync'): Wire | string 
 }
 
 interface WindowOpenRecord {
+  at: number;
   url: string;
   windowName: string;
   windowFeatures: string[];
@@ -55,7 +56,7 @@ export class MessageRouter {
     rt.conn.on('Page.windowOpen', (p, sid) => {
       if (!sid) return;
       const list = this.opens.get(sid) ?? [];
-      list.push({ url: p.url, windowName: p.windowName, windowFeatures: p.windowFeatures, userGesture: p.userGesture });
+      list.push({ at: Date.now(), url: p.url, windowName: p.windowName, windowFeatures: p.windowFeatures, userGesture: p.userGesture });
       if (list.length > 16) list.shift();
       this.opens.set(sid, list);
     });
@@ -167,11 +168,21 @@ export class MessageRouter {
     this.rt.conn.send('Target.closeTarget', { targetId: s.targetId }).catch(() => {});
     const openerSession = s.openerFrameId ? this.rt.targets.sessionOfFrame(s.openerFrameId) : s.openerId ? this.rt.targets.sessionOfTarget(s.openerId) : undefined;
     let record: WindowOpenRecord | undefined;
+    let recordSession = openerSession?.id;
     for (let i = 0; i < 10 && !record; i++) {
-      record = openerSession ? this.opens.get(openerSession.id)?.shift() : undefined;
+      if (openerSession) record = this.opens.get(openerSession.id)?.shift();
+      else {
+        // opened without opener: the page that asked most recently
+        let newest: [string, WindowOpenRecord] | undefined;
+        for (const [sid, list] of this.opens) if (list[0] && (!newest || list[0].at > newest[1].at)) newest = [sid, list[0]];
+        if (newest && Date.now() - newest[1].at < 2000) {
+          recordSession = newest[0];
+          record = this.opens.get(newest[0])!.shift();
+        }
+      }
       if (!record) await new Promise((r) => setTimeout(r, 30));
     }
-    const page = this.rt.pageOfFrame(s.openerFrameId) ?? (openerSession ? this.firstPageOfSession(openerSession.id) : undefined);
+    const page = this.rt.pageOfFrame(s.openerFrameId) ?? (recordSession ? this.firstPageOfSession(recordSession) : undefined);
     if (!page) {
       log.info('refused a window opened outside any page');
       return;

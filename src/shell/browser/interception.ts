@@ -28,6 +28,8 @@ export interface OwnNavigation {
 }
 
 export interface InterceptionHooks {
+  /** Sessions whose requests all fail. */
+  isBlocked(sessionId: string): boolean;
   /** Answers /__shell__/sync (the synchronous bridge call). */
   answerSync(p: Paused, sessionId: string): Promise<FileAnswer>;
   /** Answers /__shell__/host/<token>: a window's host document, or null. */
@@ -65,6 +67,10 @@ export class Interception {
   }
 
   private async onPaused(p: Paused, sid: string): Promise<void> {
+    if (this.hooks.isBlocked(sid)) {
+      await this.conn.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sid).catch(() => {});
+      return;
+    }
     if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) return this.onResponse(p, sid);
     let url: URL;
     try {

@@ -40,6 +40,8 @@ export class TargetRegistry extends EventEmitter {
   readonly frameParent = new Map<string, string>();
   /** frameId -> last committed address. */
   readonly frameUrl = new Map<string, string>();
+  /** Sessions of windows opened by pages: every request they make fails. */
+  readonly blocked = new Set<string>();
   /** Run for every new page/iframe session while its target is paused. */
   readonly configurators: SessionConfigurator[] = [];
 
@@ -144,6 +146,16 @@ export class TargetRegistry extends EventEmitter {
       closed: false,
     };
     this.sessions.set(sessionId, info);
+    if (targetInfo.type === 'page' && !parentId && targetInfo.openerId && targetInfo.openerFrameId && targetInfo.openerFrameId !== targetInfo.openerId) {
+      // a window opened by a page inside a window: nothing it asks for is fetched, and it is offered to the client
+      // (it must run: its opener waits for it)
+      this.blocked.add(sessionId);
+      this.configured.add(sessionId);
+      await this.conn.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {});
+      if (p.waitingForDebugger) await this.conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
+      this.emit('attached', info);
+      return;
+    }
     if (targetInfo.type === 'iframe') this.frameSession.set(targetInfo.targetId, sessionId);
     if (targetInfo.type === 'page') this.frameSession.set(targetInfo.targetId, sessionId);
     const send = <M extends Parameters<PipeConnection['send']>[0]>(method: M, params?: any) => this.conn.send(method, params, sessionId);
@@ -160,12 +172,14 @@ export class TargetRegistry extends EventEmitter {
           send('Page.addScriptToEvaluateOnNewDocument', { source: this.world.isolatedSource, worldName: this.world.worldName, runImmediately: true }),
           ...this.configurators.map((c) => c(info)),
         ]);
-        await send('Runtime.enable');
       }
     } finally {
       this.configured.add(sessionId);
-      if (p.waitingForDebugger) await send('Runtime.runIfWaitingForDebugger').catch(() => {});
     }
+    // contexts are reported once enabled; a paused target may only answer after it runs
+    const enabled = targetInfo.type === 'page' || targetInfo.type === 'iframe' ? send('Runtime.enable') : Promise.resolve();
+    const run = p.waitingForDebugger ? send('Runtime.runIfWaitingForDebugger').catch(() => {}) : Promise.resolve();
+    await Promise.all([enabled, run]);
     if (!info.closed) this.emit('attached', info);
   }
 
@@ -175,6 +189,7 @@ export class TargetRegistry extends EventEmitter {
     s.closed = true;
     this.conn.rejectSession(sessionId, 'the page is gone');
     this.sessions.delete(sessionId);
+    this.blocked.delete(sessionId);
     this.configured.delete(sessionId);
     for (const [frameId, sid] of this.frameSession) {
       if (sid !== sessionId) continue;

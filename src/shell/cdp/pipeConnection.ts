@@ -51,7 +51,7 @@ export class PipeConnection {
     return this.closedWith !== null;
   }
 
-  send<M extends CommandName>(method: M, params?: ParamsOf<M>, sessionId?: string): Promise<ResultOf<M>> {
+  send<M extends CommandName>(method: M, params?: ParamsOf<M> | Record<string, never>, sessionId?: string): Promise<ResultOf<M>> {
     if (this.closedWith) return Promise.reject(new ProtocolError(method, this.closedWith.message));
     const id = ++this.nextId;
     const message = JSON.stringify(sessionId ? { id, method, params: params ?? {}, sessionId } : { id, method, params: params ?? {} });

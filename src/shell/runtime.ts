@@ -116,6 +116,12 @@ export class ShellRuntime {
   }
 
   private async checkNavigation(p: Paused, _sid: string): Promise<'continue' | 'cancel' | OwnNavigation> {
+    const win = this.windowsByTarget.get(p.frameId);
+    if (win && !win.isHostUrl(p.request.url)) {
+      // a page inside the window tried to replace the window's host document (e.g. top.location = …)
+      log.warn(`refused a navigation of window ${win.id} itself`);
+      return 'cancel';
+    }
     const own = this.pagesByFrame.get(p.frameId);
     if (own) return own.onDocumentRequest(p.request.url, true);
     const parent = this.pageOfFrame(p.frameId);

@@ -128,6 +128,21 @@ describe('views', () => {
     await nextEvent(win, 'closed');
   });
 
+  it('a page cannot replace its window by navigating the top document', async () => {
+    const win = new AppWindow();
+    await win.whenReady();
+    const view = new View();
+    await win.addView(view);
+    await view.page.load(`${site.origin()}/buster`);
+    await view.page.executeScript(`top.location.href = ${JSON.stringify(`${site.origin()}/took-over`)}; 1`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(site.seen.some((r) => r.url === '/took-over')).toBe(false);
+    expect(await view.page.executeScript('location.pathname')).toBe('/buster');
+    expect((await win.describeFrames()).map((f) => f.pageId)).toContain(view.page.id);
+    win.destroy();
+    await nextEvent(win, 'closed');
+  });
+
   it('shows pages that refuse to be framed, inside the window only', async () => {
     const win = new AppWindow();
     await win.whenReady();

@@ -217,6 +217,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     this.emit('ready-to-show');
   }
 
+  /** @internal whether an address is this window's host document */
+  isHostUrl(url: string): boolean {
+    return url === `${this.hostOrigin}/__shell__/host/${this.hostToken}` || url === 'about:blank';
+  }
+
   /** @internal the host document's bytes */
   hostDocumentAnswer(): FileAnswer {
     const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(this.title)}</title><style>

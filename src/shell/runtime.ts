@@ -69,6 +69,9 @@ export class ShellRuntime {
     });
     this.targets.configurators.push((s) => this.configureSession(s));
     this.targets.on('attached', (s: SessionInfo) => this.onAttached(s));
+    this.targets.on('detached', (s: SessionInfo) => {
+      for (const win of this.windowsByTarget.values()) win.forgetSession(s.id);
+    });
     this.targets.on('target-destroyed', (targetId: string) => this.windowsByTarget.get(targetId)?.onTargetGone('closed'));
     this.targets.on('session-crashed', (sid: string) => this.onSessionCrashed(sid));
     this.conn.on('Runtime.bindingCalled', (p, sid) => {
@@ -81,9 +84,10 @@ export class ShellRuntime {
   async start(): Promise<void> {
     const timer = setTimeout(() => this.browser.process.kill('SIGKILL'), this.options.launchTimeoutMs);
     try {
-      await this.targets.start();
+      // the browser's first page is known before auto-attach reports it, so it is never taken for a page's popup
       const { targetInfos } = await this.conn.send('Target.getTargets', { filter: [{ type: 'page' }] });
       for (const t of targetInfos) if (t.type === 'page' && !this.spareTargets.includes(t.targetId)) this.spareTargets.push(t.targetId);
+      await this.targets.start();
     } finally {
       clearTimeout(timer);
     }

@@ -84,6 +84,21 @@ describe('windows', () => {
     await waitUntil(() => win.isDestroyed());
   });
 
+  it('a resize made outside the layer is reported and read back', async () => {
+    const win = new AppWindow({ width: 600, height: 400, x: 0, y: 0 });
+    await win.whenReady();
+    await win.page.load('app://./index.html');
+    await new Promise((r) => setTimeout(r, 900));
+    const resized = nextEvent(win, 'resize');
+    const rt = runtime();
+    const { windowId } = await rt.conn.send('Browser.getWindowForTarget', { targetId: (win as any).targetId });
+    await rt.conn.send('Browser.setWindowBounds', { windowId, bounds: { width: 720, height: 480 } });
+    await resized;
+    expect(win.getSize()).toEqual([720, 480]);
+    win.destroy();
+    await waitUntil(() => win.isDestroyed());
+  });
+
   it('maximize, minimize, restore, hide and show with their events', async () => {
     const win = new AppWindow({ width: 600, height: 400 });
     await win.whenReady();

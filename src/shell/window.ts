@@ -263,6 +263,11 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     );
   }
 
+  /** @internal a session of this window has gone */
+  forgetSession(sessionId: string): void {
+    this.installed.delete(sessionId);
+  }
+
   private async installEverywhere(): Promise<void> {
     const rt = runtime();
     const sessions = [...rt.targets.sessions.values()].filter((s) => rt.windowOfSession(s) === this);

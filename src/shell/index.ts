@@ -45,3 +45,8 @@ export type {
   ShellLogger,
 } from './types';
 export type { PreloadIpc, PreloadIpcEvent, PreloadIpcListener, PreloadInfo, PreloadModule } from './preloadIpc';
+/** The browsing profile every page shares: cookies, user agent, request headers, certificate decisions, downloads. */
+export { profile, Profile } from './profile/profile';
+export type { CookieDetails, StoredCookie, CertificateErrorDetails, CertificateVerifier } from './profile/profile';
+export { DownloadItem } from './profile/downloads';
+export type { DownloadHook, DownloadState } from './profile/downloads';

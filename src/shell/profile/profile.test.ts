@@ -1,0 +1,147 @@
+// The shared browsing profile on real headless Chromium: certificate decisions against a real HTTPS peer with a
+// test CA, cookies, the user agent, request headers and the download hook.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
+import { AppWindow, View, app } from '../index';
+import { startShellForTest, waitUntil, type ShellForTest } from '../testing';
+import { loadOrCreateCertificates } from '../../../tools/bank-sim/certificates';
+import { profile } from './profile';
+import type { DownloadItem } from './downloads';
+
+let shell: ShellForTest;
+let server: https.Server;
+let port = 0;
+let certDir: string;
+let downloadsDir: string;
+const seen: Array<{ url: string; host: string; headers: IncomingHttpHeaders }> = [];
+const decided: string[] = [];
+
+beforeAll(async () => {
+  certDir = mkdtempSync(path.join(os.tmpdir(), 'profile-certs-'));
+  downloadsDir = mkdtempSync(path.join(os.tmpdir(), 'profile-downloads-'));
+  const certs = loadOrCreateCertificates(certDir);
+  server = https.createServer({ key: certs.keyPem, cert: certs.certPem }, (req, res) => {
+    seen.push({ url: req.url ?? '/', host: req.headers.host ?? '', headers: req.headers });
+    if (req.url === '/report.pdf') {
+      res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' });
+      res.end('%PDF-1.4 tiny');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>page ${req.url}</title><a id="dl" href="/report.pdf" download>report</a>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  shell = await startShellForTest();
+  app.setPath('downloads', downloadsDir);
+  await profile.setCertificateVerifier(({ url, error }) => {
+    const host = new URL(url).hostname;
+    decided.push(`${host} ${error}`);
+    return host === 'good.localhost' || host.endsWith('.good.localhost');
+  });
+});
+
+afterAll(async () => {
+  await profile.setCertificateVerifier(null).catch(() => {});
+  await shell?.teardown();
+  await new Promise<void>((resolve) => {
+    server?.closeAllConnections();
+    if (server) server.close(() => resolve());
+    else resolve();
+  });
+  rmSync(certDir, { recursive: true, force: true });
+  rmSync(downloadsDir, { recursive: true, force: true });
+});
+
+async function tab(): Promise<{ win: AppWindow; view: View }> {
+  const win = new AppWindow({ width: 800, height: 600, hostOrigin: `https://shell.good.localhost:${port}` });
+  await win.whenReady();
+  const view = new View();
+  await win.addView(view);
+  await view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+  return { win, view };
+}
+
+describe('cookies, user agent and headers', () => {
+  it('a cookie set for an address is sent to it, read back, and removed', async () => {
+    // set before any certificate of the run was overridden: the browser refuses secure cookies after that
+    const url = `https://shop.good.localhost:${port}/`;
+    await profile.cookies.set({ url, name: 'sid', value: 'one', secure: true });
+    expect((await profile.cookies.get({ url, name: 'sid' })).map((c) => [c.value, c.secure])).toEqual([['one', true]]);
+    const { win, view } = await tab();
+    seen.length = 0;
+    await view.page.load(`${url}with-cookie`);
+    expect(seen.find((s) => s.url === '/with-cookie')?.headers.cookie).toContain('sid=one');
+    await profile.cookies.remove(url, 'sid');
+    expect(await profile.cookies.get({ url, name: 'sid' })).toEqual([]);
+    seen.length = 0;
+    await view.page.load(`${url}without-cookie`);
+    expect(seen.find((s) => s.url === '/without-cookie')?.headers.cookie ?? '').not.toContain('sid=');
+    win.destroy();
+  });
+
+  it('the user agent and the extra headers reach the server on every request of every page', async () => {
+    const before = await profile.getUserAgent();
+    await profile.setUserAgent(`${before} mark/1`);
+    await profile.setRequestHeaders({ 'x-mci-access-scope': 'scope-1' });
+    try {
+      const { win, view } = await tab();
+      seen.length = 0;
+      await view.page.load(`https://good.localhost:${port}/ua`);
+      const request = seen.find((s) => s.url === '/ua')!;
+      expect(request.headers['user-agent']).toBe(`${before} mark/1`);
+      expect(request.headers['x-mci-access-scope']).toBe('scope-1');
+      expect(await profile.getUserAgent()).toBe(`${before} mark/1`);
+      win.destroy();
+    } finally {
+      await profile.setRequestHeaders(null);
+      await profile.setUserAgent(before);
+    }
+  });
+});
+
+describe('downloads', () => {
+  it('a hook that takes a download gets its page and its end; untaken ones go to the downloads folder', async () => {
+    const { win, view } = await tab();
+    await view.page.load(`https://good.localhost:${port}/files`);
+    const taken: DownloadItem[] = [];
+    const ends: Array<[string, string | null]> = [];
+    const target = path.join(downloadsDir, 'chosen', 'saved.pdf');
+    const remove = profile.addDownloadHook((item) => {
+      taken.push(item);
+      item.setSavePath(target);
+      item.on('done', (state, file) => ends.push([state, file]));
+      return true;
+    });
+    try {
+      await view.page.executeScript(`document.getElementById('dl').click(); true`);
+      await waitUntil(() => ends.length === 1, 10_000, 'download end');
+      expect(taken[0].page).toBe(view.page);
+      expect(taken[0].suggestedFilename).toBe('report.pdf');
+      expect(ends[0]).toEqual(['completed', target]);
+      expect(readFileSync(target, 'utf8')).toBe('%PDF-1.4 tiny');
+    } finally {
+      remove();
+    }
+    await profile.downloadURL(view.page, `https://good.localhost:${port}/report.pdf`);
+    await waitUntil(() => existsSync(path.join(downloadsDir, 'report.pdf')), 10_000, 'download in the downloads folder');
+    win.destroy();
+  });
+});
+
+describe('server certificates', () => {
+  it('a certificate the verifier accepts loads; one it refuses does not, and the verifier saw why', async () => {
+    const { win, view } = await tab();
+    await view.page.load(`https://good.localhost:${port}/welcome`);
+    expect(view.page.title()).toBe('page /welcome');
+    await expect(view.page.load(`https://bad.localhost:${port}/welcome`)).rejects.toThrow();
+    expect(view.page.url()).not.toContain('bad.localhost');
+    expect(decided.some((d) => d.startsWith('bad.localhost ') && d.includes('ERR_CERT'))).toBe(true);
+    win.destroy();
+  });
+});

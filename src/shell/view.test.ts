@@ -21,6 +21,11 @@ beforeAll(async () => {
     if (u.pathname === '/redirect') return { status: 302, headers: { location: '/landed' } };
     if (u.pathname === '/links')
       return { body: html('Links', '', `<a id="go" href="/next">next</a><a id="pop" href="/popup" target="_blank">pop</a><a id="hop" href="/redirect">hop</a>`) };
+    if (u.pathname === '/framed-gbk')
+      return {
+        headers: { 'x-frame-options': 'SAMEORIGIN', 'content-type': 'text/html; charset=gbk' },
+        body: Buffer.concat([Buffer.from('<!doctype html><title>'), Buffer.from([0xd6, 0xd0, 0xce, 0xc4]), Buffer.from('</title>')]),
+      };
     if (u.pathname === '/framed') return { headers: { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" }, body: html('Framed') };
     return { body: html(`T ${u.pathname}${u.search}`) };
   });
@@ -150,6 +155,8 @@ describe('views', () => {
     await win.addView(view);
     await view.page.load(`${site.origin()}/framed`);
     expect(view.page.title()).toBe('Framed');
+    await view.page.load(`${site.origin()}/framed-gbk`);
+    await waitUntil(() => view.page.title() === '中文', 5000, 'the GBK title');
     win.destroy();
     await nextEvent(win, 'closed');
   });

@@ -161,13 +161,20 @@ export class Interception {
       return;
     }
     const hop = /^(transfer-encoding|connection|keep-alive|content-length|content-encoding)$/i;
+    let served = rewritten.filter((h) => !hop.test(h.name));
+    if (!got.base64Encoded) {
+      // the body came back as decoded text: it is re-served as UTF-8, whatever charset it was sent in
+      served = served.map((h) =>
+        h.name.toLowerCase() === 'content-type' ? { name: h.name, value: h.value.replace(/;\s*charset=[^;]*/i, '') + '; charset=utf-8' } : h,
+      );
+    }
     await this.conn
       .send(
         'Fetch.fulfillRequest',
         {
           requestId: p.requestId,
           responseCode: status,
-          responseHeaders: rewritten.filter((h) => !hop.test(h.name)),
+          responseHeaders: served,
           body: got.base64Encoded ? got.body : Buffer.from(got.body).toString('base64'),
         },
         sid,

@@ -210,6 +210,16 @@ describe('single instance', () => {
   });
 });
 
+describe('before the start', () => {
+  it('a window cannot be created and the browser must exist', async () => {
+    expect(() => new AppWindow()).toThrow(/not running/);
+    await expect(start({ chromiumPath: '/nonexistent/chromium', launchTimeoutMs: 5000 })).rejects.toThrow();
+    expect(app.isReady()).toBe(false);
+    await start();
+    expect(app.isReady()).toBe(true);
+  });
+});
+
 describe('paths and command line', () => {
   it('names the usual folders and lets the application move them', () => {
     expect(app.getPath('home')).toBe(os.homedir());

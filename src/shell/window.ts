@@ -113,6 +113,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   constructor(options: WindowOptions = {}) {
     super();
+    runtime(); // windows exist only while the shell runs
     this.options = { ...options };
     this.hostOrigin = new URL(options.hostOrigin ?? DEFAULT_HOST_ORIGIN).origin;
     const width = Math.max(options.width ?? 800, options.minWidth ?? 0);

@@ -112,7 +112,8 @@ function press(key: string): void {
 
 /** The shown form's parts. */
 export function form(wrapper: VueWrapper) {
-  const root = wrapper.find('[data-form]');
+  // Forms that were shown before stay in the page, hidden.
+  const root = wrapper.findAll('[data-form]').find((found) => (found.element as HTMLElement).style.display !== 'none')!;
   return {
     root,
     account: root.find('[data-field="account"]'),

@@ -135,6 +135,21 @@ describe('windows', () => {
     expect(events).toEqual(['b:blur', 'a:focus', 'a:blur', 'b:focus']);
     b.blur();
     expect(AppWindow.focused()).toBeNull();
+    // the focus goes back to the window that had it before when the focused one hides, minimizes or closes
+    const c = new AppWindow();
+    await c.whenReady();
+    a.focus();
+    b.focus();
+    c.focus();
+    await c.hide();
+    expect(AppWindow.focused()).toBe(b);
+    await b.minimize();
+    expect(AppWindow.focused()).toBe(a);
+    await c.show();
+    expect(AppWindow.focused()).toBe(c);
+    c.destroy();
+    await nextEvent(c, 'closed');
+    expect(AppWindow.focused()).toBe(a);
     a.destroy();
     b.destroy();
     await waitUntil(() => a.isDestroyed() && b.isDestroyed());

@@ -36,6 +36,8 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 const DEFAULT_HOST_ORIGIN = `https://${APP_HOST}`;
 const all: AppWindow[] = [];
 let focusedWindow: AppWindow | null = null;
+/** Windows in the order they last had the focus (most recent last). */
+const focusHistory: AppWindow[] = [];
 let nextWindowId = 1;
 const closedHooks = new Set<(win: AppWindow) => void>();
 
@@ -488,6 +490,9 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
 
   private setFocused(focused: boolean): void {
     if (focused) {
+      const at = focusHistory.indexOf(this);
+      if (at !== -1) focusHistory.splice(at, 1);
+      focusHistory.push(this);
       if (focusedWindow === this) return;
       const previous = focusedWindow;
       // eslint-disable-next-line @typescript-eslint/no-this-alias -- the process-wide focused window
@@ -497,6 +502,19 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     } else if (focusedWindow === this) {
       focusedWindow = null;
       this.emit('blur');
+    }
+  }
+
+  /** The focused window hides, minimizes or closes: the focus goes back to the window that had it before, as on a desktop. */
+  private passFocus(): void {
+    if (focusedWindow !== this) return;
+    this.setFocused(false);
+    for (let i = focusHistory.length - 1; i >= 0; i--) {
+      const w = focusHistory[i];
+      if (w !== this && !w.destroyed && w.isVisible()) {
+        w.focus();
+        return;
+      }
     }
   }
 
@@ -566,7 +584,12 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     rt?.hostTokens.delete(this.hostToken);
     const i = all.indexOf(this);
     if (i !== -1) all.splice(i, 1);
-    if (focusedWindow === this) focusedWindow = null;
+    if (focusedWindow === this) {
+      if (reason === 'browser-gone') focusedWindow = null;
+      else this.passFocus();
+    }
+    const h = focusHistory.indexOf(this);
+    if (h !== -1) focusHistory.splice(h, 1);
     for (const v of [...this.views]) v.page.markDestroyed();
     this.views.length = 0;
     this.page.markDestroyed();
@@ -676,7 +699,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
   async hide(): Promise<void> {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
-    this.setFocused(false);
+    this.passFocus();
     this.emit('hide');
     await this.ready.catch(() => {});
     await this.applyHidden();
@@ -770,7 +793,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
   async minimize(): Promise<void> {
     if (this.destroyed || this.minimized) return;
     this.minimized = true;
-    this.setFocused(false);
+    this.passFocus();
     this.emit('minimize');
     await this.ready.catch(() => {});
     await this.setState('minimized').catch((e) => log.warn(`minimize failed: ${describe(e)}`));

@@ -44,6 +44,9 @@ export type {
   LocalFileResolver,
   ShellLogger,
 } from './types';
+export type { AppEvents } from './app';
+export type { WindowEvents } from './window';
+export type { PageEvents } from './page';
 export type { PreloadIpc, PreloadIpcEvent, PreloadIpcListener, PreloadInfo, PreloadModule } from './preloadIpc';
 /** The browsing profile every page shares: cookies, user agent, request headers, certificate decisions, downloads. */
 export { profile, Profile } from './profile/profile';

@@ -348,7 +348,6 @@ export class Page extends TypedEmitter<PageEvents> {
   onRedirect(location: string, own: boolean): 'continue' | 'cancel' {
     const event = vetoable({ url: toClientUrl(location), isMainFrame: own });
     this.emit('will-redirect', event);
-    if (!event.defaultPrevented && own && this.ownNavigation === null) this.ownNavigation = { url: location };
     return event.defaultPrevented ? 'cancel' : 'continue';
   }
 

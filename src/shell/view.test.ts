@@ -268,6 +268,23 @@ describe('page navigation', () => {
     view.destroy();
   });
 
+  it('a load through a redirect arrives, and later page navigations are still checked', async () => {
+    const view = new View();
+    await win.addView(view);
+    const redirects: string[] = [];
+    const navigations: string[] = [];
+    view.page.on('will-redirect', (e) => redirects.push(e.url));
+    view.page.on('will-navigate', (e) => navigations.push(e.url));
+    await view.page.load(`${site.origin()}/redirect`);
+    expect(view.page.url()).toBe(`${site.origin()}/landed`);
+    expect(redirects).toEqual([`${site.origin()}/landed`]);
+    expect(navigations).toEqual([]);
+    await view.page.executeScript(`location.href = '/landed?again'; 1`);
+    await waitUntil(() => navigations.length === 1, 5000, 'will-navigate');
+    expect(navigations).toEqual([`${site.origin()}/landed?again`]);
+    view.destroy();
+  });
+
   it('a new window a page asks for is handed to the client and never opened by the browser', async () => {
     const view = new View();
     await win.addView(view);

@@ -29,6 +29,14 @@ function clientArguments(argv) {
   return args;
 }
 
+function portSetting(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`${name} is not a port: ${text}`);
+  return port;
+}
+
 function isRecord(value) {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -88,8 +96,11 @@ async function main() {
   const { DEFAULT_GATEWAY_PORT, DEFAULT_WEB_PORT } = await tsImport('../tools/bank-sim/devSettings.ts', import.meta.url);
   let sim;
   try {
-    // The shipped configuration's hosts name these ports.
-    sim = await startBankSim({ gatewayPort: DEFAULT_GATEWAY_PORT, webPort: DEFAULT_WEB_PORT });
+    // The shipped configuration's hosts name the default ports; TEVRAN_SIM_*_PORT (0: any free port) move them.
+    sim = await startBankSim({
+      gatewayPort: portSetting('TEVRAN_SIM_GATEWAY_PORT', DEFAULT_GATEWAY_PORT),
+      webPort: portSetting('TEVRAN_SIM_WEB_PORT', DEFAULT_WEB_PORT),
+    });
   } catch (error) {
     fail(`the bank simulator cannot start (${error.message}); is another one running? (npm run bank-sim)`);
   }

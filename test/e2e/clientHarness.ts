@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as buildScript } from 'esbuild';
 import { build as buildPages } from 'vite';
-import { AppWindow, messages } from '../../src/shell';
+import { app, AppWindow, messages } from '../../src/shell';
 import { startShellForTest, waitUntil, type ShellForTest } from '../../src/shell/testing';
 import { AppCore } from '../../src/main/core/appCore';
 import { appEvents, AppEventNames } from '../../src/main/core/appEvents';
@@ -15,7 +15,7 @@ import { registerAppScheme } from '../../src/main/core/appScheme';
 import { CONFIG } from '../../src/main/core/config';
 import { DataStore, DataStoreKeys, resetDataStoreForTests } from '../../src/main/core/dataStore';
 import { configurePaths } from '../../src/main/core/paths';
-import { getLanguageSync, onReady, prepareStart } from '../../src/main/core/startup';
+import { getLanguageSync, onReady, onWindowAllClosed, prepareStart } from '../../src/main/core/startup';
 import { wireGatewayClient } from '../../src/main/gateway/channelWiring';
 import { installLoading, Loading } from '../../src/main/windows/loading/loading';
 import { installMessageBox } from '../../src/main/windows/messageBox/messageBoxWindow';
@@ -77,6 +77,8 @@ export interface ClientRun {
 export interface ClientOptions {
   config?: Record<string, unknown>;
   language?: string;
+  /** The entry's rule: when the last window has closed, the exit record and the quit. */
+  quitWhenAllClosed?: boolean;
 }
 
 export async function startClient(options: ClientOptions = {}): Promise<ClientRun> {
@@ -95,6 +97,7 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     if (options.language) DataStore.getInstance().setData(DataStoreKeys.CURRENT_LANGUAGE, options.language);
 
     shell = await startShellForTest({ userDataDir });
+    if (options.quitWhenAllClosed) app.on('window-all-closed', () => void onWindowAllClosed(() => app.quit()));
     prepareStart({ readSystem: async () => ({}) });
     installMessageBox();
     AppCore.resetForTests();

@@ -44,6 +44,7 @@ export class TevranLoginProcess {
     win.once('ready-to-show', () => {
       if (!win.isDestroyed()) void win.show();
     });
+    win.once('show', () => appLog.info(`[${TAG}] login window shown`));
     win.on('closed', () => {
       if (this.win === win) this.win = undefined;
     });

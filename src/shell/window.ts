@@ -1,12 +1,10 @@
 // Top-level windows. Each is a browser window whose top document is a host document served by the layer;
 // the window's main page and its views are frames of that document.
-import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import type Protocol from 'devtools-protocol';
 import { TypedEmitter, vetoable } from './events';
 import { Page } from './page';
 import { runtime, runtimeOrNull } from './runtime';
-import { pageWorldSource } from './bridge/bridgeScripts';
+import { WindowPlacement, type WindowState } from './browser/windowPlacement';
+import { HostDocument, safeColour, type FrameLayout } from './hostDocument';
 import { APP_HOST } from './schemes';
 import { log, describe } from './log';
 import type { FileAnswer } from './browser/appFiles';
@@ -31,7 +29,6 @@ export interface WindowEvents {
   'page-title-updated': [event: VetoableEvent, title: string];
 }
 
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const DEFAULT_HOST_ORIGIN = `https://${APP_HOST}`;
 const all: AppWindow[] = [];
@@ -40,24 +37,6 @@ let focusedWindow: AppWindow | null = null;
 const focusHistory: AppWindow[] = [];
 let nextWindowId = 1;
 const closedHooks = new Set<(win: AppWindow) => void>();
-
-const preloadCache = new Map<string, { mtimeMs: number; source: string }>();
-function readPreload(file: string): string | null {
-  try {
-    const { mtimeMs } = statSync(file);
-    const hit = preloadCache.get(file);
-    if (hit && hit.mtimeMs === mtimeMs) return hit.source;
-    const source = readFileSync(file, 'utf8');
-    preloadCache.set(file, { mtimeMs, source });
-    return source;
-  } catch (error) {
-    log.error(`bridge script cannot be read: ${describe(error)}`);
-    return null;
-  }
-}
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const safeColour = (c: string | undefined) => (c && /^[#a-zA-Z0-9(),.%\s-]{1,64}$/.test(c) ? c : '#fff');
 
 export class AppWindow extends TypedEmitter<WindowEvents> {
   /** Every open window, in creation order. */
@@ -88,10 +67,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   /** The window's main page. */
   readonly page: Page;
   readonly hostOrigin: string;
-  private readonly hostToken = randomBytes(16).toString('hex');
+  private readonly host: HostDocument;
   private readonly options: WindowOptions;
   private targetId: string | null = null;
-  private windowId: number | null = null;
+  private placement: WindowPlacement | null = null;
   private bounds: Rectangle;
   private content = { width: 0, height: 0, chromeTop: 0, chromeSide: 0 };
   private title: string;
@@ -107,10 +86,6 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private readonly views: View[] = [];
   private readonly children = new Set<AppWindow>();
   private parentWindow: AppWindow | null;
-  /** token -> source of each page's bridge script; installed in every session of this window */
-  private readonly pageScripts = new Map<string, string>();
-  /** session -> token -> script identifier */
-  private readonly installed = new Map<string, Map<string, string>>();
   private readonly ready: Promise<void>;
 
   constructor(options: WindowOptions = {}) {
@@ -118,6 +93,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     runtime(); // windows exist only while the shell runs
     this.options = { ...options };
     this.hostOrigin = new URL(options.hostOrigin ?? DEFAULT_HOST_ORIGIN).origin;
+    this.host = new HostDocument(this.hostOrigin, () => this.targetId, () => ({ title: this.title, backgroundColor: this.options.backgroundColor }));
     const width = Math.max(options.width ?? 800, options.minWidth ?? 0);
     const height = Math.max(options.height ?? 600, options.minHeight ?? 0);
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width, height };
@@ -165,12 +141,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     }
     this.targetId = targetId;
     rt.windowsByTarget.set(targetId, this);
-    rt.hostTokens.set(this.hostToken, this);
+    rt.hostTokens.set(this.host.token, this);
     const session = await rt.targets.waitForTarget(targetId);
-    const { windowId } = await rt.conn.send('Browser.getWindowForTarget', { targetId });
-    this.windowId = windowId;
-    this.addPageScript(this.page);
-    await this.installPageScripts(session.id);
+    this.placement = await WindowPlacement.forTarget(targetId);
+    this.host.addPageScript(this.page);
+    await this.host.installPageScripts(session.id);
     if (spare || popup || this.options.center || this.options.x === undefined) {
       if (this.options.center || this.options.x === undefined) await this.centerBounds().catch(() => {});
       await this.applyBounds().catch(() => {});
@@ -179,9 +154,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     }
     // the blank document's context must not be taken for the host document's
     session.bridgeContexts.delete(targetId);
-    const nav = await rt.conn.send('Page.navigate', { url: `${this.hostOrigin}/__shell__/host/${this.hostToken}` }, session.id);
+    const nav = await rt.conn.send('Page.navigate', { url: this.host.url() }, session.id);
     if (nav.errorText) throw new Error(`host document failed: ${nav.errorText}`);
-    const frameId = await this.createFrame(this.page, 'main', 'left:0;top:0;width:100%;height:100%;z-index:0');
+    const frameId = await this.host.createFrame(this.page, 'main', 'left:0;top:0;width:100%;height:100%;z-index:0');
     this.page.attachFrame(frameId);
     this.page.once('did-finish-load', () => this.onFirstLoad());
     if (!this.visible) await this.applyHidden();
@@ -195,7 +170,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   /** Opens the window from another window's host document, so that it is an app-style window too. */
   private async openAsPopup(): Promise<string | null> {
     const rt = runtime();
-    const opener = all.find((w) => w !== this && !w.destroyed && w.targetId && w.windowId !== null);
+    const opener = all.find((w) => w !== this && !w.destroyed && w.targetId && w.placement !== null);
     if (!opener) return null;
     const features = [
       'popup',
@@ -222,126 +197,42 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   /** @internal whether an address is this window's host document */
   isHostUrl(url: string): boolean {
-    return url === `${this.hostOrigin}/__shell__/host/${this.hostToken}` || url === 'about:blank';
+    return this.host.isHostUrl(url);
   }
 
   /** @internal the host document's bytes */
   hostDocumentAnswer(): FileAnswer {
-    const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(this.title)}</title><style>
-html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:${safeColour(this.options.backgroundColor)}}
-iframe{position:absolute;border:0;margin:0;padding:0;display:block}
-</style></head><body></body></html>`;
-    return {
-      status: 200,
-      headers: {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-store',
-        'content-security-policy': "script-src 'none'; object-src 'none'; base-uri 'none'",
-      },
-      body: Buffer.from(html),
-    };
-  }
-
-  // ---- page frames ----
-
-  private addPageScript(page: Page): void {
-    if (!page.preload) return;
-    const source = readPreload(page.preload);
-    if (source === null) return;
-    this.pageScripts.set(page.token, pageWorldSource(runtime().world, page.token, source));
+    return this.host.answer();
   }
 
   /** @internal installs every page's bridge script in a session of this window */
-  async installPageScripts(sessionId: string): Promise<void> {
-    const rt = runtime();
-    const done = this.installed.get(sessionId) ?? new Map<string, string>();
-    this.installed.set(sessionId, done);
-    await Promise.all(
-      [...this.pageScripts].map(async ([token, source]) => {
-        if (done.has(token)) return;
-        done.set(token, '');
-        const { identifier } = await rt.conn.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: false }, sessionId);
-        done.set(token, identifier);
-      }),
-    );
+  installPageScripts(sessionId: string): Promise<void> {
+    return this.host.installPageScripts(sessionId);
   }
 
   /** @internal a session of this window has gone */
   forgetSession(sessionId: string): void {
-    this.installed.delete(sessionId);
+    this.host.forgetSession(sessionId);
   }
 
-  private async installEverywhere(): Promise<void> {
-    const rt = runtime();
-    const sessions = [...rt.targets.sessions.values()].filter((s) => rt.windowOfSession(s) === this);
-    await Promise.all(sessions.map((s) => this.installPageScripts(s.id)));
-  }
-
-  private async removePageScript(page: Page): Promise<void> {
-    if (!this.pageScripts.delete(page.token)) return;
-    const rt = runtimeOrNull();
-    for (const [sid, done] of this.installed) {
-      const identifier = done.get(page.token);
-      done.delete(page.token);
-      if (rt && identifier) rt.conn.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }, sid).catch(() => {});
-    }
-  }
-
-  private hostSession(): string {
-    const s = this.targetId ? runtime().targets.sessionOfTarget(this.targetId) : undefined;
-    if (!s) throw new Error('the window is closed');
-    return s.id;
-  }
-
-  private async hostContext(timeoutMs = 5000): Promise<{ sid: string; ctx: number }> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const sid = this.hostSession();
-      const ctx = runtime().targets.sessions.get(sid)?.bridgeContexts.get(this.targetId!);
-      if (ctx !== undefined) return { sid, ctx };
-      if (Date.now() > deadline) throw new Error('the window has no host document');
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
-
-  /** Runs code in the host document's bridge world. */
-  private async hostEval(expression: string, returnByValue = true): Promise<Protocol.Runtime.EvaluateResponse> {
-    const { sid, ctx } = await this.hostContext();
-    const r = await runtime().conn.send('Runtime.evaluate', { expression, contextId: ctx, returnByValue }, sid);
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-    return r;
-  }
-
-  private async createFrame(page: Page, kind: 'main' | 'view', style: string): Promise<string> {
-    const rt = runtime();
-    const r = await this.hostEval(
-      `(() => { const f = document.createElement('iframe'); f.id = 'p${page.id}'; f.name = ${JSON.stringify(page.token)};
-        f.dataset.kind = ${JSON.stringify(kind)}; f.setAttribute('style', ${JSON.stringify(style)}); f.allowFullscreen = true;
-        document.body.appendChild(f); return f; })()`,
-      false,
-    );
-    const objectId = r.result.objectId;
-    if (!objectId) throw new Error('frame could not be created');
-    const sid = this.hostSession();
-    const { node } = await rt.conn.send('DOM.describeNode', { objectId }, sid);
-    rt.conn.send('Runtime.releaseObject', { objectId }, sid).catch(() => {});
-    if (!node.frameId) throw new Error('frame has no id');
-    return node.frameId;
+  /** @internal the host document's isolated context (another window opens popups from it) */
+  hostContext(): Promise<{ sid: string; ctx: number }> {
+    return this.host.context();
   }
 
   /** @internal */
   async focusFrame(page: Page): Promise<void> {
     this.focus();
-    await this.hostEval(`document.getElementById('p${page.id}')?.focus()`);
+    await this.host.focusFrame(page);
   }
 
   /** @internal removes a page's frame (a destroyed view) */
   removePageFrame(page: Page): void {
-    void this.removePageScript(page);
+    this.host.removePageScript(page);
     const i = this.views.findIndex((v) => v.page === page);
     if (i !== -1) this.views.splice(i, 1);
     if (this.destroyed) return;
-    this.hostEval(`document.getElementById('p${page.id}')?.remove()`).catch(() => {});
+    this.host.removeFrame(page).catch(() => {});
   }
 
   // ---- views ----
@@ -363,9 +254,10 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
       await this.placeView(view);
       return;
     }
-    this.addPageScript(view.page);
-    await this.installEverywhere();
-    const frameId = await this.createFrame(view.page, 'view', this.viewStyle(view));
+    this.host.addPageScript(view.page);
+    const rt = runtime();
+    await this.host.installEverywhere((s) => rt.windowOfSession(s) === this);
+    const frameId = await this.host.createFrame(view.page, 'view', this.viewStyle(view));
     view.page.attachFrame(frameId);
   }
 
@@ -375,7 +267,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     if (i === -1) return;
     this.views.splice(i, 1);
     view.detachFrom(this);
-    if (!this.destroyed) await this.hostEval(`(() => { const f = document.getElementById('p${view.page.id}'); if (f) f.style.display = 'none'; })()`).catch(() => {});
+    if (!this.destroyed) await this.host.hideFrame(view.page).catch(() => {});
   }
 
   /** Raises a view above the others. */
@@ -404,18 +296,14 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
   }
 
   /** @internal the frames of the host document as laid out (tests, diagnostics) */
-  async describeFrames(): Promise<Array<{ pageId: number; kind: string; shown: boolean; x: number; y: number; width: number; height: number; z: number }>> {
-    const r = await this.hostEval(`[...document.querySelectorAll('iframe')].map((f) => { const b = f.getBoundingClientRect(); const cs = getComputedStyle(f);
-      return { pageId: Number(f.id.slice(1)), kind: f.dataset.kind, shown: cs.display !== 'none' && cs.visibility !== 'hidden', x: b.x, y: b.y, width: b.width, height: b.height, z: Number(cs.zIndex) || 0 }; })`);
-    return r.result.value;
+  describeFrames(): Promise<FrameLayout[]> {
+    return this.host.describeFrames();
   }
 
   /** @internal moves a view's frame to its bounds, order and visibility */
   async placeView(view: View): Promise<void> {
     if (this.destroyed || !this.views.includes(view) || !view.page.frame()) return;
-    await this.hostEval(
-      `(() => { const f = document.getElementById('p${view.page.id}'); if (f) f.setAttribute('style', ${JSON.stringify(this.viewStyle(view))}); })()`,
-    );
+    await this.host.styleFrame(view.page, this.viewStyle(view));
   }
 
   // ---- state ----
@@ -424,38 +312,22 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     if (this.destroyed) throw new Error('the window is destroyed');
   }
 
-  private async send<M extends 'Browser.setWindowBounds' | 'Browser.getWindowBounds' | 'Target.activateTarget' | 'Target.closeTarget'>(
-    method: M,
-    params: any,
-  ): Promise<any> {
-    return runtime().conn.send(method, params);
-  }
-
   private async applyBounds(): Promise<void> {
-    if (this.windowId === null) return;
-    await this.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-    await this.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
-    });
+    await this.placement?.place(this.bounds);
   }
 
   private async readBounds(): Promise<void> {
-    if (this.windowId === null) return;
-    const { bounds } = await this.send('Browser.getWindowBounds', { windowId: this.windowId });
-    if (bounds.windowState === 'normal' || bounds.windowState === undefined) {
-      this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
+    const b = await this.placement?.read();
+    if (b && b.state === 'normal') {
+      this.bounds = { x: b.x ?? 0, y: b.y ?? 0, width: b.width ?? this.bounds.width, height: b.height ?? this.bounds.height };
     }
   }
 
   private async setState(state: WindowState): Promise<void> {
-    if (this.windowId === null) return;
+    if (!this.placement) return;
     this.settleUntil = Date.now() + 800;
-    if (state === 'normal') {
-      await this.applyBounds();
-      return;
-    }
-    await this.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    if (state === 'normal') await this.placement.place(this.bounds);
+    else await this.placement.setState(state);
   }
 
   private async applyHidden(): Promise<void> {
@@ -463,21 +335,14 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
       await this.setState('minimized');
     } catch {
       // no window manager state: park the window off-screen
-      if (this.windowId !== null)
-        await this.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: -32000, top: -32000 } }).catch(() => {});
+      await this.placement?.park();
     }
-  }
-
-  private async screenArea(): Promise<{ x: number; y: number; width: number; height: number }> {
-    const r = await this.hostEval('[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]');
-    const [x, y, width, height] = r.result.value as number[];
-    return { x, y, width, height };
   }
 
   private async centerBounds(): Promise<void> {
     let area: { x: number; y: number; width: number; height: number };
     try {
-      area = await this.screenArea();
+      area = await this.host.screenArea();
     } catch {
       return;
     }
@@ -535,9 +400,9 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
   }
 
   private async refreshFromBrowser(): Promise<void> {
-    if (this.windowId === null || this.destroyed) return;
-    const { bounds } = await this.send('Browser.getWindowBounds', { windowId: this.windowId });
-    const state: WindowState = bounds.windowState ?? 'normal';
+    if (!this.placement || this.destroyed) return;
+    const bounds = await this.placement.read();
+    const state = bounds.state;
     if (Date.now() >= this.settleUntil && this.visible) {
       if (state === 'maximized' && !this.maximized) {
         this.maximized = true;
@@ -558,7 +423,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
       }
     }
     if (state === 'normal' && this.visible && Date.now() >= this.settleUntil) {
-      const next = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
+      const next = { x: bounds.x ?? this.bounds.x, y: bounds.y ?? this.bounds.y, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
       const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
       const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
       this.bounds = next;
@@ -581,7 +446,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     this.closing = true;
     const rt = runtimeOrNull();
     if (rt && this.targetId) rt.windowsByTarget.delete(this.targetId);
-    rt?.hostTokens.delete(this.hostToken);
+    rt?.hostTokens.delete(this.host.token);
     const i = all.indexOf(this);
     if (i !== -1) all.splice(i, 1);
     if (focusedWindow === this) {
@@ -681,7 +546,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     await this.ready.catch(() => {});
     if (this.destroyed) return;
     await this.setState(this.maximized ? 'maximized' : 'normal').catch((e) => log.warn(`show failed: ${describe(e)}`));
-    if (this.targetId) await this.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
+    if (this.targetId) await runtime().conn.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
   }
 
   /** Shows the window without taking the focus. */
@@ -932,7 +797,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
     this.title = title;
     if (this.destroyed) return;
     await this.ready.catch(() => {});
-    await this.hostEval(`document.title = ${JSON.stringify(title)}`).catch(() => {});
+    await this.host.setTitle(title).catch(() => {});
   }
 
   /** @internal the main page's title became the window's */
@@ -943,7 +808,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
   async setBackgroundColor(colour: string): Promise<void> {
     this.options.backgroundColor = colour;
     await this.ready.catch(() => {});
-    await this.hostEval(`document.documentElement.style.background = document.body.style.background = ${JSON.stringify(safeColour(colour))}`).catch(() => {});
+    await this.host.setBackground(colour).catch(() => {});
   }
 
   /** Whether the window has been shown at least once. */

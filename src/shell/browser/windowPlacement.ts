@@ -1,0 +1,39 @@
+// Where the browser puts one window: its bounds and its state (normal, minimized, maximized, full screen).
+import { runtime } from '../runtime';
+import type { Rectangle } from '../types';
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface PlacedBounds extends Rectangle {
+  state: WindowState;
+}
+
+export class WindowPlacement {
+  private constructor(private readonly windowId: number) {}
+
+  static async forTarget(targetId: string): Promise<WindowPlacement> {
+    const { windowId } = await runtime().conn.send('Browser.getWindowForTarget', { targetId });
+    return new WindowPlacement(windowId);
+  }
+
+  /** Normal state at these bounds. */
+  async place(rect: Rectangle): Promise<void> {
+    const conn = runtime().conn;
+    await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } });
+  }
+
+  async setState(state: Exclude<WindowState, 'normal'>): Promise<void> {
+    await runtime().conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+  }
+
+  /** Off-screen, for a hidden window that cannot be minimized. */
+  async park(): Promise<void> {
+    await runtime().conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: -32000, top: -32000 } }).catch(() => {});
+  }
+
+  async read(): Promise<Partial<Rectangle> & { state: WindowState }> {
+    const { bounds } = await runtime().conn.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState ?? 'normal' };
+  }
+}

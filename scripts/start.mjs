@@ -5,12 +5,10 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INDEX = path.join(root, 'dist/main/index.js');
-const LAUNCHER = path.join(root, 'dist/main/client.js');
 const CONFIG_FILE = path.join(root, 'dist/resources/config.json');
 /** How long the client may take to end after a stop signal before it is killed. */
 const STOP_BOUND_MS = 10_000;
@@ -60,34 +58,9 @@ function writeDevelopmentConfig(simConfig) {
   writeFileSync(CONFIG_FILE, `${JSON.stringify(mergeConfig(shipped, simConfig), null, 2)}\n`);
 }
 
-// Until the entry registers the login steps and the gateway client itself, a launcher does it before the entry runs.
-const LAUNCHER_SOURCE = `
-import { registerLoginSteps } from './src/main/windows/login/steps';
-import { wireGatewayClient } from './src/main/gateway/channelWiring';
-import { installLoading } from './src/main/windows/loading/loading';
-import './src/main/index';
-registerLoginSteps();
-wireGatewayClient();
-installLoading();
-`;
-
-async function clientProgram() {
+function clientProgram() {
   if (!existsSync(INDEX)) fail('dist/main/index.js is missing: run the build first (npm run build)');
-  const entry = readFileSync(INDEX, 'utf8');
-  const wired = entry.includes('[tevranLoginWindow] create login window') && entry.includes('wireGatewayClient') && entry.includes('installLoading');
-  if (wired) return INDEX;
-  await build({
-    stdin: { contents: LAUNCHER_SOURCE, resolveDir: root, sourcefile: 'client-launcher.ts', loader: 'ts' },
-    outfile: LAUNCHER,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-  return LAUNCHER;
+  return INDEX;
 }
 
 async function main() {
@@ -111,12 +84,13 @@ async function main() {
   let program;
   try {
     writeDevelopmentConfig(sim.clientConfig());
-    program = await clientProgram();
+    program = clientProgram();
   } catch (error) {
     await sim.close();
     fail(`the client cannot be prepared: ${error.message}`);
   }
 
+  say(`client: ${path.relative(root, program)} ${args.join(' ')}`.trimEnd());
   const child = spawn(process.execPath, [program, ...args], { cwd: root, stdio: 'inherit' });
   let stopping = false;
   const stop = (signal) => {

@@ -7,6 +7,7 @@ import { runtime, runtimeOrNull } from './runtime';
 import { toBrowserUrl, toClientUrl } from './schemes';
 import { log, describe } from './log';
 import type { OwnNavigation } from './browser/interception';
+import { framableHeaders } from './browser/documentPolicy';
 import type { AppWindow } from './window';
 import type { View } from './view';
 import type {
@@ -353,23 +354,7 @@ export class Page extends TypedEmitter<PageEvents> {
 
   /** @internal the documents of this page may be framed by its window, and may reach the bridge's same-origin path */
   rewriteDocumentHeaders(headers: Protocol.Fetch.HeaderEntry[]): Protocol.Fetch.HeaderEntry[] | null {
-    let changed = false;
-    const out: Protocol.Fetch.HeaderEntry[] = [];
-    for (const h of headers) {
-      const name = h.name.toLowerCase();
-      if (name === 'x-frame-options') {
-        changed = true;
-        continue;
-      }
-      if (name === 'content-security-policy') {
-        const value = framablePolicy(h.value);
-        if (value !== h.value) changed = true;
-        if (value) out.push({ name: h.name, value });
-        continue;
-      }
-      out.push(h);
-    }
-    return changed ? out : null;
+    return framableHeaders(headers);
   }
 
   /** @internal */
@@ -565,30 +550,4 @@ export class Page extends TypedEmitter<PageEvents> {
   private applyZoom(): Promise<unknown> {
     return this.evaluateInBridge(`document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))})`);
   }
-}
-
-/** The policy without frame-ancestors, and with the page's own origin allowed for connections. */
-export function framablePolicy(policy: string): string {
-  return policy
-    .split(',')
-    .map((one) => {
-      const directives = one
-        .split(';')
-        .map((d) => d.trim())
-        .filter((d) => d && !/^frame-ancestors\b/i.test(d));
-      const connect = directives.findIndex((d) => /^connect-src\b/i.test(d));
-      if (connect !== -1) {
-        const d = directives[connect];
-        if (!/'self'|\s\*(\s|$)/.test(d)) directives[connect] = d.replace(/\s'none'/i, '') + " 'self'";
-      } else {
-        const def = directives.find((d) => /^default-src\b/i.test(d));
-        if (def && !/'self'|\s\*(\s|$)/.test(def)) {
-          const sources = def.replace(/^default-src\s*/i, '').replace(/'none'/i, '').trim();
-          directives.push(`connect-src ${sources ? sources + ' ' : ''}'self'`);
-        }
-      }
-      return directives.join('; ');
-    })
-    .filter((p) => p.trim())
-    .join(', ');
 }

@@ -1,7 +1,6 @@
-// Browser flags and the policy rewrite that lets a page's documents sit in its window.
+// The flags the browser starts with.
 import { describe, expect, it } from 'vitest';
 import { browserFlags } from './launch';
-import { framablePolicy } from '../page';
 
 describe('browser flags', () => {
   const base = { profileParent: '/tmp', headless: true };
@@ -26,16 +25,4 @@ describe('browser flags', () => {
     expect(flags.at(-1)).toBe('--app=data:text/html,');
     expect(flags).not.toContain('--headless');
   });
-});
-
-describe('framablePolicy', () => {
-  it.each([
-    ["frame-ancestors 'none'", ''],
-    ["default-src 'self'; frame-ancestors 'self'", "default-src 'self'"],
-    ["default-src 'self'; connect-src 'none'", "default-src 'self'; connect-src 'self'"],
-    ["connect-src https://api.example", "connect-src https://api.example 'self'"],
-    ["connect-src *", 'connect-src *'],
-    ["default-src 'none'; script-src 'self'", "default-src 'none'; script-src 'self'; connect-src 'self'"],
-    ["script-src 'self'", "script-src 'self'"],
-  ])('%s -> %s', (policy, expected) => expect(framablePolicy(policy)).toBe(expected));
 });

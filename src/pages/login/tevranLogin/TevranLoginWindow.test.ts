@@ -296,6 +296,25 @@ describe('the account form', () => {
   });
 });
 
+describe('switching forms', () => {
+  it('keeps what was typed, the captured cipher text and the session with the form; only the shown form hears Enter', async () => {
+    const { page, session } = await filled('kept-account');
+    await page.find('[data-tab="OTPLogin"]').trigger('click');
+    await settle();
+    pressEnter();
+    await settle();
+    expect(bridge.requests('tevran-login-with-account')).toEqual([]);
+    await page.find('[data-tab="UserAccountLogin"]').trigger('click');
+    await settle();
+    expect((form(page).account.element as HTMLInputElement).value).toBe('kept-account');
+    pressEnter();
+    await settle();
+    const [request] = bridge.requests('tevran-login-with-account');
+    expect(request).toMatchObject({ account: 'kept-account', xSrvRnd: session.zSrvRnd });
+    expect(checkSipLogin(sipKeys, sipSigner, request).ok).toBe(true);
+  });
+});
+
 describe('the one-time-password form', () => {
   async function otpForm() {
     const page = await open();

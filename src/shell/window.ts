@@ -396,7 +396,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       if (this.visible) this.setFocused(!!m.f);
       return;
     }
-    if (m.e === 'resize' || m.e === 'move') void this.refreshFromBrowser().catch(() => {});
+    // a minimize on the title bar shows as the document turning hidden
+    if (m.e === 'resize' || m.e === 'move' || m.e === 'visibilitychange') void this.refreshFromBrowser().catch(() => {});
   }
 
   private async refreshFromBrowser(): Promise<void> {

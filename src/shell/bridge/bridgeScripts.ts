@@ -52,7 +52,10 @@ export function isolatedWorldSource(w: BridgeWorld): string {
     meta();
     if (document.head) new MutationObserver(meta).observe(document.head, { childList: true, subtree: true, characterData: true, attributes: true });
   };
-  if (document.readyState === 'loading') W.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
+  // only the frames of pages (named by the layer) report their title and icons
+  if (/^[0-9a-f]{32}$/.test(W.name)) {
+    if (document.readyState === 'loading') W.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
+  }
   if (W === W.top) {
     const report = (e) => bind(stringify({ t: 'host', e, w: W.innerWidth, h: W.innerHeight, ow: W.outerWidth, oh: W.outerHeight,
       x: W.screenX, y: W.screenY, v: document.visibilityState, f: document.hasFocus() }));

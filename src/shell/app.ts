@@ -147,6 +147,8 @@ export class App extends TypedEmitter<AppEvents> {
 
   /** @internal the same as quit(), resolving with whether the application quit */
   async quitNow(): Promise<boolean> {
+    // before the start (e.g. a second instance that handed over its argv) quitting ends the process
+    if (this.state === 'idle' && this.exitProcessOnQuit) process.exit(0);
     if (this.state !== 'running') return false;
     const before = vetoable({});
     this.emit('before-quit', before);

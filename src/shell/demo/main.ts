@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   app.setName('shell-demo');
   if (!(await app.requestSingleInstanceLock())) {
     say('another demo is running; it has been told to show itself');
-    process.exit(0);
+    app.quit();
+    return;
   }
   await app.start({ exitProcessOnQuit: true });
   const pages = pagesFolder();
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
     say(`tab 2 now at ${tabs[1].page.url()}; back list ${tabs[1].page.canGoBack() ? 'has an entry' : 'is empty'}`);
     await tabs[1].page.goBack();
     say(`after going back: ${tabs[1].page.url()}`);
+    for (let i = 0; i < 60 && !hidden.isVisible(); i++) await new Promise((r) => setTimeout(r, 50));
     say(`hidden window visible: ${hidden.isVisible()}`);
     say(`second window text: ${JSON.stringify(await second.page.executeScript(`document.getElementById('out').textContent`))}`);
     app.quit();

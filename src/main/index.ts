@@ -23,6 +23,7 @@ import { wireGatewayClient } from './gateway/channelWiring';
 import { uploadErrorLog } from './gateway/request';
 import { installLoading } from './windows/loading/loading';
 import { registerLoginSteps } from './windows/login/steps';
+import { registerMainWindowSteps } from './windows/mainWindow/steps';
 import { armBoxAnswer, installMessageBox } from './windows/messageBox/messageBoxWindow';
 
 function wireShell(): void {
@@ -52,6 +53,7 @@ function wireShell(): void {
   wireGatewayClient();
   setErrorLogUploader(uploadErrorLog);
   registerLoginSteps();
+  registerMainWindowSteps();
 }
 
 function registerEarlyHandlers(): void {

@@ -2,5 +2,6 @@
 import type { SimRoute } from '../simTypes';
 import { coreRoutes } from './coreRoutes';
 import { loginRoutes } from './loginRoutes';
+import { demoBankRoutes } from '../demoBank/demoBankPages';
 
-export const defaultRoutes: SimRoute[] = [...coreRoutes, ...loginRoutes];
+export const defaultRoutes: SimRoute[] = [...coreRoutes, ...loginRoutes, ...demoBankRoutes];

@@ -1,0 +1,516 @@
+// The tabbed browser window: a control view across the top, one view per tab below it (only the current one
+// shown), the page channel table behind a sender filter, relays between the control strip and the current tab.
+import { EventEmitter } from 'node:events';
+import { AppWindow, View, messages, type MessageEvent, type Page, type Rectangle, type WindowOptions } from '../../../shell';
+import { appLog, describeError } from '../../core/appLog';
+import { CONFIG } from '../../core/config';
+import { DataStore, DataStoreKeys } from '../../core/dataStore';
+import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
+import type { ChannelEvent, ChannelKind } from '../../channels/channelEntry';
+import type { Registration } from '../../channels/registerChannels';
+import { registerWebChannels } from '../../channels/registerWebChannels';
+import { pageBridgeScript } from '../messageBox/messageBoxWindow';
+import { addWindowDownloadHook } from '../navigation/downloadRouting';
+import { applyTabCookies } from '../navigation/tabCookies';
+import { applyTppRules } from '../navigation/tppRules';
+import { applyUserAgentMark } from '../navigation/userAgentMark';
+import { startMessagingOnce } from './messagingStart';
+import { wireTabPage, type TabPageHost } from './tabPageEvents';
+
+const TAG = '[browserLikeWindow]';
+export const DEFAULT_WIDTH = 1366;
+export const DEFAULT_HEIGHT = 768;
+export const FIRST_VIEW_ID = 2;
+
+/** Answered for any sender, as invoke handlers. */
+export const invokeChannels = [
+  'invoke-get-data',
+  'get-config',
+  'get-qolo-device-info',
+  'qo-open-in-browser',
+  'qo-open-sub-window',
+  'all-r-pf-getLocalCachePath',
+  'qo-open-viewer',
+] as const;
+
+/** Passed from any sender, as the channel itself or, for "api-request", as its `apiName` ("qo-sys-notification" twice, as given). */
+export const noLimitChannels = [
+  'print-pdf-preview',
+  'qo-sys-notification',
+  'qo-open-in-browser',
+  'qo-sys-notification',
+  'all-r-pf-getLocalCachePath',
+  'qo-open-sub-window',
+  'qo-open-viewer',
+  'all-r-pf-openFile',
+  'all-r-pf-openFileInFolder',
+  'all-r-pf-open-new-win',
+  'query-agreement-details',
+  'show-messagebox-window',
+] as const;
+
+export interface TabConfig {
+  title?: string;
+  url?: string;
+  href?: string;
+  favicon?: string;
+  isLoading?: boolean;
+  canGoBack?: boolean;
+  canGoForward?: boolean;
+  [key: string]: unknown;
+}
+
+export interface BrowserLikeOptions {
+  /** null: the window gets no size of its own. */
+  width?: number | null;
+  height?: number | null;
+  winOptions?: WindowOptions;
+  controlPanel?: string;
+  controlReferences?: Record<string, unknown>;
+  controlHeight?: number;
+  startPage?: string;
+  blankTitle?: string;
+  blankPage?: string;
+  viewReferences?: Record<string, unknown>;
+  onNewWindow?: (details: { url: string; opener: Page; openerId: number }) => void;
+}
+
+/** The primary display's work area, when the platform tells it. */
+export type WorkAreaSource = () => { width: number; height: number } | null;
+let workArea: WorkAreaSource = () => null;
+
+export function setWorkAreaSource(source: WorkAreaSource | undefined): void {
+  workArea = source ?? (() => null);
+}
+
+/** Page preferences of a tab view (only the bridge script applies in this shell; the rest is recorded). */
+export function tabViewPreferences(extra: Record<string, unknown> | undefined): Record<string, unknown> {
+  const webviewTag = !!CONFIG.App?.webviewTag;
+  return {
+    sandbox: !webviewTag,
+    webviewTag,
+    ...(extra ?? {}),
+    webSecurity: true,
+    ...(CONFIG.App?.minimum_fontsize ? { minimumFontSize: 12 } : {}),
+    nodeIntegration: false,
+    contextIsolation: true,
+    enableRemoteModule: false,
+    preload: pageBridgeScript(),
+  };
+}
+
+function storeData(key: string, value: unknown): void {
+  try {
+    DataStore.getInstance().setData(key, value);
+  } catch (error) {
+    appLog.error(`${TAG} ${key} not stored: ${describeError(error)}`);
+  }
+}
+
+function readData(key: string): unknown {
+  try {
+    return DataStore.getInstance().getData(key, undefined);
+  } catch {
+    return undefined;
+  }
+}
+
+interface TabView {
+  view: View;
+  wired: boolean;
+}
+
+export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
+  readonly options: BrowserLikeOptions;
+  readonly win: AppWindow;
+  controlView!: View;
+  readonly controlHeight: number;
+  readonly views = new Map<number, TabView>();
+  tabs: number[] = [];
+  private configs: Record<string, TabConfig> = {};
+  private currentId: number | undefined;
+  initialViewId = FIRST_VIEW_ID;
+  isMaximizedBeforeMinimize = true;
+  isClosedFromControlPanel = false;
+  ipc: ChannelEvent | undefined;
+  private registration: Registration | undefined;
+  private ownListeners: Array<[string, (event: MessageEvent, payload?: unknown) => void]> = [];
+  private listenersCleared = false;
+  private removeDownloadHook: (() => void) | undefined;
+  private cancelWatchdog: () => void = () => {};
+  /** Placement work in order: views are added, placed and loaded one after another. */
+  private work: Promise<unknown> = Promise.resolve();
+
+  constructor(options: BrowserLikeOptions = {}) {
+    super();
+    this.options = options;
+    this.controlHeight = options.controlHeight ?? 0;
+    const sized: WindowOptions = {};
+    if (options.width !== null) sized.width = options.width ?? DEFAULT_WIDTH;
+    if (options.height !== null) sized.height = options.height ?? DEFAULT_HEIGHT;
+    this.win = new AppWindow({ ...(options.winOptions ?? {}), ...sized, backgroundColor: '#FFFFFF', show: false });
+    try {
+      this.build();
+    } catch (error) {
+      // a half-built window is reported and closed, and leaves nothing registered
+      appLog.error(`${TAG} construction failed, window closed: ${describeError(error)}`);
+      this.clearAllListeners();
+      this.cancelWatchdog();
+      this.destroyAll();
+      throw error;
+    }
+  }
+
+  private build(): void {
+    const userAgentMarked = applyUserAgentMark();
+    this.queue(() => userAgentMarked);
+    const area = workArea();
+    const configuredWidth = Number(CONFIG.App?.custom_browser_width);
+    const configuredHeight = Number(CONFIG.App?.custom_browser_height);
+    if (area && ((configuredWidth > 0 && configuredWidth >= area.width) || (configuredHeight > 0 && configuredHeight >= area.height))) {
+      storeData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE, 1);
+    }
+
+    this.controlView = new View({ preload: pageBridgeScript() });
+    const control = this.controlView;
+    control.page.once('did-finish-load', () => this.showWindow());
+    this.queue(async () => {
+      await this.win.whenReady();
+      await this.win.addView(control);
+      await control.setBounds(this.getControlBounds());
+      control.setAutoResize({ width: true });
+      if (this.options.controlPanel) {
+        control.page.load(this.options.controlPanel).catch((error: unknown) => appLog.error(`${TAG} control page did not load: ${describeError(error)}`));
+      }
+    });
+
+    this.newTab(this.options.startPage ?? '');
+
+    if (!CONFIG.App?.custom_browser_size || readData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE)) {
+      this.queue(() => this.win.maximize());
+    } else {
+      this.queue(async () => {
+        if (process.platform === 'win32' && !CONFIG.App?.custom_window) await this.win.unmaximize();
+        await this.win.show();
+      });
+      this.isMaximizedBeforeMinimize = false;
+    }
+
+    this.cancelWatchdog = startWhiteScreenWatchdog(this.win, 'browserLikeWindow white screen');
+    const watchdogLine = () => appLog.info(`${TAG} browserLikeWindow white screen`);
+    const lineTimer = setTimeout(watchdogLine, 10_000);
+    lineTimer.unref?.();
+    this.win.once('show', () => clearTimeout(lineTimer));
+    this.win.once('closed', () => clearTimeout(lineTimer));
+
+    this.registration = registerWebChannels(this, appLog, 'mainWindow', (channel, event, payload, kind) => this.passesFilter(channel, event, payload, kind));
+    this.registerOwnListeners();
+    startMessagingOnce();
+    this.removeDownloadHook = addWindowDownloadHook(() => this.currentView?.page);
+    this.registerWindowEvents();
+  }
+
+  // ---- fields the channel table reads ----
+
+  get window(): AppWindow {
+    return this.win;
+  }
+
+  get tabConfigs(): Record<string, TabConfig> {
+    return this.configs;
+  }
+
+  /** Every assignment of the whole map pushes "tabs-update". */
+  set tabConfigs(next: Record<string, TabConfig>) {
+    this.configs = next;
+    this.sendToControl('tabs-update', { confs: this.configs, tabs: this.tabs });
+  }
+
+  get currentViewId(): number | undefined {
+    return this.currentId;
+  }
+
+  /** Every assignment re-bounds that view and pushes "active-update". */
+  set currentViewId(id: number | undefined) {
+    this.currentId = id;
+    const view = this.currentView;
+    if (view) this.queue(() => view.setBounds(this.getContentBounds()));
+    this.sendToControl('active-update', id);
+  }
+
+  get currentView(): View | undefined {
+    return this.currentId === undefined ? undefined : this.views.get(this.currentId)?.view;
+  }
+
+  get currentWebContents(): Page | undefined {
+    return this.currentView?.page;
+  }
+
+  // ---- tabs ----
+
+  newTab(url?: string, afterId?: number, preferences?: unknown): View {
+    const id = this.initialViewId++;
+    const prefs = tabViewPreferences((preferences as Record<string, unknown> | undefined) ?? this.options.viewReferences);
+    const view = new View({ preload: prefs.preload as string });
+    if (afterId !== undefined) {
+      const at = this.tabs.indexOf(afterId);
+      this.tabs = at === -1 ? [id, ...this.tabs] : [...this.tabs.slice(0, at + 1), id, ...this.tabs.slice(at + 1)];
+    } else {
+      this.tabs = [...this.tabs, id];
+    }
+    this.views.set(id, { view, wired: false });
+    const lastView = this.currentView;
+    this.queue(async () => {
+      await this.win.whenReady();
+      await this.win.addView(view);
+      view.setAutoResize({ width: true, height: true });
+    });
+    this.setCurrentView(id);
+    const address = url || this.options.blankPage || '';
+    void applyTabCookies(address).catch((error: unknown) => appLog.error(`${TAG} tab cookies failed: ${describeError(error)}`));
+    this.loadURL(address);
+    void applyTppRules();
+    this.setTabConfig(id, { title: this.options.blankTitle ?? 'about:blank', isLoading: false });
+    this.emit('new-tab', view, { openedURL: url ?? '', lastView });
+    return view;
+  }
+
+  loadURL(url: string): void {
+    const id = this.currentId;
+    const entry = id === undefined ? undefined : this.views.get(id);
+    if (!url || !entry || id === undefined) return;
+    const view = entry.view;
+    if (!entry.wired) {
+      entry.wired = true;
+      wireTabPage(this, id, view);
+      this.queue(() => view.setBounds(id === this.currentId ? this.getContentBounds() : view.getBounds()));
+    }
+    this.queue(async () => {
+      if (view.isDestroyed()) return;
+      view.page.load(url).catch((error: unknown) => appLog.error(`${TAG} tab ${id} did not load: ${describeError(error)}`));
+    });
+  }
+
+  setCurrentView(id: number | undefined): void {
+    if (id === undefined || id === this.currentId) return;
+    const next = this.views.get(id)?.view;
+    if (!next) return;
+    const previous = this.currentView;
+    this.queue(async () => {
+      if (previous && previous !== next && !previous.isDestroyed()) await previous.setVisible(false);
+      if (!next.isDestroyed()) {
+        await next.setVisible(true);
+        await this.win.setTopView(next);
+      }
+    });
+    this.currentViewId = id;
+  }
+
+  switchTab(id: number): void {
+    this.setCurrentView(id);
+    const page = this.currentView?.page;
+    if (page) this.queue(() => page.focus().catch(() => {}));
+  }
+
+  destroyView(id: number): void {
+    const entry = this.views.get(id);
+    if (!entry) return;
+    this.views.delete(id);
+    if (!entry.view.isDestroyed()) entry.view.destroy();
+  }
+
+  setTabConfig(id: number, patch: TabConfig): Record<string, TabConfig> {
+    const page = this.views.get(id)?.view.page;
+    const fresh = page && !page.isDestroyed() ? { canGoBack: page.canGoBack(), canGoForward: page.canGoForward() } : {};
+    this.tabConfigs = { ...this.configs, [String(id)]: { ...(this.configs[String(id)] ?? {}), ...fresh, ...patch } };
+    return this.configs;
+  }
+
+  setWindowPosition(position: { x: number; y: number }): void {
+    const [x, y] = this.win.getPosition();
+    void this.win.setPosition(x + position.x, y + position.y);
+  }
+
+  getControlBounds(): Rectangle {
+    const [width] = this.win.getContentSize();
+    return { x: 0, y: 0, width, height: this.controlHeight };
+  }
+
+  getContentBounds(): Rectangle {
+    const [width, height] = this.win.getContentSize();
+    return { x: 0, y: this.controlHeight, width, height: Math.max(0, height - this.controlHeight) };
+  }
+
+  setContentBounds(): void {
+    const view = this.currentView;
+    if (view) this.queue(() => view.setBounds(this.getContentBounds()));
+  }
+
+  // ---- relays ----
+
+  private toCurrentTab(channel: string, ...args: unknown[]): void {
+    const page = this.currentView?.page;
+    if (page && !page.isDestroyed()) page.send(channel, ...args);
+  }
+
+  private sendToControl(channel: string, ...args: unknown[]): void {
+    const page = this.controlView?.page;
+    if (page && !page.isDestroyed()) page.send(channel, ...args);
+  }
+
+  enterSearch(): void {
+    this.toCurrentTab('event-enter-search');
+  }
+  startSearch(data: unknown): void {
+    this.toCurrentTab('event-start-search', data);
+  }
+  stopSearch(): void {
+    this.toCurrentTab('event-stop-search');
+  }
+  startGroupChat(): void {
+    this.toCurrentTab('event-start-groupchat');
+  }
+  methodStopSearch(): void {
+    this.sendToControl('method-stop-search');
+  }
+  methodSearchDataChange(data: unknown): void {
+    this.sendToControl('method-search-data-change', data);
+  }
+  methodStopGroupChat(): void {
+    this.sendToControl('method-stop-groupchat');
+  }
+  methodNotifyWorkbenchVersion(data: unknown): void {
+    this.sendToControl('method-notify-workbench-version', data);
+  }
+
+  // ---- the sender filter and the listeners ----
+
+  passesFilter(channel: string, event: Pick<ChannelEvent, 'sender'>, payload: unknown, kind?: ChannelKind): boolean {
+    if (kind === 'invoke' || (invokeChannels as readonly string[]).includes(channel)) return true;
+    const sender = event?.sender;
+    if (sender && sender === this.controlView?.page) return true;
+    const current = this.currentView?.page;
+    if (sender && current && sender.id === current.id) return true;
+    if ((noLimitChannels as readonly string[]).includes(channel)) return true;
+    if (channel === 'api-request' && payload !== null && typeof payload === 'object') {
+      const apiName = (payload as { apiName?: unknown }).apiName;
+      if (typeof apiName === 'string' && (noLimitChannels as readonly string[]).includes(apiName)) return true;
+    }
+    return false;
+  }
+
+  private registerOwnListeners(): void {
+    const own: Array<[string, (event: MessageEvent, payload?: unknown) => void]> = [
+      ['event-set-sidebar-position', (_event, payload) => this.toCurrentTab('event-set-sidebar-position', payload)],
+      [
+        'method-notify-sidebar-status',
+        (_event, payload) => storeData(DataStoreKeys.SIDEBAR_POSITION, (payload as { position?: unknown } | undefined)?.position),
+      ],
+      [
+        'method-notify-workbench-version',
+        (_event, payload) => storeData(DataStoreKeys.WORKBENCH_VERSION, (payload as { version?: unknown } | undefined)?.version),
+      ],
+    ];
+    for (const [channel, listener] of own) {
+      const safe = (event: MessageEvent, payload?: unknown) => {
+        try {
+          listener(event, payload);
+        } catch (error) {
+          appLog.error(`${TAG} ${channel} failed: ${describeError(error)}`);
+        }
+      };
+      messages.on(channel, safe);
+      this.ownListeners.push([channel, safe]);
+    }
+  }
+
+  clearAllListeners(): void {
+    this.registration?.unregister();
+    this.registration = undefined;
+    for (const [channel, listener] of this.ownListeners) messages.off(channel, listener);
+    this.ownListeners = [];
+    this.removeDownloadHook?.();
+    this.removeDownloadHook = undefined;
+    this.listenersCleared = true;
+  }
+
+  // ---- window events ----
+
+  private showWindow(): void {
+    if (this.win.isDestroyed() || this.win.isVisible()) return;
+    this.win.show().catch(() => {});
+  }
+
+  private rebound(): void {
+    const control = this.controlView;
+    this.queue(() => control.setBounds(this.getControlBounds()));
+    this.setContentBounds();
+  }
+
+  private registerWindowEvents(): void {
+    const win = this.win;
+    win.on('maximize', () => {
+      this.rebound();
+      this.sendToControl('window-resize', 'maximize');
+      this.isMaximizedBeforeMinimize = true;
+      storeData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE, 1);
+      storeData(DataStoreKeys.CUSTOM_BROWSER_WIDTH, Number(CONFIG.App?.custom_browser_width) || 0);
+      storeData(DataStoreKeys.CUSTOM_BROWSER_HEIGHT, Number(CONFIG.App?.custom_browser_height) || 0);
+    });
+    win.on('unmaximize', () => {
+      this.rebound();
+      this.sendToControl('window-resize', 'unmaximize');
+      this.isMaximizedBeforeMinimize = false;
+      storeData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE, 0);
+    });
+    win.on('minimize', () => this.sendToControl('window-resize', 'minimize'));
+    win.on('resize', () => {
+      this.sendToControl('window-resize', 'resize');
+      const [width, height] = win.getSize();
+      storeData(DataStoreKeys.CUSTOM_BROWSER_WIDTH, width);
+      storeData(DataStoreKeys.CUSTOM_BROWSER_HEIGHT, height);
+    });
+    win.on('restore', () => {
+      if (this.isMaximizedBeforeMinimize) {
+        void win.maximize();
+        return;
+      }
+      this.rebound();
+      this.sendToControl('window-resize', 'restore');
+    });
+    win.on('closed', () => {
+      if (!this.listenersCleared) this.clearAllListeners();
+      this.cancelWatchdog();
+      this.destroyAll();
+      this.emit('closed');
+    });
+  }
+
+  private destroyAll(): void {
+    for (const id of [...this.views.keys()]) this.destroyView(id);
+    if (this.controlView && !this.controlView.isDestroyed()) this.controlView.destroy();
+    if (!this.win.isDestroyed()) this.win.destroy();
+  }
+
+  /** Runs placement work in order; a failure is logged and the next step still runs. */
+  private queue(step: () => unknown): void {
+    this.work = this.work.then(step).catch((error: unknown) => {
+      if (!this.win.isDestroyed()) appLog.warn(`${TAG} ${describeError(error)}`);
+    });
+  }
+
+  /** Resolves when the placement work queued so far is done (for tests). */
+  settled(): Promise<void> {
+    return this.work.then(() => undefined);
+  }
+
+  /** @internal "active-update" again when the current tab's document is ready */
+  sendToActive(id: number): void {
+    this.sendToControl('active-update', id);
+  }
+
+  /** @internal for the page-event wiring */
+  onPageLoaded(): void {
+    this.showWindow();
+  }
+}

@@ -1,0 +1,37 @@
+// The messaging module starts once per run, from the first browser-like window, when the configuration asks.
+import { messages } from '../../../shell';
+import ImSdk from '../../../messaging/services';
+import { appLog, describeError } from '../../core/appLog';
+import { CONFIG } from '../../core/config';
+import { configuredBankHosts } from '../navigation/tabCookies';
+
+/** The module's logger: each level goes to the application log after its own prefix. */
+export const qoloLogger = {
+  info: (message: string) => appLog.info(`[Qolo Custom Info]${String(message)}`),
+  warn: (message: string) => appLog.warn(`[Qolo Custom Warn]${String(message)}`),
+  debug: (message: string) => appLog.debug(`[Qolo Custom Debug]${String(message)}`),
+  error: (message: string) => appLog.error(`[Qolo Custom Error]${String(message)}`),
+};
+
+export type MessagingFactory = () => { setLogger(logger: typeof qoloLogger): void; start(): void };
+
+let factory: MessagingFactory = () => new ImSdk({ bus: messages, variableFunctions: { allowedHosts: configuredBankHosts() } });
+
+export function setMessagingFactory(next: MessagingFactory | undefined): void {
+  factory = next ?? (() => new ImSdk({ bus: messages, variableFunctions: { allowedHosts: configuredBankHosts() } }));
+}
+
+/** Starts the module when `App.qolo_enable` is on and it has not started in this run; a failure is only logged. */
+export function startMessagingOnce(): boolean {
+  if (!CONFIG.App?.qolo_enable || CONFIG.hasQoloStarted) return false;
+  CONFIG.hasQoloStarted = true;
+  try {
+    const sdk = factory();
+    sdk.setLogger(qoloLogger);
+    sdk.start();
+    return true;
+  } catch (error) {
+    appLog.error(`[browserLikeWindow] messaging module did not start: ${describeError(error)}`);
+    return false;
+  }
+}

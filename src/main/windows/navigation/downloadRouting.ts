@@ -1,0 +1,52 @@
+// Downloads of a browser-like window's current tab go to the download manager; until one is installed they are
+// refused with a log line, never dropped silently.
+import { profile, type DownloadItem, type DownloadState, type Page } from '../../../shell';
+import { appLog } from '../../core/appLog';
+import { getFileExt } from './addressRules';
+
+/** Extensions never handed to the download manager. */
+export const NEVER_MANAGED_EXTENSIONS = ['.exe', '.app'] as const;
+
+/** What the browser-like window hands a download to. */
+export interface DownloadManagerHook {
+  newDownload(item: DownloadItem): void;
+  downloadUpdated(event: unknown, state: DownloadState, item: DownloadItem): void;
+  downloadDone(event: unknown, state: DownloadState, item: DownloadItem): void;
+}
+
+let manager: (() => DownloadManagerHook) | undefined;
+
+export function setDownloadManager(getInstance: (() => DownloadManagerHook) | undefined): void {
+  manager = getInstance;
+}
+
+/** The hook of one window: takes downloads started by its current tab. */
+export function addWindowDownloadHook(currentPage: () => Page | null | undefined): () => void {
+  return profile.addDownloadHook((item) => {
+    const current = currentPage();
+    if (!current) {
+      appLog.info('[browserLikeWindow] will-download called, currentView is null');
+      return false;
+    }
+    if (item.page !== current) {
+      appLog.info('[browserLikeWindow] will-download skipped!!! Not current window download');
+      return false;
+    }
+    const ext = getFileExt(item.suggestedFilename).toLowerCase();
+    if ((NEVER_MANAGED_EXTENSIONS as readonly string[]).includes(ext)) return false;
+    const hook = manager?.();
+    if (!hook) {
+      appLog.warn('[browserLikeWindow] download refused: no download manager is installed');
+      void item.cancel();
+      return true;
+    }
+    try {
+      hook.newDownload(item);
+      item.on('updated', (state) => hook.downloadUpdated({}, state, item));
+      item.on('done', (state) => hook.downloadDone({}, state, item));
+    } catch (error) {
+      appLog.error(`[browserLikeWindow] download manager failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return true;
+  });
+}

@@ -27,6 +27,7 @@ beforeAll(async () => {
   site = await startLoopbackSite((req) => {
     if (req.url.startsWith('/page')) return { body: html('Bank page', '', '<iframe id="inner" src="/inner"></iframe>') };
     if (req.url.startsWith('/inner')) return { body: html('Inner frame') };
+    if (req.url.startsWith('/listening')) return { body: html('Listening', 'window.got = []; testApi.on("early", (...a) => got.push(a));') };
     if (req.url.startsWith('/strict')) return { headers: { 'content-security-policy': "default-src 'self'; connect-src 'none'" }, body: html('Strict') };
     return undefined;
   });
@@ -111,6 +112,17 @@ describe('message forms', () => {
     expect(got).toContainEqual(['for you', 7]);
     expect(got).toContainEqual([{ n: 1 }]);
     messages.removeAllListeners('ask');
+  });
+
+  it('a push sent before the page has its document arrives once the page is ready', async () => {
+    const late = new View({ preload });
+    await win.addView(late);
+    const loading = late.page.load(`${site.origin()}/listening`);
+    late.page.send('early', 'first');
+    await loading;
+    await waitUntil(async () => (await late.page.executeScript('got.length')) === 1, 5000, 'the early push');
+    expect(await late.page.executeScript('got')).toEqual([['first']]);
+    late.destroy();
   });
 
   it('a message from a frame inside a page carries that frame address', async () => {

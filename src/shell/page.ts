@@ -40,6 +40,7 @@ export interface PageEvents {
 }
 
 const LOAD_TIMEOUT_MS = 60_000;
+const MAX_PENDING_PUSHES = 256;
 let nextPageId = 1;
 
 function headersRecord(h: LoadOptions['extraHeaders']): Record<string, string> | undefined {
@@ -75,6 +76,7 @@ export class Page extends TypedEmitter<PageEvents> {
   private readonly loadWaiters = new Set<{ resolve(): void; reject(e: Error): void }>();
   private readonly requests = new Set<AbortController>();
   private readonly cssKeys = new Set<string>();
+  private readonly pendingPushes: Array<[string, string]> = [];
 
   /** @internal created by windows and views */
   constructor(
@@ -186,10 +188,6 @@ export class Page extends TypedEmitter<PageEvents> {
     const rt = runtimeOrNull();
     const sid = this.sessionId();
     const ctx = sid && this.frameId ? rt?.targets.sessions.get(sid)?.bridgeContexts.get(this.frameId) : undefined;
-    if (!rt || !sid || ctx === undefined) {
-      log.info(`push on "${channel}" dropped: the page has no bridge yet`);
-      return;
-    }
     let text: string;
     try {
       text = JSON.stringify({ t: 'push', ch: channel, args });
@@ -197,9 +195,31 @@ export class Page extends TypedEmitter<PageEvents> {
       log.warn(`push on "${channel}" dropped: ${describe(error)}`);
       return;
     }
+    if (!rt || !sid || ctx === undefined || this.currentUrl === 'about:blank') {
+      // a document with a bridge is on its way: deliver once its scripts have run
+      if (rt && this.preload && this.pendingPushes.length < MAX_PENDING_PUSHES) this.pendingPushes.push([channel, text]);
+      else log.info(`push on "${channel}" dropped: the page has no bridge`);
+      return;
+    }
+    this.deliverPush(channel, text);
+  }
+
+  private deliverPush(channel: string, text: string): void {
+    const rt = runtimeOrNull();
+    const sid = this.sessionId();
+    const ctx = sid && this.frameId ? rt?.targets.sessions.get(sid)?.bridgeContexts.get(this.frameId) : undefined;
+    if (!rt || !sid || ctx === undefined) {
+      log.info(`push on "${channel}" dropped: the page has no bridge`);
+      return;
+    }
     rt.conn
       .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId: ctx }, sid)
       .catch(() => log.info(`push on "${channel}" dropped: the page went away`));
+  }
+
+  /** Pushes sent while the page had no bridge yet, delivered once its document is ready. */
+  private flushPushes(): void {
+    for (const [channel, text] of this.pendingPushes.splice(0)) this.deliverPush(channel, text);
   }
 
   /** Runs code in the page's own world (with a user gesture); resolves with its JSON value. */
@@ -299,6 +319,7 @@ export class Page extends TypedEmitter<PageEvents> {
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.pendingPushes.length = 0;
     for (const w of this.frameWaiters.splice(0)) w(false);
     this.abortRequests();
     for (const w of [...this.loadWaiters]) w.reject(new Error('the page was destroyed'));
@@ -375,8 +396,10 @@ export class Page extends TypedEmitter<PageEvents> {
     }
     if (name === 'DOMContentLoaded') {
       if (this.zoom !== 1) this.applyZoom().catch(() => {});
+      this.flushPushes();
       this.emit('dom-ready');
     } else if (name === 'load') {
+      this.flushPushes();
       for (const w of [...this.loadWaiters]) w.resolve();
       this.loadWaiters.clear();
       this.emit('did-finish-load');

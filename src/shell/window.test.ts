@@ -121,6 +121,20 @@ describe('windows', () => {
     await waitUntil(() => win.isDestroyed());
   });
 
+  it('a hidden window can be maximized and shown', async () => {
+    const win = new AppWindow({ show: false });
+    await win.whenReady();
+    await win.maximize();
+    expect(win.isMaximized()).toBe(true);
+    expect(win.isVisible()).toBe(true);
+    expect((await browserBounds(win)).windowState).toBe('maximized');
+    await win.hide();
+    await win.show();
+    expect((await browserBounds(win)).windowState).toBe('maximized');
+    win.destroy();
+    await waitUntil(() => win.isDestroyed());
+  });
+
   it('move the focus between them with focus and blur events', async () => {
     const a = new AppWindow();
     const b = new AppWindow();

@@ -24,7 +24,10 @@ export class WindowPlacement {
   }
 
   async setState(state: Exclude<WindowState, 'normal'>): Promise<void> {
-    await runtime().conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    const conn = runtime().conn;
+    // the browser maximizes or fills the screen only from the normal state
+    if (state !== 'minimized') await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
   }
 
   /** Off-screen, for a hidden window that cannot be minimized. */

@@ -96,7 +96,8 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     resetDataStoreForTests();
     if (options.language) DataStore.getInstance().setData(DataStoreKeys.CURRENT_LANGUAGE, options.language);
 
-    shell = await startShellForTest({ userDataDir });
+    // E2E_HEADFUL=1 (under a display, e.g. xvfb-run) runs the same tests in visible windows.
+    shell = await startShellForTest({ userDataDir, headless: process.env.E2E_HEADFUL !== '1' });
     if (options.quitWhenAllClosed) app.on('window-all-closed', () => void onWindowAllClosed(() => app.quit()));
     prepareStart({ readSystem: async () => ({}) });
     installMessageBox();

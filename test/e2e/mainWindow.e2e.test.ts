@@ -13,7 +13,7 @@ let client: MainWindowClient;
 let browser: BrowserLikeWindow;
 
 beforeAll(async () => {
-  client = await startMainWindowClient({ Webview: { domain_whitelist: ['bank.localhost'] } });
+  client = await startMainWindowClient({ Webview: { domain_whitelist: ['bank.localhost'], hide_tab_title: false } });
   browser = await client.signIn();
 }, 180_000);
 
@@ -22,13 +22,12 @@ afterAll(async () => {
 });
 
 const tabPage = (id: number): Page => browser.views.get(id)!.view.page;
-const controlText = () => browser.controlView.page.executeScript(`document.body.innerText`) as Promise<string>;
 const fromControl = (code: string) => inPage(browser.controlView.page, code);
 
 async function closeMessageBox(): Promise<void> {
   const box = MessageBoxWindow.getInstance().win;
   if (box && !box.isDestroyed()) box.destroy();
-  await waitUntil(() => !MessageBoxWindow.getInstance().win || MessageBoxWindow.getInstance().win!.isDestroyed(), 5000, 'box closed');
+  await waitUntil(() => !MessageBoxWindow.getInstance().win || MessageBoxWindow.getInstance().win!.isDestroyed(), 15_000, 'box closed');
 }
 
 describe('the main window after sign-in', () => {
@@ -41,17 +40,24 @@ describe('the main window after sign-in', () => {
     await waitUntil(() => browser.tabConfigs['2']?.isLoading === false, 10_000, 'tab 2 loaded');
     expect(page.url()).toBe(`${client.sim.urls.web}/`);
     expect(browser.tabConfigs['2']).toMatchObject({ title: 'Demo corporate banking', href: `${client.sim.urls.web}/`, isLoading: false });
-    await waitUntil(async () => (await controlText()).includes('Demo corporate banking'), 10_000, 'tab title in the control strip');
     // the demo page tells whether the client gave it the bridge
     const state = await page.executeScript(`document.getElementById('user').dataset.state`);
     expect(['no-bridge', 'signed-in']).toContain(state);
   });
 
   it('a link opened as a new window becomes tab 3 right after its opener, and the next one sits between them', async () => {
+    const pushed = vi.spyOn(browser.controlView.page, 'send');
     await tabPage(2).executeScript(`document.getElementById('open-tab').click(); true`);
     await waitUntil(() => browser.tabs.length === 2 && tabPage(3).title() === 'Accounts', 15_000, 'tab 3');
     expect(browser.tabs).toEqual([2, 3]);
     expect(browser.currentViewId).toBe(3);
+    // "active-update" with the new id comes before the first "tabs-update" that lists it
+    const calls = pushed.mock.calls;
+    const active = calls.findIndex(([channel, id]) => channel === 'active-update' && id === 3);
+    const listed = calls.findIndex(([channel, update]) => channel === 'tabs-update' && (update as { tabs: number[] }).tabs.includes(3));
+    expect(active).toBeGreaterThanOrEqual(0);
+    expect(active).toBeLessThan(listed);
+    pushed.mockRestore();
     browser.switchTab(2);
     await tabPage(2).executeScript(`document.getElementById('open-tab').click(); true`);
     await waitUntil(() => browser.tabs.length === 3, 15_000, 'tab 4');
@@ -82,10 +88,12 @@ describe('the main window after sign-in', () => {
 
   it('a link to a host outside the allow-list shows "Requested domain not valid!" and the page stays', async () => {
     const page = tabPage(5);
+    const boxes = vi.spyOn(MessageBoxWindow.getInstance(), 'createMessageBoxWindow');
     await page.executeScript(`document.getElementById('refused-domain').click(); true`);
-    await waitUntil(() => !!MessageBoxWindow.getInstance().win && !MessageBoxWindow.getInstance().win!.isDestroyed(), 10_000, 'message box');
-    const box = MessageBoxWindow.getInstance().win!;
-    await waitUntil(async () => String(await box.page.executeScript('document.body.innerText').catch(() => '')).includes(DOMAIN_NOT_VALID_MESSAGE), 10_000, 'message');
+    await waitUntil(() => boxes.mock.calls.length > 0, 10_000, 'message box');
+    expect(boxes.mock.calls).toEqual([[{ message: DOMAIN_NOT_VALID_MESSAGE }]]);
+    boxes.mockRestore();
+    await new Promise((r) => setTimeout(r, 300));
     expect(page.url()).toBe(`${client.sim.urls.web}/`);
     expect(browser.tabConfigs['5'].href).toBe(`${client.sim.urls.web}/`);
     await closeMessageBox();

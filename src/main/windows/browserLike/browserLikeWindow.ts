@@ -174,6 +174,11 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     this.controlView = new View({ preload: pageBridgeScript() });
     const control = this.controlView;
     control.page.once('did-finish-load', () => this.showWindow());
+    // pushes made before the control page could take them are made again once it has loaded
+    control.page.on('did-finish-load', () => {
+      this.sendToControl('active-update', this.currentId);
+      this.sendToControl('tabs-update', { confs: this.configs, tabs: this.tabs });
+    });
     this.queue(async () => {
       await this.win.whenReady();
       await this.win.addView(control);

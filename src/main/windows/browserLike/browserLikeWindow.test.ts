@@ -1,0 +1,283 @@
+// The browser-like window on real headless Chromium: tab ids and order, the pushes to the control strip, closing
+// tabs through the real channel, the sender filter with real pages, size rules, zoom and a failed construction.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppWindow, messages, profile, schemes, type MessageEvent } from '../../../shell';
+import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
+import { startLoopbackSite, html, type LoopbackSite } from '../../../shell/fixtures/loopbackSite';
+import { loadConfig, resetConfigForTests } from '../../core/config';
+import { DataStore, DataStoreKeys, resetDataStoreForTests } from '../../core/dataStore';
+import { configurePaths } from '../../core/paths';
+import { BrowserLikeWindow, setWorkAreaSource, type BrowserLikeOptions } from './browserLikeWindow';
+import { hasZoomListener, nextZoomFactor, zoomStep } from './tabPageEvents';
+import { setMessagingFactory, startMessagingOnce } from './messagingStart';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+let shell: ShellForTest;
+let site: LoopbackSite;
+let dir: string;
+const opened: BrowserLikeWindow[] = [];
+
+function configure(extra: Record<string, unknown> = {}): void {
+  const tree = {
+    App: { program_name: 'Dexmoor_Lon', version: '2.0.0', custom_browser_size: false, custom_browser_width: 1366, custom_browser_height: 768, ...((extra.App as object) ?? {}) },
+    Webview: { domain_whitelist: ['*'], ...((extra.Webview as object) ?? {}) },
+  };
+  writeFileSync(path.join(dir, 'exe/resources/config.json'), JSON.stringify(tree));
+  loadConfig({ resourcesDir: path.join(dir, 'exe/resources'), argv: [], tpp: { tpp: '0' } });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'browser-like-'));
+  mkdirSync(path.join(dir, 'exe/resources'), { recursive: true });
+  mkdirSync(path.join(dir, 'app'), { recursive: true });
+  // the real page bridge, so that pages send with `api` as they do in the client
+  await build({
+    entryPoints: [path.join(root, 'src/pages/shell/preload/pageBridge.ts')],
+    outfile: path.join(dir, 'exe/preload/pageBridge.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'cjs',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  writeFileSync(path.join(dir, 'app/index.html'), '<!doctype html><title>Strip</title><body>strip</body>');
+  configurePaths({ exeDir: path.join(dir, 'exe'), userDataDir: path.join(dir, 'user'), appDir: path.join(dir, 'app') });
+  resetDataStoreForTests();
+  site = await startLoopbackSite((req) => ({ body: html(`T ${req.url}`) }));
+  shell = await startShellForTest({ userDataDir: path.join(dir, 'user') });
+  schemes.registerAppScheme(path.join(dir, 'app'));
+});
+
+afterEach(() => {
+  for (const browser of opened.splice(0)) if (!browser.win.isDestroyed()) browser.win.destroy();
+  setWorkAreaSource(undefined);
+  resetConfigForTests();
+});
+
+afterAll(async () => {
+  await shell?.teardown();
+  await site?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function open(options: BrowserLikeOptions = {}): BrowserLikeWindow {
+  const browser = new BrowserLikeWindow({ controlPanel: 'app://./index.html', controlHeight: 36, blankTitle: 'New tab', ...options });
+  opened.push(browser);
+  return browser;
+}
+
+const at = (p: string) => `${site.origin()}${p}`;
+
+describe('tabs', () => {
+  it('ids start at 2 and are never reused; a tab opened after an id sits right after it, after an unknown id first', async () => {
+    configure();
+    const browser = open({ startPage: at('/one') });
+    expect(browser.tabs).toEqual([2]);
+    browser.newTab(at('/two'));
+    browser.newTab(at('/three'), 2);
+    expect(browser.tabs).toEqual([2, 4, 3]);
+    browser.newTab(at('/four'), 99);
+    expect(browser.tabs).toEqual([5, 2, 4, 3]);
+    expect(browser.currentViewId).toBe(5);
+    browser.destroyView(2);
+    browser.tabs = browser.tabs.filter((id) => id !== 2);
+    expect(browser.newTab(at('/five'))).toBe(browser.views.get(6)!.view);
+    await browser.settled();
+    await waitUntil(() => browser.views.get(6)!.view.page.title() === 'T /five', 10_000, 'tab 6 loaded');
+    expect(browser.tabConfigs['6']).toMatchObject({ title: 'T /five', url: at('/five'), href: at('/five') });
+  });
+
+  it('"active-update" with a new id comes before the "tabs-update" that first lists it', () => {
+    configure();
+    const browser = open({ startPage: at('/one') });
+    const sent = vi.spyOn(browser.controlView.page, 'send');
+    browser.newTab(at('/two'));
+    const channels = sent.mock.calls.map(([channel, payload]) => [channel, channel === 'tabs-update' ? (payload as { tabs: number[] }).tabs : payload]);
+    expect(channels[0]).toEqual(['active-update', 3]);
+    expect(channels.find(([channel]) => channel === 'tabs-update')).toEqual(['tabs-update', [2, 3]]);
+  });
+
+  it('the control strip\'s "close-tab": the last current tab hands over to the first; the only tab leaves a blank "New tab"', async () => {
+    configure();
+    const browser = open({ startPage: at('/one') });
+    browser.newTab(at('/two'));
+    browser.newTab(at('/three'));
+    await browser.settled();
+    const control = browser.controlView.page;
+    await waitUntil(async () => (await control.executeScript('!!window.api').catch(() => false)) === true, 10_000, 'control strip bridge');
+    await control.executeScript(`window.api.send('close-tab', 4); true`);
+    await waitUntil(() => browser.tabs.length === 2, 5000, 'tab 4 closed');
+    expect(browser.currentViewId).toBe(2);
+    expect(Object.keys(browser.tabConfigs)).toEqual(['2', '3']);
+    for (const id of [2, 3]) await control.executeScript(`window.api.send('close-tab', ${id}); true`);
+    await waitUntil(() => browser.tabs.length === 1 && browser.tabs[0] === 5, 5000, 'blank tab');
+    expect(browser.tabConfigs['5']).toMatchObject({ title: 'New tab', isLoading: false });
+    expect(browser.views.get(5)!.view.page.url()).toBe('about:blank');
+  });
+});
+
+describe('the sender filter with real pages', () => {
+  it.each([
+    ['set-data', 'other', undefined, false],
+    ['set-data', 'current', undefined, true],
+    ['set-data', 'control', undefined, true],
+    ['show-messagebox-window', 'other', undefined, true],
+    ['get-config', 'other', undefined, true],
+    ['api-request', 'other', { apiName: 'query-agreement-details' }, true],
+    ['api-request', 'other', { apiName: 'tevran-login-with-account' }, false],
+    ['api-request', 'other', null, false],
+    ['api-request', 'current', { apiName: 'tevran-login-with-account' }, true],
+  ])('"%s" from the %s page (%j) passes: %s', async (channel, who, payload, passes) => {
+    configure();
+    const browser = open({ startPage: at('/one') });
+    const other = browser.views.get(2)!.view.page;
+    browser.newTab(at('/two'));
+    const sender = who === 'other' ? other : who === 'control' ? browser.controlView.page : browser.currentView!.page;
+    expect(browser.passesFilter(channel, { sender }, payload, 'send')).toBe(passes);
+  });
+
+  it('a page of another window passes only the open channels', () => {
+    configure();
+    const first = open({ startPage: at('/one') });
+    const second = open({ startPage: at('/two') });
+    const foreign = second.currentView!.page;
+    expect(first.passesFilter('set-data', { sender: foreign }, {}, 'send')).toBe(false);
+    expect(first.passesFilter('all-r-pf-openFile', { sender: foreign }, {}, 'send')).toBe(true);
+  });
+});
+
+describe('size and state', () => {
+  it('with the remembered size off the window opens maximized whatever is stored', async () => {
+    configure();
+    DataStore.getInstance().setData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE, 0);
+    const browser = open({ startPage: at('/one'), width: 900, height: 600 });
+    await browser.settled();
+    expect(browser.win.isMaximized()).toBe(true);
+    expect(browser.isMaximizedBeforeMinimize).toBe(true);
+    expect(DataStore.getInstance().getData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE, null)).toBe(1);
+  });
+
+  it('with it on and nothing stored it opens at its size, not maximized; unmaximize and resize are stored', async () => {
+    configure({ App: { custom_browser_size: true } });
+    DataStore.getInstance().deleteData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE);
+    const browser = open({ startPage: at('/one'), width: 900, height: 600 });
+    await browser.settled();
+    expect(browser.win.isMaximized()).toBe(false);
+    expect(browser.isMaximizedBeforeMinimize).toBe(false);
+    await browser.win.maximize();
+    expect(DataStore.getInstance().getData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE, null)).toBe(1);
+    expect(DataStore.getInstance().getData(DataStoreKeys.CUSTOM_BROWSER_WIDTH, null)).toBe(1366);
+    await browser.win.unmaximize();
+    expect(DataStore.getInstance().getData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE, null)).toBe(0);
+    expect(browser.isMaximizedBeforeMinimize).toBe(false);
+  });
+
+  it('a configured width of at least the work area stores CUSTOM_BROWSER_MAXIMIZE = 1 before the first show', () => {
+    configure({ App: { custom_browser_size: true, custom_browser_width: 1920 } });
+    DataStore.getInstance().deleteData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE);
+    setWorkAreaSource(() => ({ width: 1920, height: 1040 }));
+    const browser = open({ startPage: at('/one') });
+    expect(browser.win.wasShown()).toBe(false);
+    expect(DataStore.getInstance().getData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE, null)).toBe(1);
+  });
+});
+
+describe('listeners', () => {
+  it('the own listeners store the sidebar position from any page, and closing removes every listener', async () => {
+    configure();
+    await waitUntil(() => AppWindow.all().length === 0, 10_000, 'earlier windows closed');
+    const before = messages.listenerCount('close-tab');
+    const browser = open({ startPage: at('/one') });
+    expect(messages.listenerCount('close-tab')).toBe(before + 1);
+    await browser.settled();
+    const page = browser.currentView!.page;
+    // as the bank page's bridge sends it
+    messages.emitSend({ channel: 'method-notify-sidebar-status', sender: page, senderUrl: page.url(), reply() {}, signal: new AbortController().signal, sync: false } as MessageEvent, [
+      { position: 'right' },
+    ]);
+    await waitUntil(() => DataStore.getInstance().getData(DataStoreKeys.SIDEBAR_POSITION, null) === 'right', 5000, 'sidebar stored');
+    const closed = new Promise((resolve) => browser.once('closed', resolve));
+    browser.win.destroy();
+    await closed;
+    expect(messages.listenerCount('close-tab')).toBe(before);
+    expect(messages.listenerCount('method-notify-sidebar-status')).toBe(0);
+    expect(browser.views.size).toBe(0);
+  });
+
+  it('a failure during construction closes the half-built window and leaves no channel registered', async () => {
+    configure();
+    await waitUntil(() => AppWindow.all().length === 0, 10_000, 'earlier windows closed');
+    const listenersBefore = messages.listenerCount('close-tab');
+    const handlerBefore = messages.hasHandler('get-config');
+    const on = messages.on.bind(messages);
+    const spy = vi.spyOn(messages, 'on').mockImplementation((channel, listener) => {
+      if (channel === 'event-set-sidebar-position') throw new Error('listener refused');
+      return on(channel, listener);
+    });
+    try {
+      expect(() => new BrowserLikeWindow({ controlPanel: 'app://./index.html', startPage: at('/one') })).toThrow('listener refused');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(messages.listenerCount('close-tab')).toBe(listenersBefore);
+    expect(messages.hasHandler('get-config')).toBe(handlerBefore);
+    await waitUntil(() => AppWindow.all().length === 0, 10_000, 'half-built window closed');
+  });
+});
+
+describe('zoom, user agent and messaging', () => {
+  it.each([
+    [1, 'in', 1.2],
+    [1, 'out', 0.8],
+    [0.4, 'out', 0.2],
+    [0.3, 'out', 0.3],
+    [0.2, 'out', 0.2],
+    [5, 'in', 5.2],
+  ] as const)('from %s a zoom-%s step gives %s', (factor, direction, next) => {
+    expect(nextZoomFactor(factor, direction)).toBe(next);
+  });
+
+  it('after several loads one zoom step still changes the factor by exactly 0.2', async () => {
+    configure({ App: { zoom_enable: true } });
+    const browser = open({ startPage: at('/z1') });
+    await browser.settled();
+    const page = browser.currentView!.page;
+    for (const p of ['/z2', '/z3']) {
+      await waitUntil(() => !page.isLoading() && page.title().startsWith('T /z'), 10_000, 'loaded');
+      await page.load(at(p));
+    }
+    await waitUntil(() => hasZoomListener(page) && page.getZoomFactor() === 1, 10_000, 'zoom set up');
+    await zoomStep(page, 'in');
+    expect(page.getZoomFactor()).toBe(1.2);
+    expect(page.getVisualZoomLevelLimits()).toEqual([1, 5]);
+  });
+
+  it('the user-agent mark is added once however many windows open', async () => {
+    configure();
+    open({ startPage: at('/ua1') });
+    const second = open({ startPage: at('/ua2') });
+    await second.settled();
+    const agent = await profile.getUserAgent();
+    expect(agent.split(' krn_pc_Dexmoor_Lon/2.0.0').length).toBe(2);
+  });
+
+  it('the messaging module starts once per run, only when switched on', () => {
+    const started: string[] = [];
+    setMessagingFactory(() => ({ setLogger: () => started.push('logger'), start: () => started.push('start') }));
+    try {
+      configure();
+      expect(startMessagingOnce()).toBe(false);
+      configure({ App: { qolo_enable: true } });
+      expect(startMessagingOnce()).toBe(true);
+      expect(startMessagingOnce()).toBe(false);
+      expect(started).toEqual(['logger', 'start']);
+    } finally {
+      setMessagingFactory(undefined);
+    }
+  });
+});

@@ -20,33 +20,43 @@ export function setDownloadManager(getInstance: (() => DownloadManagerHook) | un
   manager = getInstance;
 }
 
+export type DownloadDecision = 'not-current' | 'no-current-view' | 'never-managed' | 'refused' | 'managed';
+
+/** What one window does with a download: leave it to others, refuse it, or hand it to the manager. */
+export function downloadDecision(item: Pick<DownloadItem, 'page' | 'suggestedFilename'>, current: Page | null | undefined, hasManager: boolean): DownloadDecision {
+  if (!current) return 'no-current-view';
+  if (item.page !== current) return 'not-current';
+  const ext = getFileExt(item.suggestedFilename).toLowerCase();
+  if ((NEVER_MANAGED_EXTENSIONS as readonly string[]).includes(ext)) return 'never-managed';
+  return hasManager ? 'managed' : 'refused';
+}
+
 /** The hook of one window: takes downloads started by its current tab. */
 export function addWindowDownloadHook(currentPage: () => Page | null | undefined): () => void {
   return profile.addDownloadHook((item) => {
-    const current = currentPage();
-    if (!current) {
-      appLog.info('[browserLikeWindow] will-download called, currentView is null');
-      return false;
-    }
-    if (item.page !== current) {
-      appLog.info('[browserLikeWindow] will-download skipped!!! Not current window download');
-      return false;
-    }
-    const ext = getFileExt(item.suggestedFilename).toLowerCase();
-    if ((NEVER_MANAGED_EXTENSIONS as readonly string[]).includes(ext)) return false;
     const hook = manager?.();
-    if (!hook) {
-      appLog.warn('[browserLikeWindow] download refused: no download manager is installed');
-      void item.cancel();
-      return true;
+    switch (downloadDecision(item, currentPage(), !!hook)) {
+      case 'no-current-view':
+        appLog.info('[browserLikeWindow] will-download called, currentView is null');
+        return false;
+      case 'not-current':
+        appLog.info('[browserLikeWindow] will-download skipped!!! Not current window download');
+        return false;
+      case 'never-managed':
+        return false;
+      case 'refused':
+        appLog.warn('[browserLikeWindow] download refused: no download manager is installed');
+        void item.cancel();
+        return true;
+      case 'managed':
+        try {
+          hook!.newDownload(item);
+          item.on('updated', (state) => hook!.downloadUpdated({}, state, item));
+          item.on('done', (state) => hook!.downloadDone({}, state, item));
+        } catch (error) {
+          appLog.error(`[browserLikeWindow] download manager failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        return true;
     }
-    try {
-      hook.newDownload(item);
-      item.on('updated', (state) => hook.downloadUpdated({}, state, item));
-      item.on('done', (state) => hook.downloadDone({}, state, item));
-    } catch (error) {
-      appLog.error(`[browserLikeWindow] download manager failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    return true;
   });
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppWindow, View, messages, schemes, setShellLogger } from './index';
-import { startShellForTest, waitUntil, type ShellForTest } from './testing';
+import { startShellForTest, nextEvent, waitUntil, type ShellForTest } from './testing';
 import { runtime } from './runtime';
 import { startLoopbackSite, html, type LoopbackSite } from './fixtures/loopbackSite';
 import type { MessageEvent, InvokeEvent } from './types';
@@ -285,6 +285,32 @@ describe('bad input', () => {
     expect(await win.page.executeScript('testApi.invoke("after-crash")')).toBe('fine');
     messages.removeHandler('after-crash');
     victim.destroy();
+  });
+
+  it('a window whose host document crashes gets its pages back when they load again', async () => {
+    const w = new AppWindow({ preload });
+    await w.whenReady();
+    await w.page.load('app://./index.html/#/lock');
+    const local = new View({ preload });
+    const remote = new View({ preload });
+    await w.addView(local);
+    await w.addView(remote);
+    await local.page.load('app://./index.html/#/strip');
+    await remote.page.load(`${site.origin()}/page?remote`);
+    const gone = [nextEvent(w.page, 'render-process-gone'), nextEvent(local.page, 'render-process-gone')];
+    const rt = runtime();
+    rt.conn.send('Page.crash', undefined, w.page.sessionId()).catch(() => undefined);
+    await Promise.all(gone);
+    await w.page.reload();
+    expect(w.page.url()).toBe('app://./index.html/#/lock');
+    messages.handle('after-host-crash', (e) => e.senderUrl);
+    expect(await w.page.executeScript('testApi.invoke("after-host-crash")')).toBe('app://./index.html/#/lock');
+    await local.page.reload();
+    expect(await local.page.executeScript('testApi.invoke("after-host-crash")')).toBe('app://./index.html/#/strip');
+    await remote.page.reload();
+    expect(await remote.page.executeScript('testApi.invoke("after-host-crash")')).toBe(`${site.origin()}/page?remote`);
+    messages.removeHandler('after-host-crash');
+    w.destroy();
   });
 
   it('many calls leave nothing pending', async () => {

@@ -67,6 +67,7 @@ export class Page extends TypedEmitter<PageEvents> {
   private currentTitle = '';
   private icons: string[] = [];
   private loading = false;
+  private crashed = false;
   private zoom = 1;
   private zoomLimits: [number, number] = [1, 1];
   private readonly history = new PageHistory();
@@ -124,6 +125,7 @@ export class Page extends TypedEmitter<PageEvents> {
     const postData =
       options.postData === undefined ? undefined : typeof options.postData === 'string' ? Buffer.from(options.postData) : Buffer.from(options.postData);
     await this.whenAttached();
+    await this.window?.recover();
     this.ownNavigation = {
       url: browserUrl,
       method: postData ? 'POST' : undefined,
@@ -138,6 +140,14 @@ export class Page extends TypedEmitter<PageEvents> {
     await this.whenAttached();
     if (this.currentUrl === 'about:blank') return;
     this.ownNavigation = { url: this.currentUrl };
+    if (this.crashed) {
+      // the document is gone with its process: load the address again (in a new frame if the window lost its own)
+      const target = this.currentUrl;
+      await this.window?.recover();
+      this.ownNavigation = { url: target };
+      await this.navigate(target);
+      return;
+    }
     const waiter = this.waitForLoad();
     try {
       await this.evaluateInBridge('location.reload()');
@@ -417,6 +427,7 @@ export class Page extends TypedEmitter<PageEvents> {
   }
 
   private commit(url: string): void {
+    if (url !== 'about:blank') this.crashed = false;
     this.abortRequests();
     this.cssKeys.clear();
     this.currentUrl = url;
@@ -449,16 +460,12 @@ export class Page extends TypedEmitter<PageEvents> {
 
   /** @internal */
   onRenderProcessGone(reason: RenderProcessGoneDetails['reason']): void {
+    this.crashed = true;
     this.abortRequests();
     for (const w of [...this.loadWaiters]) w.reject(new Error('the page process is gone'));
     this.loadWaiters.clear();
     log.warn(`page ${this.id} lost its process (${reason})`);
     this.emit('render-process-gone', { reason });
-  }
-
-  /** @internal the frame was removed from its window */
-  onFrameRemoved(): void {
-    this.markDestroyed();
   }
 
   /** @internal */

@@ -213,6 +213,8 @@ export class ShellRuntime {
   }
 
   private onSessionCrashed(sid: string): void {
+    const session = this.targets.sessions.get(sid);
+    if (session && !session.parentId) this.windowsByTarget.get(session.targetId)?.onHostCrashed();
     for (const page of new Set(this.pagesByFrame.values())) {
       if (page.sessionId() === sid) page.onRenderProcessGone('crashed');
     }
@@ -225,9 +227,8 @@ export class ShellRuntime {
     this.conn.on('Page.lifecycleEvent', (p) => byFrame(p.frameId)?.onLifecycle(p.name, p.loaderId));
     this.conn.on('Page.frameNavigated', (p) => byFrame(p.frame.id)?.onNavigated(p.frame.url + (p.frame.urlFragment ?? ''), p.frame.loaderId));
     this.conn.on('Page.navigatedWithinDocument', (p) => byFrame(p.frameId)?.onNavigatedInPage(p.url));
-    this.conn.on('Page.frameDetached', (p) => {
-      if (p.reason === 'remove') byFrame(p.frameId)?.onFrameRemoved();
-    });
+    // a page's frame leaves only through the layer (a destroyed view, a closed window): a frame that goes with a
+    // crashed host document comes back when its page loads again
     this.conn.on('Runtime.consoleAPICalled', (p: Protocol.Runtime.ConsoleAPICalledEvent, sid) => {
       const s = sid ? this.targets.sessions.get(sid) : undefined;
       if (!s) return;

@@ -83,6 +83,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private closing = false;
   private shownOnce = false;
   private settleUntil = 0;
+  private hostCrashed = false;
+  private recovering: Promise<void> | null = null;
   private readonly views: View[] = [];
   private readonly children = new Set<AppWindow>();
   private parentWindow: AppWindow | null;
@@ -193,6 +195,32 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   private onFirstLoad(): void {
     this.emit('ready-to-show');
+  }
+
+  /** @internal the process of the host document is gone: its frames went with it */
+  onHostCrashed(): void {
+    if (this.destroyed) return;
+    this.hostCrashed = true;
+    log.warn(`window ${this.id} lost the process of its host document; its pages come back when loaded again`);
+  }
+
+  /** @internal after a crash of the host document: serve it again and give every page a new frame */
+  recover(): Promise<void> {
+    if (!this.hostCrashed || this.destroyed) return Promise.resolve();
+    this.recovering ??= this.rebuild().finally(() => (this.recovering = null));
+    return this.recovering;
+  }
+
+  private async rebuild(): Promise<void> {
+    const rt = runtime();
+    const sid = this.host.session();
+    rt.targets.sessions.get(sid)?.bridgeContexts.delete(this.targetId!);
+    const nav = await rt.conn.send('Page.navigate', { url: this.host.url() }, sid);
+    if (nav.errorText) throw new Error(`host document failed: ${nav.errorText}`);
+    this.page.attachFrame(await this.host.createFrame(this.page, 'main', 'left:0;top:0;width:100%;height:100%;z-index:0'));
+    for (const view of this.views) view.page.attachFrame(await this.host.createFrame(view.page, 'view', this.viewStyle(view)));
+    this.hostCrashed = false;
+    log.info(`window ${this.id} has its host document again`);
   }
 
   /** @internal whether an address is this window's host document */

@@ -45,8 +45,9 @@ export function baseWindowOptions(): WindowOptions {
 export function ensureDownloadDefaults(downloadsFolder: () => string = () => app.getPath('downloads')): void {
   try {
     const store = DataStore.getInstance();
-    if (store.getData(DataStoreKeys.DOWNLOAD_PATH, undefined) === undefined) store.setData(DataStoreKeys.DOWNLOAD_PATH, downloadsFolder());
-    if (store.getData(DataStoreKeys.DOWNLOAD_ASK_PATH, undefined) === undefined) store.setData(DataStoreKeys.DOWNLOAD_ASK_PATH, true);
+    const unset = (key: string) => store.getData(key, null) === null;
+    if (unset(DataStoreKeys.DOWNLOAD_PATH)) store.setData(DataStoreKeys.DOWNLOAD_PATH, downloadsFolder());
+    if (unset(DataStoreKeys.DOWNLOAD_ASK_PATH)) store.setData(DataStoreKeys.DOWNLOAD_ASK_PATH, true);
   } catch (error) {
     appLog.error(`[webViewWindow] download defaults not stored: ${describeError(error)}`);
   }

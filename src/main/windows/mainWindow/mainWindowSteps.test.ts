@@ -1,0 +1,219 @@
+// The main-window steps: size and start-page rules, download defaults, and on headless Chromium the re-login, the
+// end of the run and the custom window's hand-over.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppWindow, messages, schemes, type MessageEvent, type Page } from '../../../shell';
+import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
+import { appEvents, AppEventNames } from '../../core/appEvents';
+import { loadConfig, resetConfigForTests } from '../../core/config';
+import { DataStore, DataStoreKeys, resetDataStoreForTests } from '../../core/dataStore';
+import { configurePaths } from '../../core/paths';
+import { MAIN_WINDOW_NAME } from '../../core/shortcuts';
+import { currentMainWindow, ensureDownloadDefaults, hostOriginFor } from './mainWindowStep';
+import { TemplateWindowRun, customStartPage, templateWindowOptions, type CustomWindowEntry } from './templateWindow';
+import { WebViewWindowRun, mainWindowSize, webViewWindowOptions } from './webViewWindow';
+
+let dir: string;
+let shell: ShellForTest;
+
+function configure(tree: Record<string, unknown>): void {
+  writeFileSync(path.join(dir, 'exe/resources/config.json'), JSON.stringify(tree));
+  loadConfig({ resourcesDir: path.join(dir, 'exe/resources'), argv: [], tpp: { tpp: '0' } });
+}
+
+const store = () => DataStore.getInstance();
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'main-steps-'));
+  mkdirSync(path.join(dir, 'exe/resources'), { recursive: true });
+  mkdirSync(path.join(dir, 'app'), { recursive: true });
+  writeFileSync(path.join(dir, 'app/index.html'), '<!doctype html><title>Strip</title><body>strip</body>');
+  configurePaths({ exeDir: path.join(dir, 'exe'), userDataDir: path.join(dir, 'user'), appDir: path.join(dir, 'app') });
+  resetDataStoreForTests();
+  shell = await startShellForTest({ userDataDir: path.join(dir, 'user') });
+  schemes.registerAppScheme(path.join(dir, 'app'));
+});
+
+afterEach(async () => {
+  for (const win of AppWindow.all()) win.destroy();
+  await waitUntil(() => AppWindow.all().length === 0, 10_000, 'windows closed');
+  resetConfigForTests();
+});
+
+afterAll(async () => {
+  await shell?.teardown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('size, start page and options', () => {
+  it.each([
+    ['off', false, {}, { width: null, height: null }],
+    ['on, nothing stored', true, {}, { width: 1366, height: 768 }],
+    ['on, a stored size', true, { [DataStoreKeys.CUSTOM_BROWSER_WIDTH]: 1000, [DataStoreKeys.CUSTOM_BROWSER_HEIGHT]: 700 }, { width: 1000, height: 700 }],
+  ])('with the remembered size %s', (_what, on, stored, size) => {
+    configure({ App: { custom_browser_size: on, custom_browser_width: 1366, custom_browser_height: 768 } });
+    for (const key of [DataStoreKeys.CUSTOM_BROWSER_WIDTH, DataStoreKeys.CUSTOM_BROWSER_HEIGHT]) store().deleteData(key);
+    for (const [key, value] of Object.entries(stored)) store().setData(key, value);
+    expect(mainWindowSize()).toEqual(size);
+  });
+
+  it('the main window shows the main page under a 36-pixel strip, 72 with the address bar, titled "New tab" when blank', () => {
+    configure({ Webview: { web_view_main_page: 'https://bank.localhost:18444/' }, App: { shortcutName_zh_CN: '德思摩企业网银' } });
+    expect(webViewWindowOptions()).toMatchObject({
+      startPage: 'https://bank.localhost:18444/',
+      controlPanel: 'app://./index.html/#/',
+      controlHeight: 36,
+      blankTitle: 'New tab',
+      winOptions: { title: '德思摩企业网银', hostOrigin: 'https://krn-shell.bank.localhost' },
+    });
+    configure({ Webview: { show_web_url: true } });
+    expect(webViewWindowOptions().controlHeight).toBe(72);
+  });
+
+  it.each([
+    ['https://bank.localhost:18444/', 'https://krn-shell.bank.localhost'],
+    ['https://127.0.0.1:18444/', undefined],
+    ['', undefined],
+  ])('the host document of %s is served on %s', (page, origin) => {
+    expect(hostOriginFor(page)).toBe(origin);
+  });
+
+  const entry: CustomWindowEntry = {
+    name: 'workbench',
+    server_url_dev: 'https://dev/',
+    server_url_st: 'https://st/',
+    server_url_st_internet: 'https://st-net/',
+    server_url_uat: 'https://uat/',
+    server_url_uat_internet: 'https://uat-net/',
+    server_url_prod: 'https://prod/',
+  };
+  it.each([
+    ['st', true, 'https://st-net/'],
+    ['st', false, 'https://st/'],
+    ['uat', true, 'https://uat-net/'],
+    ['uat', false, 'https://uat/'],
+    ['prod', true, 'https://prod/'],
+    ['dev', false, 'https://dev/'],
+    ['sit', true, ''],
+  ])('a custom window in %s (internet %s) starts at "%s"', (env, internet, page) => {
+    expect(customStartPage(entry, env, internet)).toBe(page);
+  });
+
+  it('a custom window takes the entry\'s size (800 x 600 when absent) and no strip with control_panel_hide', () => {
+    configure({ Env: 'sit', App: { control_panel_hide: true } });
+    expect(templateWindowOptions({ name: 'x' })).toMatchObject({ width: 800, height: 600, controlHeight: 0, startPage: undefined, winOptions: { resizable: false } });
+    expect(templateWindowOptions({ name: 'x', width: 1000, height: 700, resizable: true })).toMatchObject({ width: 1000, height: 700, winOptions: { resizable: true } });
+  });
+
+  it('on the first run the downloads folder and "ask" are stored; stored values stay', () => {
+    store().deleteData(DataStoreKeys.DOWNLOAD_PATH);
+    store().deleteData(DataStoreKeys.DOWNLOAD_ASK_PATH);
+    ensureDownloadDefaults(() => '/home/user/Downloads');
+    expect([store().getData(DataStoreKeys.DOWNLOAD_PATH, null), store().getData(DataStoreKeys.DOWNLOAD_ASK_PATH, null)]).toEqual(['/home/user/Downloads', true]);
+    store().setData(DataStoreKeys.DOWNLOAD_PATH, '/data/mine');
+    store().setData(DataStoreKeys.DOWNLOAD_ASK_PATH, false);
+    ensureDownloadDefaults(() => '/elsewhere');
+    expect([store().getData(DataStoreKeys.DOWNLOAD_PATH, null), store().getData(DataStoreKeys.DOWNLOAD_ASK_PATH, null)]).toEqual(['/data/mine', false]);
+  });
+});
+
+function fakeEvent(channel: string, sender: Page): MessageEvent {
+  return { channel, sender, senderUrl: sender.url(), reply() {}, signal: new AbortController().signal, sync: false } as MessageEvent;
+}
+
+function counting(name: string): { count(): number; stop(): void } {
+  let n = 0;
+  const on = () => n++;
+  appEvents.on(name, on);
+  return { count: () => n, stop: () => appEvents.off(name, on) };
+}
+
+describe('the main window step on Chromium', () => {
+  it('is named "main-window"; a re-login destroys every other window, restarts the steps and does not end the run', async () => {
+    configure({ Webview: { domain_whitelist: ['*'] } });
+    const run = new WebViewWindowRun();
+    run.start();
+    const browser = currentMainWindow()!;
+    expect((browser.win as AppWindow & { name?: string }).name).toBe(MAIN_WINDOW_NAME);
+    const other = new AppWindow({ width: 300, height: 200 });
+    await other.whenReady();
+    const relogins = counting(AppEventNames.reloginApp);
+    const finished = counting(AppEventNames.webviewProcessFinished);
+    try {
+      messages.emitSend(fakeEvent('relogin-app', browser.controlView.page), []);
+      expect(relogins.count()).toBe(1);
+      await waitUntil(() => browser.win.isDestroyed() && other.isDestroyed(), 10_000, 'windows gone');
+      expect(finished.count()).toBe(0);
+      expect(messages.listenerCount('relogin-app')).toBe(0);
+      expect(messages.listenerCount('restart-app')).toBe(0);
+    } finally {
+      relogins.stop();
+      finished.stop();
+    }
+  });
+
+  it('closing the main window without re-login raises "webview-process-finished"', async () => {
+    configure({});
+    new WebViewWindowRun().start();
+    const browser = currentMainWindow()!;
+    const finished = counting(AppEventNames.webviewProcessFinished);
+    try {
+      await browser.win.whenReady();
+      browser.win.close();
+      await waitUntil(() => finished.count() === 1, 10_000, 'run ended');
+    } finally {
+      finished.stop();
+    }
+  });
+});
+
+describe('the custom window on Chromium', () => {
+  it('"close-current-window" with "process-succeeded" while it is focused hands over; while another is focused nothing happens', async () => {
+    configure({ Env: 'dev' });
+    const run = new TemplateWindowRun({ name: 'workbench', server_url_dev: '' });
+    run.start();
+    const browser = run.browser!;
+    await browser.win.whenReady();
+    const completed = counting(AppEventNames.processCompleted);
+    const quit = vi.spyOn((await import('../../../shell')).app, 'quit').mockImplementation(() => {});
+    try {
+      const other = new AppWindow({ width: 300, height: 200 });
+      await other.whenReady();
+      other.focus();
+      await waitUntil(() => AppWindow.focused() === other, 5000, 'other window focused');
+      messages.emitSend(fakeEvent('close-current-window', other.page), [{ command: 'process-succeeded' }]);
+      messages.emitSend(fakeEvent('close-current-window', other.page), []);
+      expect(completed.count()).toBe(0);
+      expect(quit).not.toHaveBeenCalled();
+      browser.win.focus();
+      await waitUntil(() => AppWindow.focused() === browser.win, 5000, 'custom window focused');
+      messages.emitSend(fakeEvent('close-current-window', browser.controlView.page), [{ command: 'process-succeeded' }]);
+      expect(completed.count()).toBe(1);
+      await waitUntil(() => browser.win.isDestroyed(), 10_000, 'custom window closed');
+      messages.emitSend(fakeEvent('close-current-window', other.page), []);
+      expect(quit).not.toHaveBeenCalled();
+    } finally {
+      quit.mockRestore();
+      completed.stop();
+    }
+  });
+
+  it('with no command while focused it quits the application', async () => {
+    configure({ Env: 'dev' });
+    const run = new TemplateWindowRun({ name: 'workbench' });
+    run.start();
+    const browser = run.browser!;
+    await browser.win.whenReady();
+    const quit = vi.spyOn((await import('../../../shell')).app, 'quit').mockImplementation(() => {});
+    try {
+      browser.win.focus();
+      await waitUntil(() => AppWindow.focused() === browser.win, 5000, 'custom window focused');
+      messages.emitSend(fakeEvent('close-current-window', browser.controlView.page), []);
+      expect(quit).toHaveBeenCalledTimes(1);
+    } finally {
+      quit.mockRestore();
+    }
+  });
+});

@@ -51,5 +51,6 @@ export type { PreloadIpc, PreloadIpcEvent, PreloadIpcListener, PreloadInfo, Prel
 /** The browsing profile every page shares: cookies, user agent, request headers, certificate decisions, downloads. */
 export { profile, Profile } from './profile/profile';
 export type { CookieDetails, StoredCookie, CertificateErrorDetails, CertificateVerifier } from './profile/profile';
+export type { ClientCertificate } from './profile/clientCertificates';
 export { DownloadItem } from './profile/downloads';
 export type { DownloadHook, DownloadState } from './profile/downloads';

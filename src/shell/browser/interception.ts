@@ -19,6 +19,15 @@ export const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
 
 export type Paused = Protocol.Fetch.RequestPausedEvent;
 
+/** Answers a request from Node instead of the browser's network (client certificates), or null to let it go on. */
+export type NodeFetcher = (p: Paused) => Promise<FileAnswer | null>;
+let nodeFetcher: NodeFetcher | null = null;
+
+/** Installs the one Node fetcher of the layer (the profile's client-certificate requests). */
+export function setNodeFetcher(fetcher: NodeFetcher | null): void {
+  nodeFetcher = fetcher;
+}
+
 /** A navigation the layer itself started: its method, body and headers are applied to the request. */
 export interface OwnNavigation {
   url: string;
@@ -108,6 +117,21 @@ export class Interception {
         ? await answerLocalFile(resolver, toClientUrl(url.href), p.request.method)
         : { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('local file scheme not registered') };
       return void (await this.fulfill(p, sid, answer));
+    }
+    if (nodeFetcher) {
+      const viaNode = await nodeFetcher(own ? { ...p, request: { ...p.request, method: own.method ?? p.request.method, postData: own.postData?.toString('latin1') ?? p.request.postData } } : p).catch((e) => {
+        log.warn(`request by Node failed: ${describe(e)}`);
+        return { status: 502, headers: { 'content-type': 'text/plain' }, body: Buffer.from('request failed') } as FileAnswer;
+      });
+      if (viaNode) {
+        // a document answered here still gets the framing and connection rules of the response stage
+        if (p.resourceType === 'Document') {
+          const entries = headerEntries(viaNode.headers);
+          const rewritten = this.hooks.rewriteDocumentHeaders(p, entries);
+          if (rewritten) viaNode.headers = Object.fromEntries(rewritten.map((h) => [h.name, h.value]));
+        }
+        return void (await this.fulfill(p, sid, viaNode));
+      }
     }
     if (own && (own.method || own.postData || own.headers)) {
       const headers = { ...p.request.headers, ...(own.headers ?? {}) };

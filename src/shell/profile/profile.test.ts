@@ -9,13 +9,16 @@ import type { AddressInfo } from 'node:net';
 import type { IncomingHttpHeaders } from 'node:http';
 import { AppWindow, View, app } from '../index';
 import { startShellForTest, waitUntil, type ShellForTest } from '../testing';
-import { loadOrCreateCertificates } from '../../../tools/bank-sim/certificates';
+import { issueCertificate, loadCa, loadOrCreateCertificates } from '../../../tools/bank-sim/certificates';
 import { profile } from './profile';
 import type { DownloadItem } from './downloads';
 
 let shell: ShellForTest;
 let server: https.Server;
 let port = 0;
+let mtls: https.Server;
+let mtlsPort = 0;
+let caPem = '';
 let certDir: string;
 let downloadsDir: string;
 const seen: Array<{ url: string; host: string; headers: IncomingHttpHeaders }> = [];
@@ -37,6 +40,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
+  caPem = certs.caPem;
+  // a server that requires a client certificate from the test CA
+  mtls = https.createServer({ key: certs.keyPem, cert: certs.certPem, ca: certs.caPem, requestCert: true, rejectUnauthorized: true }, (req, res) => {
+    const peer = (req.socket as import('node:tls').TLSSocket).getPeerCertificate();
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
+    res.end(`<!doctype html><title>client ${peer.subject?.CN}</title>${req.method}`);
+  });
+  await new Promise<void>((resolve) => mtls.listen(0, '127.0.0.1', resolve));
+  mtlsPort = (mtls.address() as AddressInfo).port;
   shell = await startShellForTest();
   app.setPath('downloads', downloadsDir);
   await profile.setCertificateVerifier(({ url, error }) => {
@@ -48,6 +60,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await profile.setCertificateVerifier(null).catch(() => {});
+  await profile.setClientCertificate(null).catch(() => {});
+  await new Promise<void>((resolve) => {
+    mtls?.closeAllConnections();
+    if (mtls) mtls.close(() => resolve());
+    else resolve();
+  });
   await shell?.teardown();
   await new Promise<void>((resolve) => {
     server?.closeAllConnections();
@@ -142,6 +160,25 @@ describe('server certificates', () => {
     await expect(view.page.load(`https://bad.localhost:${port}/welcome`)).rejects.toThrow();
     expect(view.page.url()).not.toContain('bad.localhost');
     expect(decided.some((d) => d.startsWith('bad.localhost ') && d.includes('ERR_CERT'))).toBe(true);
+    win.destroy();
+  });
+});
+
+describe('client certificates', () => {
+  it('a host that needs one is refused without it, and served through Node with it, framing headers rewritten', async () => {
+    const { win, view } = await tab();
+    const url = `https://bank.localhost:${mtlsPort}/account`;
+    await expect(view.page.load(url)).rejects.toThrow();
+    const client = issueCertificate(loadCa(certDir), 'tpp client', 'client');
+    await profile.setClientCertificate({ hosts: ['bank.localhost'], cert: client.certPem, key: client.keyPem, ca: [caPem] });
+    try {
+      expect(profile.clientCertificateHosts()).toEqual(['bank.localhost']);
+      await view.page.load(url);
+      expect(view.page.title()).toBe('client tpp client');
+      expect(await view.page.executeScript('document.body.textContent')).toBe('GET');
+    } finally {
+      await profile.setClientCertificate(null);
+    }
     win.destroy();
   });
 });

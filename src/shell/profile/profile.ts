@@ -8,6 +8,7 @@ import type { SessionInfo } from '../browser/targets';
 import type { Page } from '../page';
 import { log, describe } from '../log';
 import { DownloadCenter, type DownloadHook } from './downloads';
+import { ClientCertificates, type ClientCertificate } from './clientCertificates';
 
 export interface CookieDetails {
   /** The address the cookie belongs to (its host and path are taken from it). */
@@ -68,6 +69,7 @@ export class Profile {
   private verifier: CertificateVerifier | null = null;
   private boundTo: ShellRuntime | null = null;
   readonly downloads = new DownloadCenter();
+  private readonly clientCertificates = new ClientCertificates();
 
   constructor() {
     app.on('ready', () => this.bind());
@@ -145,6 +147,18 @@ export class Profile {
   async setCertificateVerifier(verifier: CertificateVerifier | null): Promise<void> {
     this.verifier = verifier;
     await this.applyEverywhere((rt, s) => this.applyCertificateOverride(rt, s));
+  }
+
+  /**
+   * Presents a client certificate to the given hosts: their requests are made by Node with it and answered to the
+   * page. null stops it.
+   */
+  async setClientCertificate(certificate: ClientCertificate | null): Promise<void> {
+    await this.clientCertificates.set(runtimeOrNull(), certificate);
+  }
+
+  clientCertificateHosts(): string[] {
+    return this.clientCertificates.hosts();
   }
 
   /** Adds a hook that may take a download; the first hook that answers true owns it. */

@@ -1,0 +1,133 @@
+// Client certificates: the browser cannot present one chosen by the client, so every request of a page to a host
+// that needs one is made by Node with the certificate and its answer handed to the page.
+import dns from 'node:dns';
+import https from 'node:https';
+import type { LookupFunction } from 'node:net';
+import tls from 'node:tls';
+import type { FileAnswer } from '../browser/appFiles';
+import { FETCH_PATTERNS, setNodeFetcher, type Paused } from '../browser/interception';
+import type { ShellRuntime } from '../runtime';
+import { log, describe } from '../log';
+
+export interface ClientCertificate {
+  /** Host names whose requests carry the certificate (compared whole, without port). */
+  hosts: string[];
+  /** PEM certificate chain and key, or a PKCS#12 bundle. */
+  cert?: string;
+  key?: string;
+  pfx?: Buffer;
+  passphrase?: string;
+  /** Extra trust anchors (PEM) beside the system's roots. */
+  ca?: string[];
+}
+
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const TIMEOUT_MS = 30_000;
+const HOP_HEADERS = /^(host|connection|keep-alive|proxy-connection|transfer-encoding|upgrade|te|trailer|content-length)$/i;
+
+/** *.localhost goes to loopback, as in the browser. */
+const lookup: LookupFunction = (hostname, options, callback) => {
+  const name = hostname.toLowerCase();
+  if (name === 'localhost' || name.endsWith('.localhost')) {
+    if ((options as dns.LookupAllOptions)?.all) (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
+    else callback(null, '127.0.0.1', 4);
+    return;
+  }
+  dns.lookup(hostname, options, callback as never);
+};
+
+function patternsFor(hosts: string[]): Array<{ urlPattern: string; requestStage: 'Request' }> {
+  return hosts.flatMap((host) => [
+    { urlPattern: `https://${host}/*`, requestStage: 'Request' as const },
+    { urlPattern: `https://${host}:*`, requestStage: 'Request' as const },
+  ]);
+}
+
+export class ClientCertificates {
+  private current: ClientCertificate | null = null;
+  private agent: https.Agent | null = null;
+  private added: Array<{ urlPattern: string; requestStage: 'Request' }> = [];
+
+  /** Sets the certificate (null removes it) and applies the request interception to every page and frame. */
+  async set(rt: ShellRuntime | null, certificate: ClientCertificate | null): Promise<void> {
+    for (const pattern of this.added) {
+      const i = FETCH_PATTERNS.indexOf(pattern);
+      if (i !== -1) FETCH_PATTERNS.splice(i, 1);
+    }
+    this.agent?.destroy();
+    this.agent = null;
+    this.current = certificate && certificate.hosts.length ? { ...certificate, hosts: certificate.hosts.map((h) => h.toLowerCase()) } : null;
+    this.added = this.current ? patternsFor(this.current.hosts) : [];
+    FETCH_PATTERNS.push(...this.added);
+    if (this.current) {
+      const c = this.current;
+      this.agent = new https.Agent({
+        keepAlive: true,
+        cert: c.cert,
+        key: c.key,
+        pfx: c.pfx,
+        passphrase: c.passphrase,
+        ca: c.ca?.length ? [...tls.rootCertificates, ...c.ca] : undefined,
+        lookup,
+      });
+    }
+    setNodeFetcher(this.current ? (p) => this.fetch(p) : null);
+    if (!rt) return;
+    await Promise.all(
+      [...rt.targets.sessions.values()]
+        .filter((s) => (s.type === 'page' || s.type === 'iframe') && !s.closed)
+        .map((s) => rt.conn.send('Fetch.enable', { patterns: FETCH_PATTERNS }, s.id).catch(() => {})),
+    );
+  }
+
+  hosts(): string[] {
+    return this.current ? [...this.current.hosts] : [];
+  }
+
+  private fetch(p: Paused): Promise<FileAnswer | null> {
+    const agent = this.agent;
+    let url: URL;
+    try {
+      url = new URL(p.request.url);
+    } catch {
+      return Promise.resolve(null);
+    }
+    if (!agent || !this.current || url.protocol !== 'https:' || !this.current.hosts.includes(url.hostname.toLowerCase())) return Promise.resolve(null);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(p.request.headers)) if (!HOP_HEADERS.test(name)) headers[name] = String(value);
+    const body = p.request.postDataEntries?.length
+      ? Buffer.concat(p.request.postDataEntries.map((e) => Buffer.from(e.bytes ?? '', 'base64')))
+      : p.request.postData !== undefined
+        ? Buffer.from(p.request.postData, 'latin1')
+        : undefined;
+    return new Promise((resolve, reject) => {
+      const req = https.request(url, { method: p.request.method, headers, agent, servername: url.hostname, timeout: TIMEOUT_MS }, (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_BODY_BYTES) {
+            req.destroy(new Error('answer too large'));
+            return;
+          }
+          chunks.push(chunk);
+        });
+        res.on('end', () => {
+          const out: Record<string, string> = {};
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value === undefined || /^(transfer-encoding|connection|keep-alive|content-length|content-encoding)$/i.test(name)) continue;
+            out[name] = Array.isArray(value) ? value.join(name.toLowerCase() === 'set-cookie' ? '\n' : ', ') : value;
+          }
+          resolve({ status: res.statusCode ?? 502, headers: out, body: Buffer.concat(chunks) });
+        });
+        res.on('error', reject);
+      });
+      req.on('timeout', () => req.destroy(new Error('no answer in time')));
+      req.on('error', (error) => {
+        log.warn(`client-certificate request failed: ${describe(error)}`);
+        reject(error);
+      });
+      req.end(body);
+    });
+  }
+}

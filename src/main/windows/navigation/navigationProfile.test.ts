@@ -10,12 +10,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { profile, type Page } from '../../../shell';
 import { startShellForTest, type ShellForTest } from '../../../shell/testing';
 import { loadOrCreateCertificates } from '../../../../tools/bank-sim/certificates';
-import { CONFIG, loadConfig, resetConfigForTests } from '../../core/config';
+import { CONFIG, TPPCONFIG, loadConfig, resetConfigForTests } from '../../core/config';
 import { Logger } from '../../core/eventLog';
 import { configurePaths } from '../../core/paths';
 import { chainsToCa, configuredCaPem } from './certificateTrust';
 import { downloadDecision } from './downloadRouting';
 import { applyTabCookies, configuredBankHosts, COOKIE_READONLY_EVENT } from './tabCookies';
+import { tppClientCertificate, tppHeaders } from './tppRules';
 
 let dir: string;
 let server: https.Server;
@@ -135,5 +136,34 @@ describe('downloads of a window', () => {
     ['current', 'statement.pdf', 'current', true, 'managed'],
   ] as const)('from the %s page, %s, with current view %s and a manager %s: %s', (page, name, view, manager, decision) => {
     expect(downloadDecision({ page: pages[page], suggestedFilename: name }, pages[view], manager)).toBe(decision);
+  });
+});
+
+describe('TPP mode', () => {
+  it('the certificate goes to the bank\'s hosts only when its subject names the open-banking host', async () => {
+    const { issueCertificate: issue, loadCa: ca } = await import('../../../../tools/bank-sim/certificates');
+    const tppDir = path.join(dir, 'tpp');
+    mkdirSync(tppDir, { recursive: true });
+    const client = issue(ca(path.join(dir, 'sim')), 'openbanking.bank.localhost', 'client');
+    writeFileSync(path.join(tppDir, 'valid-qwac.crt'), client.certPem);
+    writeFileSync(path.join(tppDir, 'valid-qwac.key'), client.keyPem);
+    writeFileSync(path.join(tppDir, 'root.crt'), simCa);
+    configure({ Webview: { web_view_main_page: 'https://bank.localhost:18444/', domain_whitelist: ['*'], open_banking_cert_host: 'openbanking' } });
+    expect(tppClientCertificate(tppDir)).toMatchObject({ hosts: ['bank.localhost'], cert: client.certPem, key: client.keyPem, ca: [simCa] });
+    configure({ Webview: { web_view_main_page: 'https://bank.localhost:18444/', open_banking_cert_host: 'someone-else' } });
+    expect(tppClientCertificate(tppDir)).toBeNull();
+    configure({ Webview: { web_view_main_page: 'https://bank.localhost:18444/' } });
+    expect(tppClientCertificate(tppDir)).toBeNull();
+    expect(tppClientCertificate(path.join(dir, 'nothing-here'))).toBeNull();
+  });
+
+  it('the four headers come from the TPP settings', () => {
+    Object.assign(TPPCONFIG, { tpp: '1', scope: 'AIS', country: 'GB', entid: 'E1', addr: '10.0.0.1' });
+    try {
+      expect(tppHeaders()).toEqual({ 'x-mci-access-scope': 'AIS', 'x-mci-access-country': 'GB', 'x-mci-aspsp-entid': 'E1', 'x-mci-psu-ip-addr': '10.0.0.1' });
+    } finally {
+      for (const key of ['scope', 'country', 'entid', 'addr']) delete TPPCONFIG[key];
+      TPPCONFIG.tpp = '0';
+    }
   });
 });

@@ -98,6 +98,35 @@ describe('the main window after sign-in', () => {
     expect(browser.tabConfigs['5'].href).toBe(`${client.sim.urls.web}/`);
     await closeMessageBox();
   });
+
+  it('a redirect to a host outside the allow-list is cancelled with the same message', async () => {
+    const page = tabPage(5);
+    const boxes = vi.spyOn(MessageBoxWindow.getInstance(), 'createMessageBoxWindow');
+    await page.executeScript(`document.getElementById('redirect-away').click(); true`);
+    await waitUntil(() => boxes.mock.calls.length > 0, 10_000, 'message box');
+    expect(boxes.mock.calls[0]).toEqual([{ message: DOMAIN_NOT_VALID_MESSAGE }]);
+    boxes.mockRestore();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(page.url()).not.toContain('elsewhere.localhost');
+    expect(browser.tabConfigs['5'].href).not.toContain('elsewhere.localhost');
+    await closeMessageBox();
+    if (!page.url().startsWith(`${client.sim.urls.web}/`) || page.url().includes('redirect')) {
+      await page.load(`${client.sim.urls.web}/`).catch(() => undefined);
+    }
+  });
+
+  it('a new-window link to a document is downloaded by its page and also opens in a tab', async () => {
+    const page = tabPage(5);
+    await waitUntil(() => page.title() === 'Demo corporate banking', 10_000, 'main page');
+    const before = client.sim.records().filter((r) => r.path === '/files/statement.pdf').length;
+    await page.executeScript(`document.getElementById('download-statement').click(); true`);
+    await waitUntil(() => browser.tabs.length === 2, 10_000, 'document tab');
+    const opened = browser.tabs.find((id) => id !== 5)!;
+    expect(browser.tabs).toEqual([5, opened]);
+    await waitUntil(() => client.sim.records().filter((r) => r.path === '/files/statement.pdf').length >= before + 1, 10_000, 'document requested');
+    await fromControl(`window.api.send('close-tab', ${opened}); return true`);
+    await waitUntil(() => browser.tabs.length === 1, 5000, 'document tab closed');
+  });
 });
 
 describe('the sender filter on real pages', () => {
@@ -140,9 +169,11 @@ describe('re-login', () => {
   it('"relogin-app" returns to the login window, leaves no listener of the old window, and does not end the run', async () => {
     const old = browser;
     const page = old.currentView!.page;
+    const stray = new AppWindow({ width: 300, height: 200 });
+    await stray.whenReady();
     // as the bank page's bridge sends it
     messages.emitSend({ channel: 'relogin-app', sender: page, senderUrl: page.url(), reply() {}, signal: new AbortController().signal, sync: false } as MessageEvent, []);
-    await waitUntil(() => old.win.isDestroyed(), 10_000, 'old main window closed');
+    await waitUntil(() => old.win.isDestroyed() && stray.isDestroyed(), 10_000, 'old main window and every other window closed');
     expect(messages.listenerCount('event-set-sidebar-position')).toBe(0);
     expect(messages.listenerCount('close-tab')).toBe(0);
     expect(messages.listenerCount('relogin-app')).toBe(0);

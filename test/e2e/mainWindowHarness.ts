@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as buildScript } from 'esbuild';
 import { build as buildPages } from 'vite';
-import { AppWindow, messages } from '../../src/shell';
+import { app, AppWindow, messages } from '../../src/shell';
 import { startShellForTest, waitUntil, type ShellForTest } from '../../src/shell/testing';
 import { AppCore } from '../../src/main/core/appCore';
 import { appEvents, AppEventNames } from '../../src/main/core/appEvents';
@@ -92,6 +92,8 @@ export async function startMainWindowClient(overrides: Record<string, unknown> =
     resetDataStoreForTests();
     resetCertificateTrustForTests();
     shell = await startShellForTest({ userDataDir });
+    // downloads the platform keeps stay in the run's folder
+    app.setPath('downloads', path.join(dir, 'downloads'));
     prepareStart({ readSystem: async () => ({}) });
     installMessageBox();
     AppCore.resetForTests();

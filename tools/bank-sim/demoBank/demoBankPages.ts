@@ -5,6 +5,7 @@ import type { SimRoute } from '../simTypes';
 export const DEMO_MAIN_PATH = '/';
 export const DEMO_ACCOUNTS_PATH = '/accounts';
 export const DEMO_STATEMENT_PATH = '/files/statement.pdf';
+export const DEMO_REDIRECT_AWAY_PATH = '/redirect-away';
 /** A host outside the development allow-list, for the refused-domain link. */
 export const DEMO_REFUSED_HOST = 'elsewhere.localhost';
 
@@ -40,6 +41,7 @@ function mainPage(port: string): string {
 <p>User: <span id="user" data-state="pending">…</span></p>
 <a id="open-tab" href="${DEMO_ACCOUNTS_PATH}" target="_blank">Accounts (opens a new tab)</a>
 <a id="refused-domain" href="${refused}">A site outside the allowed domains</a>
+<a id="redirect-away" href="${DEMO_REDIRECT_AWAY_PATH}">A link the bank redirects outside the allowed domains</a>
 <a id="download-statement" href="${DEMO_STATEMENT_PATH}" target="_blank">Statement (PDF download)</a>
 <p class="note">A page of the bank simulator, for trying the client.</p>`,
     showUser,
@@ -68,6 +70,16 @@ export const demoBankRoutes: SimRoute[] = [
       text: page('Accounts', `<h1>Accounts</h1><table id="accounts"><tr><td>Current account</td><td>1 234.56</td></tr></table>`),
       headers: { 'content-type': 'text/html; charset=utf-8' },
     }),
+  },
+  {
+    server: 'web',
+    method: 'GET',
+    path: DEMO_REDIRECT_AWAY_PATH,
+    checked: false,
+    handle: ({ req }) => {
+      const port = portOf(req.headers.host);
+      return { status: 302, text: '', headers: { location: `https://${DEMO_REFUSED_HOST}${port ? `:${port}` : ''}/landed` } };
+    },
   },
   {
     server: 'web',

@@ -25,9 +25,15 @@ const tabPage = (id: number): Page => browser.views.get(id)!.view.page;
 const fromControl = (code: string) => inPage(browser.controlView.page, code);
 
 async function closeMessageBox(): Promise<void> {
-  const box = MessageBoxWindow.getInstance().win;
-  if (box && !box.isDestroyed()) box.destroy();
-  await waitUntil(() => !MessageBoxWindow.getInstance().win || MessageBoxWindow.getInstance().win!.isDestroyed(), 15_000, 'box closed');
+  // a box still being created is destroyed once its window exists
+  for (let i = 0; i < 3; i++) {
+    const box = MessageBoxWindow.getInstance().win;
+    if (!box || box.isDestroyed()) return;
+    await Promise.race([box.whenReady().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
+    box.destroy();
+    await waitUntil(() => box.isDestroyed(), 10_000, 'box closed').catch(() => undefined);
+  }
+  expect(MessageBoxWindow.getInstance().win?.isDestroyed() ?? true).toBe(true);
 }
 
 describe('the main window after sign-in', () => {

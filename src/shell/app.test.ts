@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
 import { app, AppWindow, View, messages, setShellLogger } from './index';
-import { nextEvent, waitUntil } from './testing';
+import { nextEvent, startShellForTest, waitUntil } from './testing';
 import { runtime } from './runtime';
 import { SingleInstanceLock, lockAddress } from './singleInstance';
 import type { InvokeEvent } from './types';
@@ -81,6 +81,22 @@ describe('quitting', () => {
     const ended = app.whenEnded();
     second.close();
     expect(await ended).toBe(0);
+  });
+
+  it.each([
+    ['a quit', () => app.quit()],
+    ['the browser going away', () => runtime().browser.process.kill('SIGKILL')],
+  ])('a test teardown during %s waits for the run to end, so the next start succeeds', async (_what, end) => {
+    const first = await startShellForTest({ userDataDir: tempDir() });
+    const win = new AppWindow();
+    await win.whenReady();
+    end();
+    await waitUntil(() => !app.isReady() || (app as any).state === 'ending', 5000, 'the run ending');
+    await first.teardown();
+    expect((app as any).state).toBe('idle');
+    const second = await startShellForTest({ userDataDir: tempDir() });
+    expect(app.isReady()).toBe(true);
+    await second.teardown();
   });
 
   it('relaunch starts the program again once the run ended', async () => {

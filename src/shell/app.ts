@@ -222,8 +222,17 @@ export class App extends TypedEmitter<AppEvents> {
     void this.endRun(code === 0 && !signal ? 0 : 1, 0);
   }
 
-  private async endRun(code: number, graceMs: number): Promise<void> {
-    if (this.state === 'ending' || this.state === 'idle') return;
+  /** The end of the run in progress; later callers wait for the same end. */
+  private ending: Promise<void> | null = null;
+
+  private endRun(code: number, graceMs: number): Promise<void> {
+    if (this.ending) return this.ending;
+    if (this.state === 'idle') return Promise.resolve();
+    this.ending = this.endRunNow(code, graceMs).finally(() => (this.ending = null));
+    return this.ending;
+  }
+
+  private async endRunNow(code: number, graceMs: number): Promise<void> {
     this.state = 'ending';
     const rt = this.rt;
     dropAllWindows();

@@ -251,6 +251,34 @@ describe('bad input', () => {
     await waitUntil(() => logs.slice(before).some((l) => l.includes('malformed')), 5000, 'drop log');
   });
 
+  it.each([
+    ['a function', '{ a: 1, cb: () => 1 }'],
+    ['a symbol', '[Symbol("s")]'],
+    ['a Map', 'new Map([["k", 1]])'],
+    ['a Set inside a list', '[1, new Set([2])]'],
+    ['a class instance', 'new (class Account { constructor() { this.n = 1; } })()'],
+    ['a big integer', '{ amount: 10n }'],
+  ])('a payload holding %s fails in the page instead of arriving changed', async (_name, value) => {
+    const got: unknown[] = [];
+    messages.on('changed-payload', (_e, ...args) => void got.push(args));
+    messages.handle('changed-invoke', () => 'answered');
+    const outcome = await win.page.executeScript(`(async () => {
+      const v = ${value};
+      const r = [];
+      try { testApi.send('changed-payload', v); r.push('sent'); } catch (e) { r.push(e.message); }
+      r.push(await testApi.invoke('changed-invoke', v).then(() => 'answered', (e) => e.message));
+      try { testApi.sendSync('changed-payload', v); r.push('sent'); } catch (e) { r.push(e.message); }
+      return r;
+    })()`);
+    expect(outcome).toEqual([expect.stringMatching(/not plain data/), expect.stringMatching(/not plain data/), expect.stringMatching(/not plain data/)]);
+    // plain data still goes through, dates as their text as before
+    await win.page.executeScript('testApi.send("changed-payload", { a: [1, null, "x"], when: new Date(0), gone: undefined })');
+    await waitUntil(() => got.length === 1, 5000, 'plain send');
+    expect(got[0]).toEqual([{ a: [1, null, 'x'], when: '1970-01-01T00:00:00.000Z' }]);
+    messages.removeAllListeners('changed-payload');
+    messages.removeHandler('changed-invoke');
+  });
+
   it('a reload during an invoke drops the answer and frees the request', async () => {
     let started!: () => void;
     const begun = new Promise<void>((r) => (started = r));

@@ -118,8 +118,12 @@ export class Page extends TypedEmitter<PageEvents> {
     return this.icons.map(toClientUrl);
   }
 
-  /** Loads an address; resolves when it has loaded, rejects when it fails. */
-  async load(url: string, options: LoadOptions = {}): Promise<void> {
+  /** Loads an address; resolves when it has loaded, rejects when it fails (a load nobody awaits only logs). */
+  load(url: string, options: LoadOptions = {}): Promise<void> {
+    return this.logUnawaited('load', this.loadNow(url, options));
+  }
+
+  private async loadNow(url: string, options: LoadOptions): Promise<void> {
     this.assertAlive();
     const browserUrl = toBrowserUrl(url);
     const postData =
@@ -135,7 +139,11 @@ export class Page extends TypedEmitter<PageEvents> {
     await this.navigate(browserUrl, options.referrer);
   }
 
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    return this.logUnawaited('reload', this.reloadNow());
+  }
+
+  private async reloadNow(): Promise<void> {
     this.assertAlive();
     await this.whenAttached();
     if (this.currentUrl === 'about:blank') return;
@@ -167,11 +175,17 @@ export class Page extends TypedEmitter<PageEvents> {
   }
 
   goBack(): Promise<void> {
-    return this.step(-1);
+    return this.logUnawaited('back', this.step(-1));
   }
 
   goForward(): Promise<void> {
-    return this.step(1);
+    return this.logUnawaited('forward', this.step(1));
+  }
+
+  /** A navigation's promise still rejects for whoever awaits it; one nobody awaits is only logged. */
+  private logUnawaited(what: string, promise: Promise<void>): Promise<void> {
+    promise.catch((error) => log.info(`page ${this.id} ${what} did not complete: ${describe(error)}`));
+    return promise;
   }
 
   /** The page's own back/forward list. */
@@ -515,6 +529,8 @@ export class Page extends TypedEmitter<PageEvents> {
         reject(new Error('the page did not finish loading in time'));
       }, LOAD_TIMEOUT_MS);
     });
+    // a wait ended by the page going away before anyone awaits it must not surface as unhandled
+    promise.catch(() => {});
     this.loadWaiters.add(entry);
     return {
       promise,

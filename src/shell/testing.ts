@@ -7,6 +7,8 @@ import { AppWindow } from './window';
 import { messages } from './messages';
 import type { StartOptions } from './types';
 
+const TEARDOWN_TIMEOUT_MS = 10_000;
+
 export interface ShellForTest {
   userDataDir: string;
   /** Ends the run, clears every message listener and handler, and removes a folder made here. */
@@ -24,7 +26,10 @@ export async function startShellForTest(options: StartOptions = {}): Promise<She
     userDataDir,
     async teardown() {
       app.off('window-all-closed', keepRunning);
-      await app.exit(0);
+      // a run that is already ending (a quit, the browser gone) is waited for, so the next start finds it ended
+      let timer: NodeJS.Timeout | undefined;
+      const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, TEARDOWN_TIMEOUT_MS)));
+      await Promise.race([app.exit(0), bound]).finally(() => clearTimeout(timer));
       messages.removeAllListeners();
       messages.removeAllHandlers();
       if (made) rmSync(made, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

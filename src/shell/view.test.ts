@@ -2,6 +2,8 @@
 // back/forward per view, navigation checks and new-window requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { AppWindow, View, schemes } from './index';
@@ -331,6 +333,34 @@ describe('page navigation', () => {
     expect(events).toContain(`icons:${site.origin()}/fav.png`);
     expect(events).toContain('console:warning:careful 3');
     view.destroy();
+  });
+
+  it('a page destroyed mid-navigation rejects an awaited load and leaves no unhandled rejection', async () => {
+    const held: http.ServerResponse[] = [];
+    const hanging = http.createServer((_req, res) => void held.push(res));
+    await new Promise<void>((r) => hanging.listen(0, '127.0.0.1', r));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const url = `http://127.0.0.1:${(hanging.address() as AddressInfo).port}/hang`;
+      const awaited = new View();
+      const ignored = new View();
+      await win.addView(awaited);
+      await win.addView(ignored);
+      const load = awaited.page.load(`${url}?a`);
+      void ignored.page.load(`${url}?b`);
+      await waitUntil(() => held.length === 2, 5000, 'both requests');
+      awaited.destroy();
+      ignored.destroy();
+      await expect(load).rejects.toThrow(/destroyed|ERR_ABORTED/);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      hanging.closeAllConnections();
+      hanging.close();
+    }
   });
 
   it('a failed load rejects', async () => {

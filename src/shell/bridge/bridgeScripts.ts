@@ -127,7 +127,17 @@ export function pageWorldSource(w: BridgeWorld, token: string, preloadSource: st
   }, true]);
   apply(dispatch, W, [new CE(HELLO, { __proto__: null })]);
   const checkChannel = (ch) => { if (typeof ch !== 'string' || !ch) throw new E('channel must be a non-empty string'); };
-  const encode = (m) => { try { return stringify(m); } catch (err) { throw new E('arguments are not serialisable'); } };
+  // plain data only: a function, symbol, Map, Set, class instance… would arrive changed or dropped, so it fails here
+  const protoOf = Object.getPrototypeOf, isArray = Array.isArray, OP = Object.prototype, DP = Date.prototype;
+  const plain = function (k, v) {
+    const t = typeof v;
+    if (t === 'function' || t === 'symbol' || t === 'bigint') throw new E('not plain data');
+    if (t === 'object' && v !== null && !isArray(v)) { const p = protoOf(v); if (p !== OP && p !== null) throw new E('not plain data'); }
+    const o = this[k];
+    if (typeof o === 'object' && o !== null && o !== v && protoOf(o) !== DP) throw new E('not plain data');
+    return v;
+  };
+  const encode = (m) => { try { return stringify(m, plain); } catch (err) { throw new E('arguments are not plain data (functions, symbols, class instances, Map or Set cannot be sent)'); } };
   const ipc = freeze({
     send(ch, ...args) { checkChannel(ch); out('M' + encode({ t: 'send', ch, args })); },
     invoke(ch, ...args) {

@@ -169,6 +169,28 @@ describe('the main window step on Chromium', () => {
   });
 });
 
+describe('tray mode on Chromium', () => {
+  it('closing hides the window and takes it off the taskbar; once the application quits, closing destroys it', async () => {
+    if (process.platform === 'win32') return;
+    configure({ Webview: { allow_minimize_to_tray: true } });
+    const run = new WebViewWindowRun();
+    run.start();
+    const browser = run.browser!;
+    await browser.win.whenReady();
+    await browser.win.show();
+    expect(run.tray?.isDestroyed()).toBe(false);
+    const skip = vi.spyOn(browser.win, 'setSkipTaskbar');
+    browser.win.close();
+    await waitUntil(() => !browser.win.isVisible(), 5000, 'hidden');
+    expect(browser.win.isDestroyed()).toBe(false);
+    expect(skip).toHaveBeenCalledWith(true);
+    const { app } = await import('../../../shell');
+    app.emit('before-quit', { preventDefault() {}, defaultPrevented: false } as never);
+    browser.win.close();
+    await waitUntil(() => browser.win.isDestroyed(), 10_000, 'destroyed on quit');
+  });
+});
+
 describe('the custom window on Chromium', () => {
   it('"close-current-window" with "process-succeeded" while it is focused hands over; while another is focused nothing happens', async () => {
     configure({ Env: 'dev' });

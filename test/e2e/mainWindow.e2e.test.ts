@@ -46,6 +46,9 @@ describe('the main window after sign-in', () => {
     await waitUntil(() => browser.tabConfigs['2']?.isLoading === false, 10_000, 'tab 2 loaded');
     expect(page.url()).toBe(`${client.sim.urls.web}/`);
     expect(browser.tabConfigs['2']).toMatchObject({ title: 'Demo corporate banking', href: `${client.sim.urls.web}/`, isLoading: false });
+    // the control strip shows the tab with the page's title
+    const strip = () => browser.controlView.page.executeScript(`[...document.querySelectorAll('.tab')].map((t) => t.dataset.tabId + (t.classList.contains('active') ? '*' : '') + ' ' + t.textContent.replace('×', '').trim())`);
+    await waitUntil(async () => JSON.stringify(await strip()) === JSON.stringify(['2* Demo corporate banking']), 10_000, 'the tab in the control strip');
     // the demo page tells whether the client gave it the bridge
     const state = await page.executeScript(`document.getElementById('user').dataset.state`);
     expect(['no-bridge', 'signed-in']).toContain(state);

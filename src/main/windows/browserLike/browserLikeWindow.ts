@@ -132,7 +132,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   initialViewId = FIRST_VIEW_ID;
   isMaximizedBeforeMinimize = true;
   isClosedFromControlPanel = false;
-  ipc: ChannelEvent | undefined;
+  private controlEvent: ChannelEvent | undefined;
   private registration: Registration | undefined;
   private ownListeners: Array<[string, (event: MessageEvent, payload?: unknown) => void]> = [];
   private listenersCleared = false;
@@ -175,10 +175,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     const control = this.controlView;
     control.page.once('did-finish-load', () => this.showWindow());
     // pushes made before the control page could take them are made again once it has loaded
-    control.page.on('did-finish-load', () => {
-      this.sendToControl('active-update', this.currentId);
-      this.sendToControl('tabs-update', { confs: this.configs, tabs: this.tabs });
-    });
+    control.page.on('did-finish-load', () => this.pushTabsAgain());
     this.queue(async () => {
       await this.win.whenReady();
       await this.win.addView(control);
@@ -228,6 +225,21 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   /** Every assignment of the whole map pushes "tabs-update". */
   set tabConfigs(next: Record<string, TabConfig>) {
     this.configs = next;
+    this.sendToControl('tabs-update', { confs: this.configs, tabs: this.tabs });
+  }
+
+  /** The control strip's "control-ready" message; its strip is listening now, so it gets the tabs again. */
+  get ipc(): ChannelEvent | undefined {
+    return this.controlEvent;
+  }
+
+  set ipc(event: ChannelEvent | undefined) {
+    this.controlEvent = event;
+    if (event && event.sender === this.controlView?.page) this.pushTabsAgain();
+  }
+
+  private pushTabsAgain(): void {
+    this.sendToControl('active-update', this.currentId);
     this.sendToControl('tabs-update', { confs: this.configs, tabs: this.tabs });
   }
 

@@ -1,0 +1,56 @@
+// The demo web-banking pages as the web server serves them on its own host name.
+import https from 'node:https';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startBankSim, type BankSim } from '../server';
+import { DEMO_REFUSED_HOST } from './demoBankPages';
+
+let sim: BankSim;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'demo-bank-'));
+  sim = await startBankSim({ stateDir: dir, gatewayPort: 0, webPort: 0 });
+});
+
+afterAll(async () => {
+  await sim?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function get(pathname: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(pathname, sim.urls.web);
+    const req = https.get(url, { ca: sim.ca.pem, lookup: (_h, _o, cb) => cb(null, [{ address: '127.0.0.1', family: 4 }] as never, 4), timeout: 5000 }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer')));
+    req.on('error', reject);
+  });
+}
+
+it('the main page links a new tab, a refused domain, a redirect away and a document, and asks `bridge` for the user', async () => {
+  const page = await get('/');
+  expect(page.status).toBe(200);
+  expect(page.headers['content-type']).toContain('text/html');
+  expect(page.body).toContain('<title>Demo corporate banking</title>');
+  expect(page.body).toMatch(/id="open-tab" href="\/accounts" target="_blank"/);
+  expect(page.body).toContain(`href="https://${DEMO_REFUSED_HOST}:${sim.ports.web}/"`);
+  expect(page.body).toContain('id="redirect-away"');
+  expect(page.body).toMatch(/id="download-statement" href="\/files\/statement.pdf" target="_blank"/);
+  expect(page.body).toContain('bridge is not available');
+});
+
+it('the statement is a PDF attachment, and the redirect leaves the allowed domains', async () => {
+  const pdf = await get('/files/statement.pdf');
+  expect(pdf.headers['content-type']).toBe('application/pdf');
+  expect(pdf.headers['content-disposition']).toBe('attachment; filename="statement.pdf"');
+  expect(pdf.body.startsWith('%PDF-')).toBe(true);
+  const away = await get('/redirect-away');
+  expect(away.status).toBe(302);
+  expect(away.headers.location).toBe(`https://${DEMO_REFUSED_HOST}:${sim.ports.web}/landed`);
+});

@@ -135,6 +135,32 @@ describe('windows', () => {
     await waitUntil(() => win.isDestroyed());
   });
 
+  it('a shown or focused window keeps the focus that reports sent before it took effect would take back', async () => {
+    const a = new AppWindow({ width: 300, height: 200 });
+    const b = new AppWindow({ width: 300, height: 200, show: false });
+    await Promise.all([a.whenReady(), b.whenReady()]);
+    await b.show();
+    await b.hide();
+    const seen: string[] = [];
+    const watch = (expected: AppWindow) => async () => {
+      for (let i = 0; i < 30; i++) {
+        if (!expected.isFocused()) seen.push(`lost ${expected === a ? 'a' : 'b'}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    b.on('blur', () => seen.push('b:blur'));
+    await b.show();
+    expect(b.isFocused()).toBe(true);
+    await watch(b)();
+    a.focus();
+    expect(a.isFocused()).toBe(true);
+    await watch(a)();
+    expect(seen).toEqual(['b:blur']);
+    a.destroy();
+    b.destroy();
+    await waitUntil(() => a.isDestroyed() && b.isDestroyed());
+  });
+
   it('move the focus between them with focus and blur events', async () => {
     const a = new AppWindow();
     const b = new AppWindow();

@@ -36,6 +36,9 @@ let focusedWindow: AppWindow | null = null;
 /** Windows in the order they last had the focus (most recent last). */
 const focusHistory: AppWindow[] = [];
 let nextWindowId = 1;
+/** After the layer moves the focus, reports the browser sent before it took effect are stale for a moment. */
+const FOCUS_SETTLE_MS = 1000;
+let focusClaim: { win: AppWindow; until: number } | null = null;
 const closedHooks = new Set<(win: AppWindow) => void>();
 
 export class AppWindow extends TypedEmitter<WindowEvents> {
@@ -164,7 +167,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (!this.visible) await this.applyHidden();
     else {
       this.shownOnce = true;
-      if (this.options.show !== false) this.setFocused(true);
+      if (this.options.show !== false) {
+        this.setFocused(true);
+        focusClaim = { win: this, until: Date.now() + FOCUS_SETTLE_MS };
+      }
     }
     if (this.parentWindow?.destroyed) this.destroy();
   }
@@ -184,7 +190,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const expected = rt.expectPopup(opener.targetId!);
     try {
       const { sid, ctx } = await opener.hostContext();
-      await rt.conn.send('Runtime.evaluate', { expression: `window.open('about:blank', '', ${JSON.stringify(features)}); 0`, contextId: ctx, userGesture: true }, sid);
+      const opening = rt.conn.send('Runtime.evaluate', { expression: `window.open('about:blank', '', ${JSON.stringify(features)}); 0`, contextId: ctx, userGesture: true }, sid);
+      rt.conn.holdScripts(opening);
+      await opening;
     } catch (error) {
       expected.cancel();
       log.info(`window ${this.id} opened as a plain window: ${describe(error)}`);
@@ -398,8 +406,16 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     }
   }
 
+  /** A report that would undo the focus the layer just gave a window (it was sent before that took effect). */
+  private contradictsFocusClaim(focused: boolean): boolean {
+    const claim = focusClaim;
+    if (!claim || Date.now() >= claim.until || claim.win.destroyed || focusedWindow !== claim.win) return false;
+    return claim.win === this ? !focused : focused;
+  }
+
   /** The focused window hides, minimizes or closes: the focus goes back to the window that had it before, as on a desktop. */
   private passFocus(): void {
+    if (focusClaim?.win === this) focusClaim = null;
     if (focusedWindow !== this) return;
     this.setFocused(false);
     for (let i = focusHistory.length - 1; i >= 0; i--) {
@@ -421,7 +437,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       for (const v of this.views) if (v.followResize(dw, dh)) void this.placeView(v).catch(() => {});
     }
     if (m.e === 'focus' || m.e === 'blur') {
-      if (this.visible) this.setFocused(!!m.f);
+      if (!this.visible || this.contradictsFocusClaim(!!m.f)) return;
+      this.setFocused(!!m.f);
       return;
     }
     // a minimize on the title bar shows as the document turning hidden
@@ -655,10 +672,12 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (this.destroyed) return;
     if (!this.visible) return;
     this.setFocused(true);
+    focusClaim = { win: this, until: Date.now() + FOCUS_SETTLE_MS };
     if (this.targetId) runtimeOrNull()?.conn.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
   }
 
   blur(): void {
+    if (focusClaim?.win === this) focusClaim = null;
     this.setFocused(false);
   }
 
@@ -850,4 +869,5 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 export function dropAllWindows(): void {
   for (const w of [...all]) w.onTargetGone('browser-gone');
   focusedWindow = null;
+  focusClaim = null;
 }

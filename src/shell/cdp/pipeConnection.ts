@@ -27,6 +27,8 @@ interface Pending {
   reject(error: Error): void;
 }
 
+const SCRIPT_RUNS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn']);
+
 type EventHandler = (params: any, sessionId: string | undefined) => void;
 
 export class PipeConnection {
@@ -35,6 +37,7 @@ export class PipeConnection {
   private readonly handlers = new Map<string, Set<EventHandler>>();
   private buffered: Buffer[] = [];
   private closedWith: Error | null = null;
+  private scriptHold: Promise<void> | null = null;
   private readonly disconnectListeners: Array<(reason: Error) => void> = [];
 
   constructor(
@@ -47,12 +50,29 @@ export class PipeConnection {
     out.on('error', () => this.dispose(new Error('browser connection failed')));
   }
 
+  /**
+   * Script runs sent while `until` is pending wait for it. A window opening from a page's process holds that
+   * process until the new window is configured; scripts run there meanwhile lose the events they dispatch.
+   */
+  holdScripts(until: Promise<unknown>, timeoutMs = 10_000): void {
+    let timer: NodeJS.Timeout | undefined;
+    const bounded = Promise.race([until, new Promise((r) => (timer = setTimeout(r, timeoutMs)))]).then(
+      () => clearTimeout(timer),
+      () => clearTimeout(timer),
+    );
+    const hold: Promise<void> = Promise.all([this.scriptHold, bounded]).then(() => {
+      if (this.scriptHold === hold) this.scriptHold = null;
+    });
+    this.scriptHold = hold;
+  }
+
   get closed(): boolean {
     return this.closedWith !== null;
   }
 
   send<M extends CommandName>(method: M, params?: ParamsOf<M> | Record<string, never>, sessionId?: string): Promise<ResultOf<M>> {
     if (this.closedWith) return Promise.reject(new ProtocolError(method, this.closedWith.message));
+    if (this.scriptHold && SCRIPT_RUNS.has(method)) return this.scriptHold.then(() => this.send(method, params, sessionId));
     const id = ++this.nextId;
     const message = JSON.stringify(sessionId ? { id, method, params: params ?? {}, sessionId } : { id, method, params: params ?? {} });
     return new Promise<ResultOf<M>>((resolve, reject) => {

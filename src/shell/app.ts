@@ -8,6 +8,7 @@ import { SingleInstanceLock } from './singleInstance';
 import { ShellRuntime, setRuntime, runtimeOrNull, resolveExecutable } from './runtime';
 import { AppWindow, dropAllWindows } from './window';
 import { log, describe } from './log';
+import { screen } from './screen';
 import type { BrowserGoneDetails, PathName, StartOptions, VetoableEvent } from './types';
 
 export { CommandLine };
@@ -25,6 +26,10 @@ export interface AppEvents {
   /** A second start of the application handed over its command line. */
   'second-instance': [event: Record<string, never>, argv: string[], cwd: string];
   activate: [];
+  /** A window of the client gained the focus. */
+  'browser-window-focus': [event: Record<string, never>, window: AppWindow];
+  /** A window of the client lost the focus. */
+  'browser-window-blur': [event: Record<string, never>, window: AppWindow];
   /** The browser went away under the application; the run ends. */
   'browser-gone': [details: BrowserGoneDetails];
 }
@@ -50,6 +55,7 @@ export class App extends TypedEmitter<AppEvents> {
     super();
     this.resetPromises();
     AppWindow.onClosed(() => this.onWindowClosed());
+    AppWindow.onFocusChanged((win, focused) => this.emit(focused ? 'browser-window-focus' : 'browser-window-blur', {}, win));
   }
 
   private resetPromises(): void {
@@ -136,6 +142,7 @@ export class App extends TypedEmitter<AppEvents> {
     }
     this.state = 'running';
     log.info(`browser started${this.runHeadless ? ' (headless)' : ''}`);
+    await screen.refresh();
     this.emit('ready');
     this.resolveReady();
   }
@@ -239,6 +246,7 @@ export class App extends TypedEmitter<AppEvents> {
     if (rt) await rt.stop(graceMs).catch((e) => log.warn(`browser stop failed: ${describe(e)}`));
     setRuntime(null);
     this.rt = null;
+    screen.forget();
     this.lock?.release();
     this.state = 'idle';
     const resolveEnded = this.resolveEnded;

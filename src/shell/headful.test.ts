@@ -4,8 +4,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppWindow, app, messages, schemes } from './index';
+import { AppWindow, app, messages, schemes, screen } from './index';
 import { startShellForTest, type ShellForTest } from './testing';
+import { runtime } from './runtime';
 import { startDisplayServer, type DisplayServer } from './fixtures/displayServer';
 
 const preload = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'testBridge.cjs');
@@ -30,8 +31,10 @@ afterAll(async () => {
 });
 
 describe.skipIf(!display)('visible windows', () => {
-  it('run headful', () => {
+  it('run headful on the display, whose size the screen facts tell', () => {
     expect(app.headless).toBe(false);
+    if (display?.size) expect(screen.getPrimaryDisplay().size).toEqual(display.size);
+    else expect(screen.getPrimaryDisplay().size.width).toBeGreaterThan(0);
   });
 
   it('a window being created leaves the answers other pages wait for intact', async () => {
@@ -59,5 +62,26 @@ describe.skipIf(!display)('visible windows', () => {
     messages.removeHandler('quick');
     second.destroy();
     first.destroy();
+  });
+
+  it('developer tools open for a window in a window of their own and close again', async () => {
+    const win = new AppWindow({ width: 500, height: 400, preload });
+    await win.whenReady();
+    await win.page.load('app://./index.html');
+    const toolsTargets = async () =>
+      (await runtime().conn.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+    expect(win.page.isDevToolsOpened()).toBe(false);
+    await win.page.openDevTools();
+    expect(win.page.isDevToolsOpened()).toBe(true);
+    await expect.poll(toolsTargets, { timeout: 5000 }).toBe(1);
+    // opening again does not open a second one; the tools window is no window of the client
+    await win.page.openDevTools();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await toolsTargets()).toBe(1);
+    expect(AppWindow.all()).toEqual([win]);
+    await win.page.toggleDevTools();
+    expect(win.page.isDevToolsOpened()).toBe(false);
+    await expect.poll(toolsTargets, { timeout: 5000 }).toBe(0);
+    win.destroy();
   });
 });

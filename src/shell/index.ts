@@ -20,6 +20,12 @@ export {
   toClientUrl,
   mimeTypeFor,
 } from './schemes';
+/** Keyboard shortcuts caught in the client's windows while one of them has the focus. */
+export { shortcuts, Shortcuts } from './shortcuts';
+export { normaliseAccelerator } from './accelerators';
+/** Display facts: size, work area and scale of the screen. */
+export { screen, Screen } from './screen';
+export type { Display } from './screen';
 /** Where the layer writes its log lines ("[shell] …"). */
 export { setShellLogger } from './log';
 

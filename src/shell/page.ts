@@ -8,6 +8,7 @@ import { toBrowserUrl, toClientUrl } from './schemes';
 import { log, describe } from './log';
 import type { OwnNavigation } from './browser/interception';
 import { framableHeaders } from './browser/documentPolicy';
+import { openDevTools, closeDevTools, isDevToolsOpened } from './devTools';
 import type { AppWindow } from './window';
 import type { View } from './view';
 import type {
@@ -294,6 +295,24 @@ export class Page extends TypedEmitter<PageEvents> {
 
   getVisualZoomLevelLimits(): [number, number] {
     return [...this.zoomLimits];
+  }
+
+  /** Opens the browser's developer tools for the page's window (a logged no-op when headless). */
+  openDevTools(): Promise<void> {
+    return openDevTools(this);
+  }
+
+  closeDevTools(): Promise<void> {
+    return closeDevTools(this);
+  }
+
+  isDevToolsOpened(): boolean {
+    return isDevToolsOpened(this);
+  }
+
+  async toggleDevTools(): Promise<void> {
+    if (this.isDevToolsOpened()) await this.closeDevTools();
+    else await this.openDevTools();
   }
 
   /** Removes the page (for a view: the view goes with it). */

@@ -44,6 +44,8 @@ export class ShellRuntime {
   /** Top-level targets nobody has taken yet (the browser's first page). */
   readonly spareTargets: string[] = [];
   ended = false;
+  /** Targets of the browser's own developer tools windows. */
+  readonly devToolsTargets = new Set<string>();
   /** opener targetId -> waiters for the next window it opens for the layer */
   private readonly ownPopups = new Map<string, Array<(targetId: string) => void>>();
 
@@ -185,7 +187,7 @@ export class ShellRuntime {
 
   private onAttached(s: SessionInfo): void {
     if (s.type !== 'page' || s.parentId) return;
-    if (this.windowsByTarget.has(s.targetId) || this.spareTargets.includes(s.targetId)) return;
+    if (this.windowsByTarget.has(s.targetId) || this.spareTargets.includes(s.targetId) || this.isDevTools(s)) return;
     // a window the layer opened from a host document (not from a page inside it)
     const own = s.openerId && s.openerFrameId === s.openerId ? this.ownPopups.get(s.openerId) : undefined;
     if (own?.length) {
@@ -199,8 +201,13 @@ export class ShellRuntime {
     }
     // no opener: the layer's own new window (claimed once its creation returns) or one a page opened without opener
     void this.whenCreatesSettled().then(() => {
-      if (!this.ended && !this.windowsByTarget.has(s.targetId) && !this.spareTargets.includes(s.targetId) && !s.closed) void this.router.onPopup(s);
+      if (!this.ended && !this.windowsByTarget.has(s.targetId) && !this.spareTargets.includes(s.targetId) && !this.isDevTools(s) && !s.closed)
+        void this.router.onPopup(s);
     });
+  }
+
+  private isDevTools(s: SessionInfo): boolean {
+    return this.devToolsTargets.has(s.targetId) || s.url.startsWith('devtools://');
   }
 
   /** Windows being created by the layer right now. */

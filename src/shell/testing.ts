@@ -5,6 +5,7 @@ import path from 'node:path';
 import { app } from './app';
 import { AppWindow } from './window';
 import { messages } from './messages';
+import { shortcuts } from './shortcuts';
 import type { StartOptions } from './types';
 
 const TEARDOWN_TIMEOUT_MS = 10_000;
@@ -32,6 +33,7 @@ export async function startShellForTest(options: StartOptions = {}): Promise<She
       await Promise.race([app.exit(0), bound]).finally(() => clearTimeout(timer));
       messages.removeAllListeners();
       messages.removeAllHandlers();
+      shortcuts.unregisterAll();
       if (made) rmSync(made, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };

@@ -74,6 +74,8 @@ export interface WindowOptions {
   parent?: import('./window').AppWindow;
   modal?: boolean;
   center?: boolean;
+  /** A name the client gives the window (e.g. to find it among the others). */
+  name?: string;
   title?: string;
   /** Absolute path of a built bridge script run in the window's main page. */
   preload?: string;

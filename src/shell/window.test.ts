@@ -161,6 +161,18 @@ describe('windows', () => {
     await waitUntil(() => a.isDestroyed() && b.isDestroyed());
   });
 
+  it('developer tools are a no-op when headless', async () => {
+    const win = new AppWindow({ width: 300, height: 200 });
+    await win.whenReady();
+    await win.page.openDevTools();
+    expect(win.page.isDevToolsOpened()).toBe(false);
+    await win.page.closeDevTools();
+    const { targetInfos } = await runtime().conn.send('Target.getTargets');
+    expect(targetInfos.some((t) => t.url.startsWith('devtools://'))).toBe(false);
+    win.destroy();
+    await waitUntil(() => win.isDestroyed());
+  });
+
   it('move the focus between them with focus and blur events', async () => {
     const a = new AppWindow();
     const b = new AppWindow();

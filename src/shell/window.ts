@@ -40,6 +40,7 @@ let nextWindowId = 1;
 const FOCUS_SETTLE_MS = 1000;
 let focusClaim: { win: AppWindow; until: number } | null = null;
 const closedHooks = new Set<(win: AppWindow) => void>();
+const focusHooks = new Set<(win: AppWindow, focused: boolean) => void>();
 
 export class AppWindow extends TypedEmitter<WindowEvents> {
   /** Every open window, in creation order. */
@@ -60,6 +61,24 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     return all.find((w) => w.page === page || w.views.some((v) => v.page === page)) ?? null;
   }
 
+  /** @internal called whenever a window gains or loses the focus */
+  static onFocusChanged(hook: (win: AppWindow, focused: boolean) => void): () => void {
+    focusHooks.add(hook);
+    return () => focusHooks.delete(hook);
+  }
+
+  /** Emits a focus change to the window's listeners and the layer's hooks. */
+  private emitFocus(focused: boolean): void {
+    this.emit(focused ? 'focus' : 'blur');
+    for (const hook of focusHooks) {
+      try {
+        hook(this, focused);
+      } catch (error) {
+        log.error(`window focus hook failed: ${describe(error)}`);
+      }
+    }
+  }
+
   /** @internal called with every window that has closed */
   static onClosed(hook: (win: AppWindow) => void): () => void {
     closedHooks.add(hook);
@@ -67,6 +86,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   }
 
   readonly id = nextWindowId++;
+  /** A name the client gives the window; '' when none. */
+  name = '';
   /** The window's main page. */
   readonly page: Page;
   readonly hostOrigin: string;
@@ -97,6 +118,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     super();
     runtime(); // windows exist only while the shell runs
     this.options = { ...options };
+    this.name = options.name ?? '';
     this.hostOrigin = new URL(options.hostOrigin ?? DEFAULT_HOST_ORIGIN).origin;
     this.host = new HostDocument(this.hostOrigin, () => this.targetId, () => ({ title: this.title, backgroundColor: this.options.backgroundColor }));
     const width = Math.max(options.width ?? 800, options.minWidth ?? 0);
@@ -398,11 +420,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       const previous = focusedWindow;
       // eslint-disable-next-line @typescript-eslint/no-this-alias -- the process-wide focused window
       focusedWindow = this;
-      if (previous && !previous.destroyed) previous.emit('blur');
-      this.emit('focus');
+      if (previous && !previous.destroyed) previous.emitFocus(false);
+      this.emitFocus(true);
     } else if (focusedWindow === this) {
       focusedWindow = null;
-      this.emit('blur');
+      this.emitFocus(false);
     }
   }
 

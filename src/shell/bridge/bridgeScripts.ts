@@ -2,6 +2,7 @@
 // bridge's isolated world) never reaches the page's world; the two worlds talk through DOM events whose
 // names carry a per-run nonce, and every primitive the main-world part uses is captured before page code runs.
 import { APP_HOST } from '../schemes';
+import { KEY_NAMER_SOURCE } from '../accelerators';
 
 export const SYNC_PATH = '/__shell__/sync';
 export const NONCE_HEADER = 'x-shell-nonce';
@@ -40,6 +41,19 @@ export function isolatedWorldSource(w: BridgeWorld): string {
   }, true);
   W.addEventListener('shell-hello-' + N, (e) => { e.stopImmediatePropagation(); toMain('H'); }, true);
   toMain('H');
+  // the client's shortcuts: caught before the page's own listeners, reported, and kept from the page
+  let keys = new Set();
+  const nameKey = ${KEY_NAMER_SOURCE};
+  Object.defineProperty(G, '__shellKeys', { value: (list) => { keys = new Set(list); } });
+  W.addEventListener('keydown', (e) => {
+    if (!keys.size || e.isComposing) return;
+    const a = nameKey(e);
+    if (!a || !keys.has(a)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (!e.repeat) bind(stringify({ t: 'key', a }));
+  }, true);
+  bind('{"t":"keys"}');
   // title and icons for the layer; window-level reports from the top document (the window's host document)
   let lastMeta = '';
   const meta = () => {

@@ -5,6 +5,7 @@ import type { SessionInfo } from '../browser/targets';
 import type { FileAnswer } from '../browser/appFiles';
 import type { Paused } from '../browser/interception';
 import { messages } from '../messages';
+import { shortcuts } from '../shortcuts';
 import { toClientUrl } from '../schemes';
 import { log, describe } from '../log';
 import { NONCE_HEADER } from './bridgeScripts';
@@ -83,6 +84,22 @@ export class MessageRouter {
     const session = this.rt.targets.sessions.get(sid);
     const frameId = session?.contextFrames.get(p.executionContextId);
     if (!session || !frameId) return;
+    if (p.payload.startsWith('{"t":"key')) {
+      // key reports count only from the frames of the client's windows
+      if (!this.rt.windowOfSession(session)) return;
+      if (p.payload === '{"t":"keys"}') {
+        shortcuts.sendKeysTo(sid, p.executionContextId);
+        return;
+      }
+      let m: any;
+      try {
+        m = JSON.parse(p.payload);
+      } catch {
+        return;
+      }
+      if (m.t === 'key' && typeof m.a === 'string') shortcuts.onKey(m.a);
+      return;
+    }
     if (p.payload.startsWith('{"t":"host"') || p.payload.startsWith('{"t":"meta"')) {
       let m: any;
       try {

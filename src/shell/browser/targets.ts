@@ -156,6 +156,12 @@ export class TargetRegistry extends EventEmitter {
       this.emit('attached', info);
       return;
     }
+    if (targetInfo.url.startsWith('devtools://')) {
+      // the browser's own developer tools: not the client's, nothing to configure
+      this.configured.add(sessionId);
+      if (p.waitingForDebugger) await this.conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
+      return;
+    }
     if (targetInfo.type === 'iframe') this.frameSession.set(targetInfo.targetId, sessionId);
     if (targetInfo.type === 'page') this.frameSession.set(targetInfo.targetId, sessionId);
     const send = <M extends Parameters<PipeConnection['send']>[0]>(method: M, params?: any) => this.conn.send(method, params, sessionId);

@@ -9,6 +9,7 @@ import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
 import type { ChannelEvent, ChannelKind } from '../../channels/channelEntry';
 import type { Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
+import { mainWindowInvokeChannels } from '../../channels/webChannels';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
 import { addWindowDownloadHook } from '../navigation/downloadRouting';
 import { applyTabCookies } from '../navigation/tabCookies';
@@ -21,17 +22,6 @@ const TAG = '[browserLikeWindow]';
 export const DEFAULT_WIDTH = 1366;
 export const DEFAULT_HEIGHT = 768;
 export const FIRST_VIEW_ID = 2;
-
-/** Answered for any sender, as invoke handlers. */
-export const invokeChannels = [
-  'invoke-get-data',
-  'get-config',
-  'get-qolo-device-info',
-  'qo-open-in-browser',
-  'qo-open-sub-window',
-  'all-r-pf-getLocalCachePath',
-  'qo-open-viewer',
-] as const;
 
 /** Passed from any sender, as the channel itself or, for "api-request", as its `apiName` ("qo-sys-notification" twice, as given). */
 export const noLimitChannels = [
@@ -403,7 +393,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   // ---- the sender filter and the listeners ----
 
   passesFilter(channel: string, event: Pick<ChannelEvent, 'sender'>, payload: unknown, kind?: ChannelKind): boolean {
-    if (kind === 'invoke' || (invokeChannels as readonly string[]).includes(channel)) return true;
+    if (kind === 'invoke' || mainWindowInvokeChannels.includes(channel)) return true;
     const sender = event?.sender;
     if (sender && sender === this.controlView?.page) return true;
     const current = this.currentView?.page;

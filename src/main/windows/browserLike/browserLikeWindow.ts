@@ -2,6 +2,7 @@
 // shown), the page channel table behind a sender filter, relays between the control strip and the current tab.
 import { EventEmitter } from 'node:events';
 import { AppWindow, View, messages, type MessageEvent, type Page, type Rectangle, type WindowOptions } from '../../../shell';
+import type { TabConfig } from '../../../contract/tabConfig';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
 import { DataStore, DataStoreKeys } from '../../core/dataStore';
@@ -38,17 +39,6 @@ export const noLimitChannels = [
   'query-agreement-details',
   'show-messagebox-window',
 ] as const;
-
-export interface TabConfig {
-  title?: string;
-  url?: string;
-  href?: string;
-  favicon?: string;
-  isLoading?: boolean;
-  canGoBack?: boolean;
-  canGoForward?: boolean;
-  [key: string]: unknown;
-}
 
 export interface BrowserLikeOptions {
   /** null: the window gets no size of its own. */

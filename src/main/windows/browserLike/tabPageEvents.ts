@@ -7,7 +7,8 @@ import { DataStore, DataStoreKeys } from '../../core/dataStore';
 import { Logger, loginPerfTimes } from '../../core/eventLog';
 import { checkAndProcessDownloadUrl } from '../navigation/addressRules';
 import { checkNavigationStart, checkRedirect, openerLoadOptions, showNavigationMessage, type OpenerLoadOptions } from '../navigation/navigationRules';
-import type { BrowserLikeOptions, TabConfig } from './browserLikeWindow';
+import type { TabConfig } from '../../../contract/tabConfig';
+import type { BrowserLikeOptions } from './browserLikeWindow';
 
 const TAG = '[browserLikeWindow]';
 export const ZOOM_STEP = 0.2;

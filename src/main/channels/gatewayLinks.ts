@@ -2,35 +2,25 @@
 // and setters for the pieces that land later (the logout) or that a test replaces.
 import { HandleError } from '../gateway/handleError';
 import { KeyAgreement } from '../gateway/keyAgreement';
-import { getLoginResponse } from '../gateway/loginState';
+import { getLoginResponse, type LoginResponse } from '../gateway/loginState';
 import { ReleaseToken } from '../gateway/operations';
 import { request } from '../gateway/request';
 import type { ChannelEvent } from './channelEntry';
 
-/** The answer of the last successful product login, as the identity channels read it. */
-export interface LoginIdentity {
-  token?: string;
-  tyUuid?: string;
-  tyCcid?: string;
-  userid?: string;
-  usrTnt?: string;
-  [field: string]: unknown;
-}
-
 /** The logout: answers "release-token-reply" to the page (when given) and resolves in every case. */
 export type ReleaseTokenOperation = (event?: ChannelEvent) => Promise<unknown> | unknown;
 
-const realLoginResponse = (): LoginIdentity | undefined => getLoginResponse();
-let loginResponseSource: () => LoginIdentity | undefined = realLoginResponse;
+const realLoginResponse = (): LoginResponse | undefined => getLoginResponse();
+let loginResponseSource: () => LoginResponse | undefined = realLoginResponse;
 const realReleaseToken: ReleaseTokenOperation = (event) => ReleaseToken(event);
 let releaseToken: ReleaseTokenOperation = realReleaseToken;
 
 /** Replaces where the login answer is read (tests); undefined goes back to the login operations' own. */
-export function setLoginResponseSource(source: (() => LoginIdentity | undefined) | undefined): void {
+export function setLoginResponseSource(source: (() => LoginResponse | undefined) | undefined): void {
   loginResponseSource = source ?? realLoginResponse;
 }
 
-export function currentLoginResponse(): LoginIdentity | undefined {
+export function currentLoginResponse(): LoginResponse | undefined {
   try {
     const value = loginResponseSource();
     return value && typeof value === 'object' ? value : undefined;

@@ -26,6 +26,23 @@ export { normaliseAccelerator } from './accelerators';
 /** Display facts: size, work area and scale of the screen. */
 export { screen, Screen } from './screen';
 export type { Display } from './screen';
+/** Native dialogs (message box, open, save) with a test hook for answers. */
+export { dialogs, Dialogs } from './dialogs';
+export { nativeDialogPresenter } from './nativeDialogs';
+export type {
+  DialogPresenter,
+  DialogRequest,
+  DialogTestHook,
+  FileFilter,
+  MessageBoxOptions,
+  MessageBoxResult,
+  MessageBoxType,
+  OpenDialogOptions,
+  OpenDialogProperty,
+  OpenDialogResult,
+  SaveDialogOptions,
+  SaveDialogResult,
+} from './dialogs';
 /** Where the layer writes its log lines ("[shell] …"). */
 export { setShellLogger } from './log';
 

@@ -1,5 +1,5 @@
 // The main program: single instance, TPP settings, schemes, configuration, event log, then the start-up steps.
-import { app, AppWindow, messages, schemes, setShellLogger } from '../shell';
+import { app, AppWindow, messages, schemes, screen, setShellLogger, shortcuts } from '../shell';
 import { AppCore } from './core/appCore';
 import { appEvents, AppEventNames } from './core/appEvents';
 import { registerAppScheme } from './core/appScheme';
@@ -8,6 +8,7 @@ import { configureDeviceFacts } from './core/deviceInfo';
 import { setEngineVersion, setErrorLogUploader } from './core/eventLog';
 import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
 import { resolveLocalPicture } from './core/localPictures';
+import { onWindowBlur, onWindowFocus, type ShortcutContext } from './core/shortcuts';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import {
   flushLogs,
@@ -44,8 +45,8 @@ function wireShell(): void {
       app.quit();
     },
   });
-  // The shell offers no display query yet; records and requests carry 0 until it does.
-  configureDeviceFacts({ displaySize: () => ({ width: 0, height: 0 }) });
+  configureDeviceFacts({ displaySize: () => screen.getPrimaryDisplay().size });
+  wireShortcuts();
   AppCore.getInstance().setAppSchemeRegistrar(registerAppScheme);
   // Services of other layers that the core calls through its hooks.
   installMessageBox();
@@ -54,6 +55,31 @@ function wireShell(): void {
   setErrorLogUploader(uploadErrorLog);
   registerLoginSteps();
   registerMainWindowSteps();
+}
+
+/** The developer shortcut: developer tools of the focused window, or of every view in it; pressed again, closed. */
+function toggleFocusedDevTools(): void {
+  const win = AppWindow.focused();
+  if (!win) return;
+  const views = win.getViews();
+  const pages = views.length ? views.map((view) => view.page) : [win.page];
+  const close = pages.some((page) => page.isDevToolsOpened());
+  for (const page of pages) {
+    void (close ? page.closeDevTools() : page.openDevTools()).catch((error: unknown) =>
+      appLog.warn(`[background] developer tools: ${describeError(error)}`),
+    );
+  }
+}
+
+/** Shortcuts live while a window of the client has the focus. */
+function wireShortcuts(): void {
+  const context: ShortcutContext = {
+    registry: shortcuts,
+    windows: () => AppWindow.all(),
+    toggleDeveloperTools: toggleFocusedDevTools,
+  };
+  app.on('browser-window-focus', () => onWindowFocus(context));
+  app.on('browser-window-blur', () => onWindowBlur(context));
 }
 
 function registerEarlyHandlers(): void {

@@ -64,6 +64,8 @@ export interface ClientRun {
   sim: BankSim;
   /** How often "process-completed" was raised. */
   completed(): number;
+  /** How often "webview-process-finished" was raised. */
+  finished(): number;
   /** The visible product login window, once its page has its secure-input control. */
   loginWindow(): Promise<AppWindow>;
   /** Marks the latest QR code at the simulator, as the phone app would. */
@@ -79,34 +81,74 @@ export interface ClientOptions {
   language?: string;
   /** The entry's rule: when the last window has closed, the exit record and the quit. */
   quitWhenAllClosed?: boolean;
+  /** Prefix of the run's temporary folder. */
+  dirPrefix?: string;
+  /** Default: headless unless E2E_HEADFUL=1. */
+  headless?: boolean;
+  /** Configuration laid over the simulator's, before `config`. */
+  simConfig?: (sim: BankSim) => Record<string, unknown>;
+  /** Runs once the shell is up, before the core starts, with the run's folder. */
+  afterShellStart?: (dir: string) => void;
+  /** Registers more steps after the login steps. */
+  moreSteps?: () => void;
+}
+
+/** The visible product login window, once its page has its secure-input control. */
+export async function waitForLoginWindow(timeoutMs: number): Promise<AppWindow> {
+  let found: AppWindow | undefined;
+  await waitUntil(
+    () => {
+      found = AppWindow.all().find((win) => !win.isDestroyed() && win.isVisible() && win.page.url().endsWith('#/tevran-login'));
+      return !!found;
+    },
+    timeoutMs,
+    'login window',
+  );
+  const win = found!;
+  await waitUntil(
+    async () => (await win.page.executeScript(`!!(window.CFCASIPInput && document.querySelector('.sip-edit'))`).catch(() => false)) === true,
+    15_000,
+    'secure-input control',
+  );
+  return win;
 }
 
 export async function startClient(options: ClientOptions = {}): Promise<ClientRun> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'e2e-client-'));
+  const dir = mkdtempSync(path.join(os.tmpdir(), options.dirPrefix ?? 'e2e-client-'));
   const exeDir = path.join(dir, 'exe');
   const userDataDir = path.join(dir, 'userData');
   const sim = await startBankSim({ stateDir: path.join(dir, 'sim'), gatewayPort: 0, webPort: 0 });
   let shell: ShellForTest | undefined;
   let completed = 0;
+  let finished = 0;
   const count = () => completed++;
+  const countFinished = () => finished++;
+  const stopCounting = () => {
+    appEvents.off(AppEventNames.processCompleted, count);
+    appEvents.off(AppEventNames.webviewProcessFinished, countFinished);
+  };
   try {
     const shipped = JSON.parse(readFileSync(path.join(root, 'resources/config.json'), 'utf8')) as Record<string, unknown>;
-    await buildClientFiles(exeDir, merge(merge(shipped, sim.clientConfig()), options.config ?? {}));
+    const forSim = merge(merge(shipped, sim.clientConfig()), options.simConfig?.(sim) ?? {});
+    await buildClientFiles(exeDir, merge(forSim, options.config ?? {}));
     configurePaths({ exeDir, resourcesDir: path.join(exeDir, 'resources'), appDir: path.join(exeDir, 'app'), userDataDir });
     resetDataStoreForTests();
     if (options.language) DataStore.getInstance().setData(DataStoreKeys.CURRENT_LANGUAGE, options.language);
 
     // E2E_HEADFUL=1 (under a display, e.g. xvfb-run) runs the same tests in visible windows.
-    shell = await startShellForTest({ userDataDir, headless: process.env.E2E_HEADFUL !== '1' });
+    shell = await startShellForTest({ userDataDir, headless: options.headless ?? process.env.E2E_HEADFUL !== '1' });
+    options.afterShellStart?.(dir);
     if (options.quitWhenAllClosed) app.on('window-all-closed', () => void onWindowAllClosed(() => app.quit()));
     prepareStart({ readSystem: async () => ({}) });
     installMessageBox();
     AppCore.resetForTests();
     AppCore.getInstance().setAppSchemeRegistrar(registerAppScheme);
     registerLoginSteps();
+    options.moreSteps?.();
     wireGatewayClient();
     installLoading();
     appEvents.on(AppEventNames.processCompleted, count);
+    appEvents.on(AppEventNames.webviewProcessFinished, countFinished);
     const ready = await onReady({
       argv: [],
       registerEarlyHandlers: () =>
@@ -116,7 +158,7 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     });
     if (!ready) throw new Error('the client did not start: configuration not loaded');
   } catch (error) {
-    appEvents.off(AppEventNames.processCompleted, count);
+    stopCounting();
     await shell?.teardown();
     await sim.close();
     rmSync(dir, { recursive: true, force: true });
@@ -126,22 +168,9 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
   return {
     sim,
     completed: () => completed,
+    finished: () => finished,
     async loginWindow() {
-      let found: AppWindow | undefined;
-      await waitUntil(
-        () => {
-          found = AppWindow.all().find((win) => !win.isDestroyed() && win.isVisible() && win.page.url().endsWith('#/tevran-login'));
-          return !!found;
-        },
-        15_000,
-        'login window',
-      );
-      const win = found!;
-      await waitUntil(
-        async () => (await win.page.executeScript(`!!(window.CFCASIPInput && document.querySelector('.sip-edit'))`).catch(() => false)) === true,
-        15_000,
-        'secure-input control',
-      );
+      const win = await waitForLoginWindow(15_000);
       // Focus events reach a page only while its window has the keyboard focus.
       await win.page.focus();
       return win;
@@ -166,7 +195,7 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
       return !!win && !win.isDestroyed();
     },
     async close() {
-      appEvents.off(AppEventNames.processCompleted, count);
+      stopCounting();
       AppCore.resetForTests();
       for (const win of AppWindow.all()) win.destroy();
       for (const key of Object.keys(CONFIG)) delete CONFIG[key];

@@ -1,14 +1,13 @@
 // The built control script in real headless Chromium: what it hands the page opens at the bank to the typed password.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dumpDom } from '../../test/pages/headlessChromium';
 import { checkSipLogin, createSipSessionSigner, loadDevSipKeys, type SipSession } from '../../tools/bank-sim/sipCipher';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const keys = loadDevSipKeys();
 const signer = createSipSessionSigner();
 
@@ -65,28 +64,6 @@ function pageScenario(input: { keys: typeof keys; rsaSession: SipSession; sm2Ses
 
 const field = (id: string) => `<div tabindex="0"><span id="${id}SIPBoxCursor"></span><span id="${id}"></span></div>`;
 
-function runChromium(folder: string, pageFile: string): Promise<string> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-features=LocalNetworkAccessChecks',
-    `--user-data-dir=${path.join(folder, 'profile')}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--dump-dom',
-    pathToFileURL(pageFile).href,
-  ];
-  return new Promise((resolve, reject) => {
-    execFile(CHROMIUM, args, { timeout: 30_000, maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
-      if (error) reject(error);
-      else resolve(stdout);
-    });
-  });
-}
-
 let folder: string;
 let result: Record<string, any>;
 const rsaSession = signer.issue();
@@ -111,7 +88,7 @@ beforeAll(async () => {
 <script src="sip/sip-input.js"></script>
 <script>(${pageScenario.toString()})(${JSON.stringify(input)});</script></body></html>`,
   );
-  const dom = await runChromium(folder, pageFile);
+  const dom = await dumpDom(pathToFileURL(pageFile).href, { profileDir: path.join(folder, 'profile'), timeoutMs: 30_000 });
   const match = /<pre id="out">(.*?)<\/pre>/s.exec(dom);
   if (!match) throw new Error('the page wrote no result');
   result = JSON.parse(match[1].replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&'));

@@ -1,4 +1,5 @@
-// Test helper: runs a piece of page code in real headless Chromium and returns what it reports.
+// Test helpers: open a page in real headless Chromium and read back its DOM, or run a piece of page code there
+// and return what it reports.
 import { build } from 'esbuild';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -6,6 +7,37 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+export interface DumpDomOptions {
+  /** A fresh folder for the browser profile. */
+  profileDir: string;
+  /** How long the page's own timers may run before the DOM is taken; none: taken once it has loaded. */
+  virtualTimeBudgetMs?: number;
+  timeoutMs: number;
+}
+
+/** Opens `url` in a fresh headless Chromium and returns the page's DOM as it stands then. */
+export function dumpDom(url: string, options: DumpDomOptions): Promise<string> {
+  const flags = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=LocalNetworkAccessChecks',
+    `--user-data-dir=${options.profileDir}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.virtualTimeBudgetMs === undefined ? [] : [`--virtual-time-budget=${options.virtualTimeBudgetMs}`]),
+    '--dump-dom',
+    url,
+  ];
+  return new Promise((resolve, reject) => {
+    execFile(chromiumPath, flags, { timeout: options.timeoutMs, maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    );
+  });
+}
 
 /**
  * Bundles `source` (TypeScript, may import project modules by absolute path) for the browser, runs it in a
@@ -28,24 +60,7 @@ export async function runInChromium<T = unknown>(source: string, timeoutMs = 20_
     const page = path.join(folder, 'page.html');
     const script = bundled.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
     writeFileSync(page, `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}</script></body></html>`);
-    const flags = [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--user-data-dir=${path.join(folder, 'profile')}`,
-      '--virtual-time-budget=5000',
-      '--dump-dom',
-      `file://${page}`,
-    ];
-    if (process.getuid?.() === 0) flags.unshift('--no-sandbox');
-    const dom = await new Promise<string>((resolve, reject) => {
-      execFile(chromiumPath, flags, { timeout: timeoutMs, maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
-        error ? reject(error) : resolve(stdout),
-      );
-    });
+    const dom = await dumpDom(`file://${page}`, { profileDir: path.join(folder, 'profile'), virtualTimeBudgetMs: 5000, timeoutMs });
     const match = /@@([\s\S]*)@@/.exec(dom);
     if (!match) throw new Error(`the page reported nothing: ${dom.slice(0, 500)}`);
     return JSON.parse(decodeEntities(match[1])) as T;

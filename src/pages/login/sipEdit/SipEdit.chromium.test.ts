@@ -1,6 +1,5 @@
 // The component in real headless Chromium: it adds the built control script itself, and what the page reads opens
 // at the bank to the typed password. Page and script are served from a loopback server, as the app folder is.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,9 +9,9 @@ import vue from '@vitejs/plugin-vue';
 import { build as buildScript } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { build as buildPage } from 'vite';
+import { dumpDom } from '../../../../test/pages/headlessChromium';
 import { checkSipLogin, createSipSessionSigner, loadDevSipKeys } from '../../../../tools/bank-sim/sipCipher';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const keys = loadDevSipKeys();
 const signer = createSipSessionSigner();
 const session = signer.issue();
@@ -71,28 +70,6 @@ let folder: string;
 let server: Server;
 let result: Record<string, any>;
 
-function runChromium(url: string): Promise<string> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-features=LocalNetworkAccessChecks',
-    `--user-data-dir=${path.join(folder, 'profile')}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--virtual-time-budget=10000',
-    '--dump-dom',
-    url,
-  ];
-  return new Promise((resolve, reject) => {
-    execFile(CHROMIUM, args, { timeout: 40_000, maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
-    );
-  });
-}
-
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'sipedit-chromium-'));
   const source = path.join(folder, 'src');
@@ -139,7 +116,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const dom = await runChromium(`http://127.0.0.1:${port}/index.html`);
+  const dom = await dumpDom(`http://127.0.0.1:${port}/index.html`, { profileDir: path.join(folder, 'profile'), virtualTimeBudgetMs: 10_000, timeoutMs: 40_000 });
   const match = /<pre id="out">(.*?)<\/pre>/s.exec(dom);
   if (!match) throw new Error('the page wrote no result');
   result = JSON.parse(match[1].replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&'));

@@ -29,6 +29,27 @@ export function encryptInfo(fields: SecureInputFields) {
   };
 }
 
+/** The browser-like part of the device profile, fields in the order both login bodies send them. */
+function browserProfile(device: DeviceInfo): Record<string, unknown> {
+  return {
+    platform: device.platform,
+    language: device.language,
+    colordepth: NOT_GATHERED,
+    donottrack: NOT_GATHERED,
+    hardwareconcurrency: device.hardwareconcurrency,
+    localstorage: NOT_GATHERED,
+    indexdb: NOT_GATHERED,
+    screendpi: NOT_GATHERED,
+    issupportjava: NOT_GATHERED,
+    wifitype: NOT_GATHERED,
+    timezone: device.timezone,
+    height: device.height,
+    width: device.width,
+    osname: device.osname,
+    osver: NOT_GATHERED,
+  };
+}
+
 /** The account login body; with `otp` it is the one-time-password login's. */
 export function accountLoginBody(
   device: DeviceInfo,
@@ -45,21 +66,7 @@ export function accountLoginBody(
     encryptType: 'BB',
     useragent: '',
     deviceName: device.deviceName,
-    platform: device.platform,
-    language: device.language,
-    colordepth: NOT_GATHERED,
-    donottrack: NOT_GATHERED,
-    hardwareconcurrency: device.hardwareconcurrency,
-    localstorage: NOT_GATHERED,
-    indexdb: NOT_GATHERED,
-    screendpi: NOT_GATHERED,
-    issupportjava: NOT_GATHERED,
-    wifitype: NOT_GATHERED,
-    timezone: device.timezone,
-    height: device.height,
-    width: device.width,
-    osname: device.osname,
-    osver: NOT_GATHERED,
+    ...browserProfile(device),
   };
   if (options.otp !== undefined) {
     body.otp = options.otp;
@@ -81,21 +88,7 @@ export function qrCodeLoginBody(device: DeviceInfo, data: unknown): Record<strin
     mac: device.mac,
     deviceName: device.deviceName,
     useragent: '',
-    platform: device.platform,
-    language: device.language,
-    colordepth: NOT_GATHERED,
-    donottrack: NOT_GATHERED,
-    hardwareconcurrency: device.hardwareconcurrency,
-    localstorage: NOT_GATHERED,
-    indexdb: NOT_GATHERED,
-    screendpi: NOT_GATHERED,
-    issupportjava: NOT_GATHERED,
-    wifitype: NOT_GATHERED,
-    timezone: device.timezone,
-    height: device.height,
-    width: device.width,
-    osname: device.osname,
-    osver: NOT_GATHERED,
+    ...browserProfile(device),
     deviceType: deviceType(),
     loginType: '2',
   };

@@ -13,6 +13,7 @@ const preload = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture
 const display: DisplayServer | null = await startDisplayServer();
 const savedDisplay = process.env.DISPLAY;
 let shell: ShellForTest;
+let keeper: AppWindow;
 
 beforeAll(async () => {
   if (!display) return;
@@ -21,6 +22,9 @@ beforeAll(async () => {
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'shell-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Client</title><p>client</p>');
   schemes.registerAppScheme(appDir);
+  // a visible browser may end once its last window closes: one window stays open throughout
+  keeper = new AppWindow({ width: 200, height: 150 });
+  await keeper.whenReady();
 });
 
 afterAll(async () => {
@@ -78,7 +82,7 @@ describe.skipIf(!display)('visible windows', () => {
     await win.page.openDevTools();
     await new Promise((r) => setTimeout(r, 300));
     expect(await toolsTargets()).toBe(1);
-    expect(AppWindow.all()).toEqual([win]);
+    expect(AppWindow.all()).toEqual([keeper, win]);
     await win.page.toggleDevTools();
     expect(win.page.isDevToolsOpened()).toBe(false);
     await expect.poll(toolsTargets, { timeout: 5000 }).toBe(0);

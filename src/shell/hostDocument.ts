@@ -147,9 +147,9 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
   }
 
   /** Runs code in the host document's bridge world. */
-  async evaluate(expression: string, returnByValue = true): Promise<Protocol.Runtime.EvaluateResponse> {
+  async evaluate(expression: string, returnByValue = true, awaitPromise = false): Promise<Protocol.Runtime.EvaluateResponse> {
     const { sid, ctx } = await this.context();
-    const r = await runtime().conn.send('Runtime.evaluate', { expression, contextId: ctx, returnByValue }, sid);
+    const r = await runtime().conn.send('Runtime.evaluate', { expression, contextId: ctx, returnByValue, awaitPromise }, sid);
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r;
   }
@@ -158,10 +158,13 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
   async createFrame(page: Page, kind: 'main' | 'view', style: string): Promise<string> {
     const rt = runtime();
     const r = await this.evaluate(
-      `(() => { const f = document.createElement('iframe'); f.id = 'p${page.id}'; f.name = ${JSON.stringify(page.token)};
+      // the bridge world exists from the document's start: its body may still be on its way
+      `(async () => { if (!document.body) await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
+        const f = document.createElement('iframe'); f.id = 'p${page.id}'; f.name = ${JSON.stringify(page.token)};
         f.dataset.kind = ${JSON.stringify(kind)}; f.setAttribute('style', ${JSON.stringify(style)}); f.allowFullscreen = true;
         document.body.appendChild(f); return f; })()`,
       false,
+      true,
     );
     const objectId = r.result.objectId;
     if (!objectId) throw new Error('frame could not be created');

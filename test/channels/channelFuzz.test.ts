@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { app, AppWindow, messages } from '../../src/shell';
 import { CONFIG } from '../../src/main/core/config';
-import type { TabOwner } from '../../src/main/channels/channelOwner';
-import { registerChannels, type Registration } from '../../src/main/channels/registerChannels';
+import type { Registration } from '../../src/main/channels/registerChannels';
 import { setSystemOpener } from '../../src/main/channels/systemOpener';
 import { mainOnlyKeys } from '../../src/main/channels/dataChannels';
 import { DataStore } from '../../src/main/core/dataStore';
@@ -13,6 +12,7 @@ import { loginWindowChannels, webChannels } from '../../src/main/channels/webCha
 import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
 import { Loading } from '../../src/main/windows/loading/loading';
 import { inPage, RAW_BRIDGE, startHarness, type Harness } from './shellHarness';
+import { oneTabOwner, registerForPage } from './oneTabOwner';
 import { memoryLog } from './pageEvent';
 
 /** A small seeded generator, so a failing case can be replayed. */
@@ -66,28 +66,8 @@ beforeAll(async () => {
   h = await startHarness();
   CONFIG.App = { version: '1.0.0', languages: ['zh_CN'] };
   page = await h.openWindow(h.bankUrl('/bank/#/home'), RAW_BRIDGE);
-  const owner = {
-    window: page,
-    tabs: [2],
-    tabConfigs: { '2': {} },
-    currentViewId: 2,
-    get currentView() {
-      return { page: page.page };
-    },
-    newTab() {},
-    switchTab() {},
-    setTabConfig() {},
-    loadURL() {},
-    setCurrentView() {},
-    destroyView() {},
-    setWindowPosition() {},
-  } as unknown as TabOwner;
-  const table = webChannels(owner, memoryLog());
-  registration = registerChannels(table, {
-    log: memoryLog(),
-    invoke: table.filter((entry) => entry.kind === 'invoke').map((entry) => entry.name),
-    filter: (_name, event, _payload, kind) => kind === 'invoke' || event.sender === page.page,
-  });
+  const table = webChannels(oneTabOwner(page), memoryLog());
+  registration = registerForPage(table, page);
   setSystemOpener({ openExternal: (u) => opened.push(u), openPath: (f) => opened.push(f), showItemInFolder: (f) => opened.push(f) });
   vi.spyOn(app, 'exit').mockImplementation(async () => {});
   vi.spyOn(app, 'relaunch').mockImplementation(() => {});

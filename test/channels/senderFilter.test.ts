@@ -4,11 +4,11 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { app, AppWindow } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
 import type { ChannelEntry } from '../../src/main/channels/channelEntry';
-import type { TabOwner } from '../../src/main/channels/channelOwner';
-import { registerChannels, type Registration } from '../../src/main/channels/registerChannels';
+import type { Registration } from '../../src/main/channels/registerChannels';
 import { setSystemOpener } from '../../src/main/channels/systemOpener';
 import { webChannels } from '../../src/main/channels/webChannels';
 import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
+import { oneTabOwner, registerForPage } from './oneTabOwner';
 import { memoryLog } from './pageEvent';
 import { inPage, RAW_BRIDGE, startHarness, type Harness } from './shellHarness';
 
@@ -23,35 +23,15 @@ beforeAll(async () => {
   h = await startHarness();
   current = await h.openWindow(h.bankUrl('/bank/#/current'), RAW_BRIDGE);
   other = await h.openWindow(h.bankUrl('/bank/#/other'), RAW_BRIDGE);
-  const owner = {
-    window: current,
-    tabs: [2],
-    tabConfigs: { '2': {} },
-    currentViewId: 2,
-    get currentView() {
-      return { page: current.page };
-    },
-    newTab() {},
-    switchTab() {},
-    setTabConfig() {},
-    loadURL() {},
-    setCurrentView() {},
-    destroyView() {},
-    setWindowPosition() {},
-  } as unknown as TabOwner;
   // The real handlers, each noting who reached it.
-  table = webChannels(owner, memoryLog()).map((entry) => ({
+  table = webChannels(oneTabOwner(current), memoryLog()).map((entry) => ({
     ...entry,
     handle: (event, payload) => {
       ran.push([entry.name, AppWindow.fromPage(event.sender) ?? undefined]);
       return entry.handle(event, payload);
     },
   }));
-  registration = registerChannels(table, {
-    log: memoryLog(),
-    invoke: table.filter((entry) => entry.kind === 'invoke').map((entry) => entry.name),
-    filter: (_name, event, _payload, kind) => kind === 'invoke' || event.sender === current.page,
-  });
+  registration = registerForPage(table, current);
   setSystemOpener({ openExternal() {}, openPath() {}, showItemInFolder() {} });
   vi.spyOn(app, 'exit').mockImplementation(async () => {});
   vi.spyOn(app, 'relaunch').mockImplementation(() => {});

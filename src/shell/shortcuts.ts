@@ -58,7 +58,19 @@ export class Shortcuts {
     if (this.entries.size) this.deliver(sessionId, contextId);
   }
 
+  private broadcastQueued = false;
+
+  /** Tells every frame the keys to catch, once for all the changes made in one turn. */
   private broadcast(): void {
+    if (this.broadcastQueued) return;
+    this.broadcastQueued = true;
+    queueMicrotask(() => {
+      this.broadcastQueued = false;
+      this.broadcastNow();
+    });
+  }
+
+  private broadcastNow(): void {
     const rt = runtimeOrNull();
     if (!rt) return;
     for (const [sid, session] of rt.targets.sessions) {

@@ -1,11 +1,10 @@
 // The built control strip in a real window on headless Chromium, with a fixture main side that answers its
 // settings and pushes tabs: real layout of the tab row, and what reaches the main process through the page bridge.
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { AppWindow, messages, schemes } from '../../../shell';
-import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
-import { buildPagesForTest } from './testing/builtPages';
+import { AppWindow, messages } from '../../../shell';
+import { waitUntil } from '../../../shell/testing';
+import { startBuiltPages, type ServedPages } from './testing/builtPages';
 
 const config: Record<string, unknown> = {
   'Webview.show_web_url': true,
@@ -17,8 +16,7 @@ const config: Record<string, unknown> = {
   systemId: 'ZU99.01',
 };
 
-let dir: string;
-let shell: ShellForTest | undefined;
+let served: ServedPages | undefined;
 let win: AppWindow;
 let received: Array<[string, ...unknown[]]> = [];
 let ready = 0;
@@ -26,10 +24,8 @@ let ready = 0;
 const STRIP_WIDTH = 1000;
 
 beforeAll(async () => {
-  const built = await buildPagesForTest([path.join(import.meta.dirname, 'ControlPanel.vue')]);
-  dir = built.dir;
-  schemes.registerAppScheme(built.appDir);
-  shell = await startShellForTest({ userDataDir: path.join(dir, 'shell') });
+  const built = await startBuiltPages([path.join(import.meta.dirname, 'ControlPanel.vue')]);
+  served = built;
   messages.on('get-language-sync', (event) => {
     event.returnValue = 'en_US';
   });
@@ -48,9 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (win && !win.isDestroyed()) win.destroy();
-  await shell?.teardown();
-  schemes.unregisterAppScheme();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await served?.close();
 });
 
 beforeEach(() => {

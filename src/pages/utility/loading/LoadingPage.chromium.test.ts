@@ -1,28 +1,20 @@
 // The busy window of the main process shows the built loading page on headless Chromium: its picture is an asset
 // of the page bundle and loads, without any page bridge.
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { schemes } from '../../../shell';
-import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
+import { waitUntil } from '../../../shell/testing';
 import { Loading } from '../../../main/windows/loading/loading';
-import { buildPagesForTest } from '../controlStrip/testing/builtPages';
+import { startBuiltPages, type ServedPages } from '../controlStrip/testing/builtPages';
 
-let dir: string;
-let shell: ShellForTest | undefined;
+let served: ServedPages | undefined;
 
 beforeAll(async () => {
-  const built = await buildPagesForTest([path.join(import.meta.dirname, 'LoadingPage.vue')]);
-  dir = built.dir;
-  schemes.registerAppScheme(built.appDir);
-  shell = await startShellForTest({ userDataDir: path.join(dir, 'shell') });
+  served = await startBuiltPages([path.join(import.meta.dirname, 'LoadingPage.vue')]);
 }, 120_000);
 
 afterAll(async () => {
   Loading.getInstance().endLoading();
-  await shell?.teardown();
-  schemes.unregisterAppScheme();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await served?.close();
 });
 
 it('shows the animated picture from the bundle, 150 px wide', async () => {

@@ -1,27 +1,23 @@
 // The built message box page in the message box window on headless Chromium: it asks for its text, shows it in
 // the page language once it has it, and its OK reaches the main process once.
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { messages, schemes, type MessageEvent } from '../../../shell';
-import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
+import { messages, type MessageEvent } from '../../../shell';
+import { waitUntil } from '../../../shell/testing';
 import { CONFIG } from '../../../main/core/config';
 import { configurePaths } from '../../../main/core/paths';
 import { MessageBoxWindow } from '../../../main/windows/messageBox/messageBoxWindow';
-import { buildPagesForTest } from '../controlStrip/testing/builtPages';
+import { startBuiltPages, type ServedPages } from '../controlStrip/testing/builtPages';
 
-let dir: string;
-let shell: ShellForTest | undefined;
+let served: ServedPages | undefined;
 let language = 'en_US';
 const boxes = MessageBoxWindow.getInstance();
 const okSeen: MessageEvent[] = [];
 
 beforeAll(async () => {
-  const built = await buildPagesForTest([path.join(import.meta.dirname, 'MessageBoxPage.vue')]);
-  dir = built.dir;
-  configurePaths({ exeDir: built.exeDir, userDataDir: path.join(dir, 'userData') });
-  schemes.registerAppScheme(built.appDir);
-  shell = await startShellForTest({ userDataDir: path.join(dir, 'shell') });
+  const built = await startBuiltPages([path.join(import.meta.dirname, 'MessageBoxPage.vue')]);
+  served = built;
+  configurePaths({ exeDir: built.exeDir, userDataDir: path.join(built.dir, 'userData') });
   messages.on('get-language-sync', (event) => {
     event.returnValue = language;
   });
@@ -36,9 +32,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await shell?.teardown();
-  schemes.unregisterAppScheme();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await served?.close();
 });
 
 /** Opens a box, counting every OK message the main process receives while it is open. */

@@ -1,22 +1,18 @@
 // The built notification page in a real window on headless Chromium, with a fixture main side that pushes chat
 // messages: it asks to be shown, lays out long texts on one line and closes itself 3 s after the latest message.
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { AppWindow, messages, schemes } from '../../../shell';
-import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
-import { buildPagesForTest } from '../controlStrip/testing/builtPages';
+import { AppWindow, messages } from '../../../shell';
+import { waitUntil } from '../../../shell/testing';
+import { startBuiltPages, type ServedPages } from '../controlStrip/testing/builtPages';
 
-let dir: string;
-let shell: ShellForTest | undefined;
+let served: ServedPages | undefined;
 let win: AppWindow;
 let received: Array<{ channel: string; at: number; payload: unknown }> = [];
 
 beforeAll(async () => {
-  const built = await buildPagesForTest([path.join(import.meta.dirname, 'Notification.vue')]);
-  dir = built.dir;
-  schemes.registerAppScheme(built.appDir);
-  shell = await startShellForTest({ userDataDir: path.join(dir, 'shell') });
+  const built = await startBuiltPages([path.join(import.meta.dirname, 'Notification.vue')]);
+  served = built;
   messages.on('get-language-sync', (event) => {
     event.returnValue = 'zh_CN';
   });
@@ -31,9 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (win && !win.isDestroyed()) win.destroy();
-  await shell?.teardown();
-  schemes.unregisterAppScheme();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await served?.close();
 });
 
 beforeEach(() => {

@@ -1,10 +1,12 @@
 // For Chromium tests of single pages: the front end built by its own configuration, with every page of the route
 // table other than the ones under test as an empty component, and the page bridge, in a temporary folder.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build as buildScript } from 'esbuild';
 import { build as buildPages, type Plugin } from 'vite';
+import { schemes } from '../../../../shell';
+import { startShellForTest, type ShellForTest } from '../../../../shell/testing';
 
 const root = path.resolve(import.meta.dirname, '../../../../..');
 const pagesRoot = path.join(root, 'src/pages');
@@ -56,4 +58,35 @@ export async function buildPagesForTest(pages: readonly string[]): Promise<Built
     logLevel: 'silent',
   });
   return { dir, appDir, exeDir, pageBridge };
+}
+
+export interface ServedPages extends BuiltPages {
+  shell: ShellForTest;
+  /** Ends the shell, stops serving the pages and removes the folder. */
+  close(): Promise<void>;
+}
+
+/** Builds the pages, serves them on the app scheme and starts the shell with its profile in the build folder. */
+export async function startBuiltPages(pages: readonly string[]): Promise<ServedPages> {
+  const built = await buildPagesForTest(pages);
+  schemes.registerAppScheme(built.appDir);
+  const stopServing = () => {
+    schemes.unregisterAppScheme();
+    rmSync(built.dir, { recursive: true, force: true });
+  };
+  let shell: ShellForTest;
+  try {
+    shell = await startShellForTest({ userDataDir: path.join(built.dir, 'shell') });
+  } catch (error) {
+    stopServing();
+    throw error;
+  }
+  return {
+    ...built,
+    shell,
+    async close() {
+      await shell.teardown();
+      stopServing();
+    },
+  };
 }

@@ -7,19 +7,11 @@ import { CONFIG } from '../../src/main/core/config';
 import type { ChannelEvent } from '../../src/main/channels/channelEntry';
 import { setReleaseTokenOperation } from '../../src/main/channels/gatewayLinks';
 import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
+import { boxSays, shownBox } from './messageBoxFixture';
 import { startHarness, type Harness } from './shellHarness';
 
 let h: Harness;
 const boxes = MessageBoxWindow.getInstance();
-
-async function shownBox(): Promise<AppWindow> {
-  await waitUntil(() => !!boxes.win, 5000, 'box created');
-  const win = boxes.win!;
-  await waitUntil(() => win.isVisible(), 5000, 'box shown');
-  return win;
-}
-
-const boxSays = (win: AppWindow, channel: string) => win.page.executeScript(`api.send(${JSON.stringify(channel)}); true`);
 
 beforeEach(async () => {
   h = await startHarness();

@@ -7,6 +7,7 @@ import type { Registration } from '../../src/main/channels/registerChannels';
 import { registerWebChannels } from '../../src/main/channels/registerWebChannels';
 import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
 import { centredOn, Loading } from '../../src/main/windows/loading/loading';
+import { boxSays, shownBox } from './messageBoxFixture';
 import { inPage, RAW_BRIDGE, sendAndAwait, startHarness, type Harness } from './shellHarness';
 import { memoryLog } from './pageEvent';
 
@@ -16,22 +17,12 @@ let bank: AppWindow;
 let registration: Registration;
 const boxes = MessageBoxWindow.getInstance();
 
-/** The box that is open, once its page has asked for its text and to be shown. */
-async function shownBox(): Promise<AppWindow> {
-  await waitUntil(() => !!boxes.win, 5000, 'box created');
-  const win = boxes.win!;
-  await waitUntil(() => win.isVisible(), 5000, 'box shown');
-  return win;
-}
-
 async function closeBox(): Promise<void> {
   const win = boxes.win;
   if (!win) return;
   win.destroy();
   await waitUntil(() => !boxes.win, 5000, 'box gone');
 }
-
-const boxSays = (win: AppWindow, channel: string) => win.page.executeScript(`api.send(${JSON.stringify(channel)}); true`);
 
 beforeAll(async () => {
   h = await startHarness();

@@ -74,6 +74,8 @@ describe('shortcuts', () => {
     await waitUntil(() => hits.length === 1, 5000, 'the developer shortcut');
     await waitUntil(async () => (await win.page.executeScript('seen')).length === 1, 5000, 'the page key');
     expect(await win.page.executeScript('seen')).toEqual(['F11']);
+    // a page cannot fire a shortcut with an event of its own
+    await bank.page.executeScript('dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true })); 0');
     await focusField(bank.page);
     await press('Escape');
     await press('A');

@@ -46,7 +46,8 @@ export function isolatedWorldSource(w: BridgeWorld): string {
   const nameKey = ${KEY_NAMER_SOURCE};
   Object.defineProperty(G, '__shellKeys', { value: (list) => { keys = new Set(list); } });
   W.addEventListener('keydown', (e) => {
-    if (!keys.size || e.isComposing) return;
+    // only keys the user typed: a page's own synthetic events never trigger a shortcut
+    if (!keys.size || !e.isTrusted || e.isComposing) return;
     const a = nameKey(e);
     if (!a || !keys.has(a)) return;
     e.preventDefault();

@@ -6,14 +6,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { AppWindow, schemes } from '../../src/shell';
 import { startShellForTest, waitUntil, type ShellForTest } from '../../src/shell/testing';
 import { configurePaths } from '../../src/main/core/paths';
 import { resetDataStoreForTests } from '../../src/main/core/dataStore';
+import { buildPageBridge } from '../pages/pageBridgeBuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../..');
 export const RAW_BRIDGE = path.join(here, 'fixtures', 'rawIpc.cjs');
 
 export interface Harness {
@@ -45,14 +44,7 @@ export async function startHarness(): Promise<Harness> {
   const exeDir = path.join(dir, 'exe');
   const pageBridge = path.join(exeDir, 'preload', 'pageBridge.js');
   mkdirSync(path.dirname(pageBridge), { recursive: true });
-  await build({
-    entryPoints: [path.join(root, 'src/pages/shell/preload/pageBridge.ts')],
-    bundle: true,
-    format: 'cjs',
-    platform: 'browser',
-    outfile: pageBridge,
-    logLevel: 'silent',
-  });
+  await buildPageBridge(pageBridge);
   configurePaths({ exeDir, userDataDir: path.join(dir, 'userData') });
   resetDataStoreForTests();
 

@@ -21,6 +21,7 @@ import { installLoading, Loading } from '../../src/main/windows/loading/loading'
 import { installMessageBox } from '../../src/main/windows/messageBox/messageBoxWindow';
 import { registerLoginSteps } from '../../src/main/windows/login/steps';
 import { startBankSim, type BankSim } from '../../tools/bank-sim/server';
+import { buildPageBridge } from '../pages/pageBridgeBuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -47,15 +48,7 @@ async function buildClientFiles(exeDir: string, config: Record<string, unknown>)
     target: 'chrome120',
     logLevel: 'silent',
   });
-  await buildScript({
-    entryPoints: [path.join(root, 'src/pages/shell/preload/pageBridge.ts')],
-    outfile: path.join(exeDir, 'preload/pageBridge.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'cjs',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
+  await buildPageBridge(path.join(exeDir, 'preload/pageBridge.js'));
   mkdirSync(path.join(exeDir, 'resources'), { recursive: true });
   writeFileSync(path.join(exeDir, 'resources/config.json'), JSON.stringify(config, null, 2));
 }

@@ -3,8 +3,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppWindow, messages, profile, schemes, type MessageEvent } from '../../../shell';
 import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
@@ -15,8 +13,8 @@ import { configurePaths } from '../../core/paths';
 import { BrowserLikeWindow, setWorkAreaSource, type BrowserLikeOptions } from './browserLikeWindow';
 import { hasZoomListener, nextZoomFactor, zoomStep } from './tabPageEvents';
 import { setMessagingFactory, startMessagingOnce } from './messagingStart';
+import { buildPageBridge } from '../../../../test/pages/pageBridgeBuild';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 let shell: ShellForTest;
 let site: LoopbackSite;
 let dir: string;
@@ -36,15 +34,7 @@ beforeAll(async () => {
   mkdirSync(path.join(dir, 'exe/resources'), { recursive: true });
   mkdirSync(path.join(dir, 'app'), { recursive: true });
   // the real page bridge, so that pages send with `api` as they do in the client
-  await build({
-    entryPoints: [path.join(root, 'src/pages/shell/preload/pageBridge.ts')],
-    outfile: path.join(dir, 'exe/preload/pageBridge.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'cjs',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
+  await buildPageBridge(path.join(dir, 'exe/preload/pageBridge.js'));
   writeFileSync(path.join(dir, 'app/index.html'), '<!doctype html><title>Strip</title><body>strip</body>');
   configurePaths({ exeDir: path.join(dir, 'exe'), userDataDir: path.join(dir, 'user'), appDir: path.join(dir, 'app') });
   resetDataStoreForTests();

@@ -3,10 +3,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build as buildScript } from 'esbuild';
 import { build as buildPages, type Plugin } from 'vite';
 import { schemes } from '../../../../shell';
 import { startShellForTest, type ShellForTest } from '../../../../shell/testing';
+import { buildPageBridge } from '../../../../../test/pages/pageBridgeBuild';
 
 const root = path.resolve(import.meta.dirname, '../../../../..');
 const pagesRoot = path.join(root, 'src/pages');
@@ -48,15 +48,7 @@ export async function buildPagesForTest(pages: readonly string[]): Promise<Built
     build: { outDir: appDir, emptyOutDir: true },
     logLevel: 'silent',
   });
-  await buildScript({
-    entryPoints: [path.join(pagesRoot, 'shell/preload/pageBridge.ts')],
-    outfile: pageBridge,
-    bundle: true,
-    format: 'cjs',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
+  await buildPageBridge(pageBridge);
   return { dir, appDir, exeDir, pageBridge };
 }
 

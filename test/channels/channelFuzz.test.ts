@@ -89,7 +89,7 @@ const channelNames = webChannels({ isDestroyed: () => false } as never, memoryLo
 it.each(channelNames)('"%s" takes every payload in every form without a crash or a pending call', async (channel) => {
   const outcome = await inPage<{ slowSync: number; pendingInvokes: number; thrown: string[] }>(
     page,
-    `const payloads = ${JSON.stringify(payloads)};
+    `const payloads = JSON.parse(${JSON.stringify(JSON.stringify(payloads))});
      const channel = ${JSON.stringify(channel)};
      let slowSync = 0; const thrown = [];
      for (const payload of payloads) {
@@ -118,7 +118,7 @@ it('the payroll login window\'s channels take every payload from its own page, a
     const served = [...loginWindowChannels.nvoLoginWindow.listen, ...loginWindowChannels.nvoLoginWindow.invoke];
     const outcome = await inPage<{ pending: number }>(
       loginWindow,
-      `const payloads = ${JSON.stringify(payloads)};
+      `const payloads = JSON.parse(${JSON.stringify(JSON.stringify(payloads))});
        const channels = ${JSON.stringify(served)};
        const calls = [];
        for (const channel of channels) for (const payload of payloads) {

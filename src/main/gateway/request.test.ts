@@ -111,6 +111,23 @@ describe('signed requests against the simulator', () => {
     expect(requestsInFlight()).toBe(0);
   });
 
+  it('keeps nothing in flight for an answer that does not echo its trace id, and writes no record for it', async () => {
+    const remove = h.sim.addRoute({
+      server: 'gateway',
+      method: 'POST',
+      path: '/test/no-trace',
+      handle: () => ({ json: { code: 1000 }, headers: { 'x-b3-traceid': 'not-this-request' } }),
+    });
+    const logger = Logger.create({ dir: path.join(h.dir, 'events-no-trace') });
+    const trace = vi.spyOn(logger, 'apiInvokeLog');
+    const before = requestsInFlight();
+    const result = await request({ url: '/test/no-trace', method: 'post', data: {} });
+    expect(result.data.code).toBe(1000);
+    expect(trace).not.toHaveBeenCalled();
+    expect(requestsInFlight()).toBe(before);
+    remove();
+  });
+
   it('uploads a form, such as the application log, as multipart with its file', async () => {
     const form = new FormData();
     form.append('file', new Blob(['line one\nline two'], { type: 'text/plain' }), 'main.log');

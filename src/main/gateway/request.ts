@@ -91,6 +91,8 @@ function answer(response: AxiosResponse, prepared: Prepared, path: string): Gate
     apiInvokeInfo.delete(echoed);
     Logger.getInstance()?.apiInvokeLog(path, response.status, response.data?.code, begin, Date.now());
   }
+  // An answer that does not echo its trace id writes no record, and its own entry does not stay behind.
+  apiInvokeInfo.delete(prepared.traceId);
   const body = response.data;
   if (body && typeof body === 'object' && isEnvelope(body.data)) {
     const key = prepared.key ?? CONFIG.bffSharedKey;

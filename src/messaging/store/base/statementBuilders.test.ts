@@ -188,6 +188,14 @@ describe('updates', () => {
     expect(lines.some((l) => l.startsWith('dicData.msg_time != "number"'))).toBe(true);
   });
 
+  it('UpdateSession logs the names of a refused row, never its values', async () => {
+    const seen: unknown[] = [];
+    UpdateSession(fx.recording, 'Session', { title: 'wire 9000 to acct 4411', msg_time: 'soon' }, 'peerid', 'p1', (c) => seen.push(c));
+    expect(seen).toEqual([-1]);
+    expect(lines).toContain('dicData.msg_time != "number"["title","msg_time"]');
+    expect(lines.join('\n')).not.toMatch(/wire 9000|soon/);
+  });
+
   it('UpdateByIdBatch with the key column last builds one clause per other column', async () => {
     UpdateByIdBatch(fx.recording, 'Contact', 'id', [
       { name: 'ANN', age: 31, id: '1' },

@@ -240,7 +240,8 @@ export function UpdateSession(
 ): void {
   if (data && typeof data === 'object' && Object.hasOwn(data, 'msg_time')) {
     if (typeof data.msg_time !== 'number') {
-      logUtils.error(`dicData.msg_time != "number"${safeJson(data)}`);
+      // the row's names only: its values are stored messages
+      logUtils.error(`dicData.msg_time != "number"${safeJson(columnsOf(data))}`);
       call('UpdateSession', done, -1);
       call('UpdateSession', result, false);
       return;

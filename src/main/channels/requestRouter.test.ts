@@ -48,6 +48,22 @@ describe('request router', () => {
     expect(ended).toBe(1);
   });
 
+  it.each([
+    [true, 0],
+    [false, 1],
+    [undefined, 1],
+  ])('a slider check with shouldKeepLoading %s ends the busy indicator %i time(s) after its answer', async (keep, ends) => {
+    let ended = 0;
+    setBusyEnd(() => ended++);
+    provideApiOperation('verify-slider-image', (event, request) => {
+      event.reply('api-request-reply', { apiName: request.apiName, status: 200, data: { code: 1000 } });
+    });
+    const event = pageEvent();
+    await requestRouter(memoryLog()).apiRequest(event, { apiName: 'verify-slider-image', account: 'demo', slidePosition: '12.50', shouldKeepLoading: keep });
+    expect(event.replies).toEqual([['api-request-reply', { apiName: 'verify-slider-image', status: 200, data: { code: 1000 } }]]);
+    expect(ended).toBe(ends);
+  });
+
   it('never writes secret fields of a request to the log', async () => {
     const log = memoryLog();
     provideApiOperation('tevran-login-with-otp', () => undefined);

@@ -88,6 +88,11 @@ async function runOperation(name: ApiName, event: ChannelEvent, request: Record<
   await operation(event, request);
 }
 
+/** A slider check of the password and USB-key login panels leaves the busy indicator up after its answer. */
+function keepsBusy(apiName: ApiName, request: Record<string, unknown>): boolean {
+  return apiName === 'verify-slider-image' && request.shouldKeepLoading === true;
+}
+
 export function requestRouter(log: ChannelLog) {
   return {
     async apiRequest(event: ChannelEvent, payload: unknown) {
@@ -106,8 +111,9 @@ export function requestRouter(log: ChannelLog) {
           reply(event, { apiName, status: -1, data: typeof error === 'string' ? error : error instanceof Error ? error.message : String(error) });
         } else if (!unansweredApis.includes(apiName)) answerFailure(event, apiName, error, log);
       } finally {
-        // Whatever way the operation ended, the busy indicator it started ends with it.
-        endBusy();
+        // Whatever way the operation ended, the busy indicator it started ends with it, except for a slider
+        // check that asks to keep it up through the login step that follows.
+        if (!keepsBusy(apiName, request)) endBusy();
       }
     },
   };

@@ -119,7 +119,12 @@ export class DBAdapter {
 
   /** Starts the next batch when none runs; it begins once the current synchronous run of calls has queued. */
   execute(): void {
-    if (this.executing || this.taskSeq.length === 0 || !this.db) return;
+    if (this.executing) return;
+    if (this.taskSeq.length === 0 || !this.db) {
+      // idle, also after a holder of the writer let go (an upgrade step): a waiting close may go on
+      this.releaseIdleWaiters();
+      return;
+    }
     this.executing = true;
     queueMicrotask(() => this.startBatch());
   }
@@ -183,11 +188,13 @@ export class DBAdapter {
       logUtils.error(`[IM_MAIN_ERROR]: DBAdapter#execute ${describeError(err)}`);
     }
     this.execute();
-    if (!this.executing && this.taskSeq.length === 0 && this.idleWaiters.length > 0) {
-      const waiters = this.idleWaiters;
-      this.idleWaiters = [];
-      waiters.forEach((resolve) => resolve());
-    }
+  }
+
+  private releaseIdleWaiters(): void {
+    if (this.idleWaiters.length === 0) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    waiters.forEach((resolve) => resolve());
   }
 
   private deliver(callback: Callback, context: unknown, err: Error | null, result?: unknown, withResult = false): void {

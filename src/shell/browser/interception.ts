@@ -20,7 +20,7 @@ export const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
 export type Paused = Protocol.Fetch.RequestPausedEvent;
 
 /** Answers a request from Node instead of the browser's network (client certificates), or null to let it go on. */
-export type NodeFetcher = (p: Paused) => Promise<FileAnswer | null>;
+export type NodeFetcher = (p: Paused, sessionId: string) => Promise<FileAnswer | null>;
 let nodeFetcher: NodeFetcher | null = null;
 
 /** Installs the one Node fetcher of the layer (the profile's client-certificate requests). */
@@ -119,7 +119,7 @@ export class Interception {
       return void (await this.fulfill(p, sid, answer));
     }
     if (nodeFetcher) {
-      const viaNode = await nodeFetcher(own ? { ...p, request: { ...p.request, method: own.method ?? p.request.method, postData: own.postData?.toString('latin1') ?? p.request.postData } } : p).catch((e) => {
+      const viaNode = await nodeFetcher(own ? { ...p, request: { ...p.request, method: own.method ?? p.request.method, postData: own.postData?.toString('latin1') ?? p.request.postData } } : p, sid).catch((e) => {
         log.warn(`request by Node failed: ${describe(e)}`);
         return { status: 502, headers: { 'content-type': 'text/plain' }, body: Buffer.from('request failed') } as FileAnswer;
       });

@@ -6,7 +6,7 @@ import type { LookupFunction } from 'node:net';
 import tls from 'node:tls';
 import type { FileAnswer } from '../browser/appFiles';
 import { FETCH_PATTERNS, setNodeFetcher, type Paused } from '../browser/interception';
-import type { ShellRuntime } from '../runtime';
+import { runtimeOrNull, type ShellRuntime } from '../runtime';
 import { log, describe } from '../log';
 
 export interface ClientCertificate {
@@ -71,7 +71,7 @@ export class ClientCertificates {
         lookup,
       });
     }
-    setNodeFetcher(this.current ? (p) => this.fetch(p) : null);
+    setNodeFetcher(this.current ? (p, sid) => this.fetch(p, sid) : null);
     if (!rt) return;
     await Promise.all(
       [...rt.targets.sessions.values()]
@@ -84,17 +84,32 @@ export class ClientCertificates {
     return this.current ? [...this.current.hosts] : [];
   }
 
-  private fetch(p: Paused): Promise<FileAnswer | null> {
+  private async fetch(p: Paused, sessionId: string): Promise<FileAnswer | null> {
     const agent = this.agent;
     let url: URL;
     try {
       url = new URL(p.request.url);
     } catch {
-      return Promise.resolve(null);
+      return null;
     }
-    if (!agent || !this.current || url.protocol !== 'https:' || !this.current.hosts.includes(url.hostname.toLowerCase())) return Promise.resolve(null);
+    if (!agent || !this.current || url.protocol !== 'https:' || !this.current.hosts.includes(url.hostname.toLowerCase())) return null;
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(p.request.headers)) if (!HOP_HEADERS.test(name)) headers[name] = String(value);
+    // the browser adds its cookies after this stage: the request made here takes them from its store
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'cookie')) {
+      const cookie = await this.cookieHeader(url.href, sessionId);
+      if (cookie) headers.cookie = cookie;
+    }
+    return this.request(url, p, headers, agent);
+  }
+
+  private async cookieHeader(url: string, sessionId: string): Promise<string> {
+    const rt = runtimeOrNull();
+    const got = await rt?.conn.send('Network.getCookies', { urls: [url] }, sessionId).catch(() => null);
+    return (got?.cookies ?? []).map((c) => `${c.name}=${c.value}`).join('; ');
+  }
+
+  private request(url: URL, p: Paused, headers: Record<string, string>, agent: https.Agent): Promise<FileAnswer> {
     const body = p.request.postDataEntries?.length
       ? Buffer.concat(p.request.postDataEntries.map((e) => Buffer.from(e.bytes ?? '', 'base64')))
       : p.request.postData !== undefined

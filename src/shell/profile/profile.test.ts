@@ -45,7 +45,8 @@ beforeAll(async () => {
   mtls = https.createServer({ key: certs.keyPem, cert: certs.certPem, ca: certs.caPem, requestCert: true, rejectUnauthorized: true }, (req, res) => {
     const peer = (req.socket as import('node:tls').TLSSocket).getPeerCertificate();
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
-    res.end(`<!doctype html><title>client ${peer.subject?.CN}</title>${req.method}`);
+    if (req.url === '/cookies') res.end(`<!doctype html><title>cookies</title>${req.headers.cookie ?? 'none'}`);
+    else res.end(`<!doctype html><title>client ${peer.subject?.CN}</title>${req.method}`);
   });
   await new Promise<void>((resolve) => mtls.listen(0, '127.0.0.1', resolve));
   mtlsPort = (mtls.address() as AddressInfo).port;
@@ -178,6 +179,22 @@ describe('client certificates', () => {
       expect(await view.page.executeScript('document.body.textContent')).toBe('GET');
     } finally {
       await profile.setClientCertificate(null);
+    }
+    win.destroy();
+  });
+
+  it('a request made through Node carries the cookies the browser holds for its address', async () => {
+    const { win, view } = await tab();
+    const base = `https://bank.localhost:${mtlsPort}`;
+    const client = issueCertificate(loadCa(certDir), 'tpp client', 'client');
+    await profile.setClientCertificate({ hosts: ['bank.localhost'], cert: client.certPem, key: client.keyPem, ca: [caPem] });
+    try {
+      await profile.cookies.set({ url: `${base}/`, name: 'session', value: 's1' });
+      await view.page.load(`${base}/cookies`);
+      expect(await view.page.executeScript('document.body.textContent')).toBe('session=s1');
+    } finally {
+      await profile.setClientCertificate(null);
+      await profile.cookies.remove(`${base}/`, 'session').catch(() => {});
     }
     win.destroy();
   });

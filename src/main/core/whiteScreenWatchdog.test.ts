@@ -26,6 +26,15 @@ describe('startWhiteScreenWatchdog', () => {
     expect(errorLog).toHaveBeenCalledWith({ message: 'browserLikeWindow white screen' });
   });
 
+  it('logs one info line under the window\'s own prefix when it fires', () => {
+    const info = vi.spyOn(appLog, 'info').mockImplementation((() => {}) as any);
+    startWhiteScreenWatchdog(new EventEmitter(), 'browserLikeWindow white screen', { tag: 'browserLikeWindow', delayMs: 500 });
+    vi.advanceTimersByTime(500);
+    expect(info.mock.calls).toEqual([['[browserLikeWindow] browserLikeWindow white screen']]);
+    expect(appLog.error).not.toHaveBeenCalled();
+    expect(errorLog).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the first show', (window: EventEmitter, _cancel: () => void) => window.emit('show')],
     ['a cancel when the window closes unshown', (_window: EventEmitter, cancel: () => void) => cancel()],

@@ -1,4 +1,4 @@
-// A window that is not shown 10 s after it was created gets a page-error record.
+// A window that is not shown 10 s after it was created gets a log line and a page-error record.
 import { appLog } from './appLog';
 import { Logger } from './eventLog';
 
@@ -10,15 +10,23 @@ export interface ShowingWindow {
   off?(event: 'show', listener: () => void): unknown;
 }
 
+export interface WatchdogOptions {
+  /** Prefix of the log line: the window's own source, e.g. "browserLikeWindow". */
+  tag?: string;
+  delayMs?: number;
+}
+
 /**
  * Starts the watchdog at the window's creation; its first show cancels it. The message is "login window white
- * screen" or "browserLikeWindow white screen". Returns a function that cancels it (for a window closed unshown).
+ * screen" or "browserLikeWindow white screen": an info line "[tag] message" and a page-error record. Returns a
+ * function that cancels it (for a window closed unshown).
  */
-export function startWhiteScreenWatchdog(window: ShowingWindow, message: string, delayMs = WHITE_SCREEN_DELAY_MS): () => void {
+export function startWhiteScreenWatchdog(window: ShowingWindow, message: string, options: WatchdogOptions = {}): () => void {
+  const { tag = 'background', delayMs = WHITE_SCREEN_DELAY_MS } = options;
   const shown = () => clearTimeout(timer);
   const timer = setTimeout(() => {
     window.off?.('show', shown);
-    appLog.error(`[background] ${message}`);
+    appLog.info(`[${tag}] ${message}`);
     Logger.getInstance()?.errorLog({ message });
   }, delayMs);
   timer.unref?.();

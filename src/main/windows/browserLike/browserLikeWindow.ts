@@ -178,12 +178,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
       this.isMaximizedBeforeMinimize = false;
     }
 
-    this.cancelWatchdog = startWhiteScreenWatchdog(this.win, 'browserLikeWindow white screen');
-    const watchdogLine = () => appLog.info(`${TAG} browserLikeWindow white screen`);
-    const lineTimer = setTimeout(watchdogLine, 10_000);
-    lineTimer.unref?.();
-    this.win.once('show', () => clearTimeout(lineTimer));
-    this.win.once('closed', () => clearTimeout(lineTimer));
+    this.cancelWatchdog = startWhiteScreenWatchdog(this.win, 'browserLikeWindow white screen', { tag: 'browserLikeWindow' });
 
     this.registration = registerWebChannels(this, appLog, 'mainWindow', (channel, event, payload, kind) => this.passesFilter(channel, event, payload, kind));
     this.registerOwnListeners();

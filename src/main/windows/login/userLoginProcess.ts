@@ -6,6 +6,7 @@ import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
 import { Logger } from '../../core/eventLog';
 import { appPaths } from '../../core/paths';
+import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
 import type { Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
 import { isLoginSucceeded, loadRoute, loginPageOptions, sentByOwnPage, senderRouteName } from './loginPage';
@@ -98,14 +99,7 @@ export class UserLoginProcess {
   }
 
   private startWatchdog(win: AppWindow): void {
-    const timer = setTimeout(() => {
-      if (win.isDestroyed() || win.wasShown()) return;
-      appLog.info(`[${TAG}] login window white screen`);
-      Logger.getInstance()?.errorLog({ message: 'login window white screen' });
-    }, this.host.whiteScreenMs);
-    timer.unref?.();
-    const cancel = () => clearTimeout(timer);
-    win.once('show', cancel);
+    const cancel = startWhiteScreenWatchdog(win, 'login window white screen', { tag: TAG, delayMs: this.host.whiteScreenMs });
     win.once('closed', cancel);
   }
 

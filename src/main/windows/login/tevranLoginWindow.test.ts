@@ -38,8 +38,14 @@ beforeAll(async () => {
   CONFIG.App = { languages: ['zh_CN'], version: '2.0.0' };
 });
 
-afterEach(() => {
-  for (const win of AppWindow.all()) win.destroy();
+afterEach(async () => {
+  // The next test starts once every window of this one has ended, its channels with it.
+  const open = AppWindow.all();
+  const ended = Promise.all(open.map((win) => new Promise<void>((resolve) => win.once('closed', () => resolve()))));
+  for (const win of open) win.destroy();
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
+  clearTimeout(timer);
 });
 
 afterAll(async () => {
@@ -121,6 +127,15 @@ describe('the product login window', () => {
     await send(other, undefined);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(win.isDestroyed()).toBe(false);
+    expect(quits).toEqual([]);
+  });
+
+  it('a window that ends without a close request (destroyed, closed by the system) takes its channels with it', async () => {
+    const before = channelState();
+    const { win, quits } = await openLogin();
+    win.destroy();
+    await waitUntil(() => channelState().listeners['close-current-window'] === before.listeners['close-current-window'], 5000, 'channels dropped');
+    expect(channelState()).toEqual(before);
     expect(quits).toEqual([]);
   });
 });

@@ -46,7 +46,10 @@ export class TevranLoginProcess {
     });
     win.once('show', () => appLog.info(`[${TAG}] login window shown`));
     win.on('closed', () => {
-      if (this.win === win) this.win = undefined;
+      if (this.win !== win) return;
+      this.win = undefined;
+      // However the window ended, its channels end with it.
+      this.dropChannels();
     });
     loadRoute(win, TEVRAN_LOGIN_ROUTE, TAG);
     return win;

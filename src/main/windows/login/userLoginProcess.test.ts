@@ -40,9 +40,15 @@ beforeAll(async () => {
   CONFIG.App = { languages: ['zh_CN'], shortcutName_zh_CN: '德思摩企业网银' };
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  for (const win of AppWindow.all()) win.destroy();
+  // The next test starts once every window of this one has ended, its channels with it.
+  const open = AppWindow.all();
+  const ended = Promise.all(open.map((win) => new Promise<void>((resolve) => win.once('closed', () => resolve()))));
+  for (const win of open) win.destroy();
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
+  clearTimeout(timer);
 });
 
 afterAll(async () => {
@@ -144,5 +150,17 @@ describe('the payroll login window', () => {
     const win = step.start();
     await waitUntil(() => lines().includes('[userLoginProcess] login window white screen'), 5000, 'white screen logged');
     win.destroy();
+  });
+
+  it('a window that ends without a login (destroyed, closed by the system) takes its channels, tray and app listeners with it', async () => {
+    const before = channelState();
+    const appListeners = () => [app.listenerCount('activate'), app.listenerCount('before-quit')];
+    const appBefore = appListeners();
+    const { win, tray } = await openLogin({}, true);
+    win.destroy();
+    await waitUntil(() => channelState().listeners['close-current-window'] === before.listeners['close-current-window'], 5000, 'channels dropped');
+    expect(channelState()).toEqual(before);
+    expect(appListeners()).toEqual(appBefore);
+    expect(tray?.isDestroyed()).toBe(true);
   });
 });

@@ -69,13 +69,20 @@ export class UserLoginProcess {
     if (CONFIG.Webview?.allow_minimize_to_tray) this.tray = this.makeTray();
 
     win.on('close', (event) => this.onWindowClose(event));
-    win.on('closed', () => {
-      if (this.win === win) this.win = undefined;
-    });
-    // The application events stay for the run and do nothing once the window is gone.
-    app.on('activate', () => this.showWindow());
-    app.on('before-quit', () => {
+    const onActivate = () => this.showWindow();
+    const onBeforeQuit = () => {
       this.quittingWithTray = this.host.platform !== 'win32' && !!this.tray;
+    };
+    app.on('activate', onActivate);
+    app.on('before-quit', onBeforeQuit);
+    win.on('closed', () => {
+      if (this.win !== win) return;
+      this.win = undefined;
+      // However the window ended, what it registered ends with it.
+      app.off('activate', onActivate);
+      app.off('before-quit', onBeforeQuit);
+      this.dropChannels();
+      this.destroyTray();
     });
 
     this.startWatchdog(win);
@@ -129,6 +136,12 @@ export class UserLoginProcess {
     win.setSkipTaskbar(true);
   }
 
+  private dropChannels(): void {
+    this.registration?.unregister();
+    this.registration = undefined;
+    for (const [channel, listener] of this.own.splice(0)) messages.off(channel, listener);
+  }
+
   private destroyTray(): void {
     this.tray?.destroy();
     this.tray = undefined;
@@ -139,9 +152,7 @@ export class UserLoginProcess {
     const route = senderRouteName(event);
     if (!sentByOwnPage(win, event) || !route || !CLOSING_ROUTES.includes(route)) return;
     if (isLoginSucceeded(payload)) {
-      this.registration?.unregister();
-      this.registration = undefined;
-      for (const [channel, listener] of this.own.splice(0)) messages.off(channel, listener);
+      this.dropChannels();
       this.destroyTray();
       appLog.info(`[${TAG}] login succeeded, hand over to the next step`);
       appEvents.emit(AppEventNames.processCompleted);

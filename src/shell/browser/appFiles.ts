@@ -6,7 +6,8 @@ import type { LocalFileResolver } from '../types';
 
 export interface FileAnswer {
   status: number;
-  headers: Record<string, string>;
+  /** A header sent more than once (Set-Cookie) is a list. */
+  headers: Record<string, string | string[]>;
   body: Buffer;
 }
 

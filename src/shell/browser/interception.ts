@@ -51,8 +51,8 @@ export interface InterceptionHooks {
   rewriteDocumentHeaders(p: Paused, headers: Protocol.Fetch.HeaderEntry[]): Protocol.Fetch.HeaderEntry[] | null;
 }
 
-function headerEntries(record: Record<string, string>): Protocol.Fetch.HeaderEntry[] {
-  return Object.entries(record).map(([name, value]) => ({ name, value }));
+function headerEntries(record: FileAnswer['headers']): Protocol.Fetch.HeaderEntry[] {
+  return Object.entries(record).flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).map((v) => ({ name, value: v })));
 }
 
 export class Interception {
@@ -69,9 +69,9 @@ export class Interception {
     });
   }
 
-  private fulfill(p: Paused, sid: string, a: FileAnswer): Promise<unknown> {
+  private fulfill(p: Paused, sid: string, a: FileAnswer, responseHeaders = headerEntries(a.headers)): Promise<unknown> {
     return this.conn
-      .send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: a.status, responseHeaders: headerEntries(a.headers), body: a.body.toString('base64') }, sid)
+      .send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: a.status, responseHeaders, body: a.body.toString('base64') }, sid)
       .catch(() => {});
   }
 
@@ -125,12 +125,9 @@ export class Interception {
       });
       if (viaNode) {
         // a document answered here still gets the framing and connection rules of the response stage
-        if (p.resourceType === 'Document') {
-          const entries = headerEntries(viaNode.headers);
-          const rewritten = this.hooks.rewriteDocumentHeaders(p, entries);
-          if (rewritten) viaNode.headers = Object.fromEntries(rewritten.map((h) => [h.name, h.value]));
-        }
-        return void (await this.fulfill(p, sid, viaNode));
+        const entries = headerEntries(viaNode.headers);
+        const served = p.resourceType === 'Document' ? (this.hooks.rewriteDocumentHeaders(p, entries) ?? entries) : entries;
+        return void (await this.fulfill(p, sid, viaNode, served));
       }
     }
     if (own && (own.method || own.postData || own.headers)) {

@@ -128,10 +128,11 @@ export class ClientCertificates {
           chunks.push(chunk);
         });
         res.on('end', () => {
-          const out: Record<string, string> = {};
+          const out: FileAnswer['headers'] = {};
           for (const [name, value] of Object.entries(res.headers)) {
             if (value === undefined || /^(transfer-encoding|connection|keep-alive|content-length|content-encoding)$/i.test(name)) continue;
-            out[name] = Array.isArray(value) ? value.join(name.toLowerCase() === 'set-cookie' ? '\n' : ', ') : value;
+            // each cookie stays a header of its own
+            out[name] = Array.isArray(value) ? (name.toLowerCase() === 'set-cookie' ? value : value.join(', ')) : value;
           }
           resolve({ status: res.statusCode ?? 502, headers: out, body: Buffer.concat(chunks) });
         });

@@ -44,6 +44,11 @@ beforeAll(async () => {
   // a server that requires a client certificate from the test CA
   mtls = https.createServer({ key: certs.keyPem, cert: certs.certPem, ca: certs.caPem, requestCert: true, rejectUnauthorized: true }, (req, res) => {
     const peer = (req.socket as import('node:tls').TLSSocket).getPeerCertificate();
+    if (req.url === '/login') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': ['a=1; Path=/', 'b=2; Path=/; HttpOnly'] });
+      res.end('<!doctype html><title>login</title>in');
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
     if (req.url === '/cookies') res.end(`<!doctype html><title>cookies</title>${req.headers.cookie ?? 'none'}`);
     else res.end(`<!doctype html><title>client ${peer.subject?.CN}</title>${req.method}`);
@@ -77,8 +82,8 @@ afterAll(async () => {
   rmSync(downloadsDir, { recursive: true, force: true });
 });
 
-async function tab(): Promise<{ win: AppWindow; view: View }> {
-  const win = new AppWindow({ width: 800, height: 600, hostOrigin: `https://shell.good.localhost:${port}` });
+async function tab(hostOrigin = `https://shell.good.localhost:${port}`): Promise<{ win: AppWindow; view: View }> {
+  const win = new AppWindow({ width: 800, height: 600, hostOrigin });
   await win.whenReady();
   const view = new View();
   await win.addView(view);
@@ -184,7 +189,8 @@ describe('client certificates', () => {
   });
 
   it('a request made through Node carries the cookies the browser holds for its address', async () => {
-    const { win, view } = await tab();
+    // the window is on the bank's site, so its cookies are first-party
+    const { win, view } = await tab(`https://shell.bank.localhost:${mtlsPort}`);
     const base = `https://bank.localhost:${mtlsPort}`;
     const client = issueCertificate(loadCa(certDir), 'tpp client', 'client');
     await profile.setClientCertificate({ hosts: ['bank.localhost'], cert: client.certPem, key: client.keyPem, ca: [caPem] });
@@ -192,9 +198,15 @@ describe('client certificates', () => {
       await profile.cookies.set({ url: `${base}/`, name: 'session', value: 's1' });
       await view.page.load(`${base}/cookies`);
       expect(await view.page.executeScript('document.body.textContent')).toBe('session=s1');
+      await profile.cookies.remove(`${base}/`, 'session');
+      // cookies the server sets on such an answer are kept by the browser and sent again
+      await view.page.load(`${base}/login`);
+      expect((await profile.cookies.get({ url: `${base}/` })).map((c) => `${c.name}=${c.value}`).sort()).toEqual(['a=1', 'b=2']);
+      await view.page.load(`${base}/cookies`);
+      expect(await view.page.executeScript('document.body.textContent')).toBe('a=1; b=2');
     } finally {
       await profile.setClientCertificate(null);
-      await profile.cookies.remove(`${base}/`, 'session').catch(() => {});
+      for (const name of ['session', 'a', 'b']) await profile.cookies.remove(`${base}/`, name).catch(() => {});
     }
     win.destroy();
   });

@@ -75,12 +75,15 @@ export class DBAdapter {
     return this.closed;
   }
 
+  /** Settles once no batch runs (nor a holder of the writer) and nothing is queued. */
+  whenIdle(): Promise<void> {
+    if (!this.executing && this.taskSeq.length === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+  }
+
   private async drainAndClose(): Promise<void> {
     if (!this.db) return;
-    await new Promise<void>((resolve) => {
-      if (!this.executing && this.taskSeq.length === 0) resolve();
-      else this.idleWaiters.push(resolve);
-    });
+    await this.whenIdle();
     const db = this.db;
     this.db = undefined;
     if (db) await db.close();
@@ -132,6 +135,7 @@ export class DBAdapter {
   private startBatch(): void {
     if (!this.db) {
       this.executing = false;
+      this.releaseIdleWaiters();
       return;
     }
     const batch = this.taskSeq.length > this.batchSize ? this.taskSeq.splice(0, this.batchSize) : this.taskSeq.splice(0);

@@ -24,9 +24,7 @@ export function schemaDbHoldingWriter(connection: SqlConnection, writer: DBAdapt
   };
 }
 
-/** Settles once the writer has no batch running and nothing queued. */
+/** Settles once the writer has no batch running and nothing queued (checked again after each wake-up). */
 async function writerIdle(writer: DBAdapter): Promise<void> {
-  while (writer.executing || writer.taskSeq.length > 0) {
-    await new Promise<void>((resolve) => writer.get('select 1', [], () => resolve()));
-  }
+  while (writer.executing || writer.taskSeq.length > 0) await writer.whenIdle();
 }

@@ -55,6 +55,15 @@ function headerEntries(record: FileAnswer['headers']): Protocol.Fetch.HeaderEntr
   return Object.entries(record).flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).map((v) => ({ name, value: v })));
 }
 
+/** The request's headers with those of the layer's own load, and a form type for a body sent without one. */
+function withOwnHeaders(requestHeaders: Protocol.Network.Headers, own: OwnNavigation): Record<string, string> {
+  const headers: Record<string, string> = { ...requestHeaders, ...(own.headers ?? {}) };
+  if (own.postData && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  }
+  return headers;
+}
+
 export class Interception {
   constructor(
     private readonly conn: PipeConnection,
@@ -118,8 +127,10 @@ export class Interception {
         : { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('local file scheme not registered') };
       return void (await this.fulfill(p, sid, answer));
     }
+    const ownHeaders = own ? withOwnHeaders(p.request.headers, own) : undefined;
     if (nodeFetcher) {
-      const viaNode = await nodeFetcher(own ? { ...p, request: { ...p.request, method: own.method ?? p.request.method, postData: own.postData?.toString('latin1') ?? p.request.postData } } : p, sid).catch((e) => {
+      const request = own ? { ...p.request, method: own.method ?? p.request.method, postData: own.postData?.toString('latin1') ?? p.request.postData, headers: ownHeaders! } : p.request;
+      const viaNode = await nodeFetcher({ ...p, request }, sid).catch((e) => {
         log.warn(`request by Node failed: ${describe(e)}`);
         return { status: 502, headers: { 'content-type': 'text/plain' }, body: Buffer.from('request failed') } as FileAnswer;
       });
@@ -131,10 +142,7 @@ export class Interception {
       }
     }
     if (own && (own.method || own.postData || own.headers)) {
-      const headers = { ...p.request.headers, ...(own.headers ?? {}) };
-      if (own.postData && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
-        headers['Content-Type'] = 'application/x-www-form-urlencoded';
-      }
+      const headers = ownHeaders!;
       await this.conn
         .send(
           'Fetch.continueRequest',

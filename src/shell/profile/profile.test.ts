@@ -50,6 +50,12 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
+    if (req.url === '/echo') {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => res.end(`<!doctype html><title>echo</title>${JSON.stringify({ method: req.method, extra: req.headers['x-extra'], type: req.headers['content-type'], body })}`));
+      return;
+    }
     if (req.url === '/cookies') res.end(`<!doctype html><title>cookies</title>${req.headers.cookie ?? 'none'}`);
     else res.end(`<!doctype html><title>client ${peer.subject?.CN}</title>${req.method}`);
   });
@@ -207,6 +213,24 @@ describe('client certificates', () => {
     } finally {
       await profile.setClientCertificate(null);
       for (const name of ['session', 'a', 'b']) await profile.cookies.remove(`${base}/`, name).catch(() => {});
+    }
+    win.destroy();
+  });
+
+  it('a load with its own method, body and headers keeps them when made through Node', async () => {
+    const { win, view } = await tab(`https://shell.bank.localhost:${mtlsPort}`);
+    const client = issueCertificate(loadCa(certDir), 'tpp client', 'client');
+    await profile.setClientCertificate({ hosts: ['bank.localhost'], cert: client.certPem, key: client.keyPem, ca: [caPem] });
+    try {
+      await view.page.load(`https://bank.localhost:${mtlsPort}/echo`, { postData: 'a=1&b=2', extraHeaders: { 'x-extra': 'e1' } });
+      expect(JSON.parse(await view.page.executeScript('document.body.textContent'))).toEqual({
+        method: 'POST',
+        extra: 'e1',
+        type: 'application/x-www-form-urlencoded',
+        body: 'a=1&b=2',
+      });
+    } finally {
+      await profile.setClientCertificate(null);
     }
     win.destroy();
   });

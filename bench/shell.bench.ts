@@ -110,8 +110,10 @@ async function roundTrips(userData: string): Promise<void> {
     const N = ${CALLS}, send = [], invoke = [], sync = [];
     let back = null; benchIpc.on('bench-back', (_e, i) => back && back(i));
     for (let i = 0; i < N; i++) { const t = performance.now(); await new Promise((r) => { back = r; benchIpc.send('bench-send', i); }); send.push(performance.now() - t); }
-    for (let i = 0; i < N; i++) { const t = performance.now(); await benchIpc.invoke('bench-invoke', i); invoke.push(performance.now() - t); }
-    for (let i = 0; i < N; i++) { const t = performance.now(); benchIpc.sendSync('bench-sync', i); sync.push(performance.now() - t); }
+    // a call that did not come back with its own answer fails the bench rather than timing a failure
+    const check = (got, i) => { if (got !== i) throw new Error('call ' + i + ' got no answer'); };
+    for (let i = 0; i < N; i++) { const t = performance.now(); const got = await benchIpc.invoke('bench-invoke', i); invoke.push(performance.now() - t); check(got, i); }
+    for (let i = 0; i < N; i++) { const t = performance.now(); const got = benchIpc.sendSync('bench-sync', i); sync.push(performance.now() - t); check(got, i); }
     return { send, invoke, sync };
   })()`)) as Record<'send' | 'invoke' | 'sync', number[]>;
   const rt = runtime();

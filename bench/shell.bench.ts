@@ -56,7 +56,8 @@ async function bareColdStart(url: string): Promise<number> {
     } catch {
       /* gone */
     }
-    await new Promise((r) => child.once('exit', r));
+    // a browser that already ended reports no exit again
+    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
     conn.dispose();
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }

@@ -1,9 +1,18 @@
 // The messaging module as the main window starts it: platform access through the desktop-shell layer.
-import { app, messages } from '../../shell';
+import { app, dialogs, messages } from '../../shell';
 import { appDataRoot } from '../../shell/paths';
-import { ImSdkCore, noDialogs, type ImSdkHost } from './ImSdk';
+import { ImSdkCore, type ImSdkHost } from './ImSdk';
+import type { DialogOptions, DialogPresenter } from './dialogs/DialogPresenter';
 
 export type ImSdkOptions = Partial<ImSdkHost>;
+
+/** The shell's native dialogs, shown without a parent window, with the page's options passed through. */
+const shellDialogs: DialogPresenter = {
+  showSaveDialog: (options: DialogOptions) => dialogs.showSaveDialog(options as never),
+  showOpenDialog: (options: DialogOptions) => dialogs.showOpenDialog(options as never),
+  showMessageBox: (options: DialogOptions) => dialogs.showMessageBox(options as never),
+  showMessageBoxSync: (options: DialogOptions) => dialogs.showMessageBoxSync(options as never),
+};
 
 export default class ImSdk extends ImSdkCore {
   /** Made with no arguments by the main window; its starter may hand in the configured parts. */
@@ -12,7 +21,7 @@ export default class ImSdk extends ImSdkCore {
       bus: options.bus ?? messages,
       userDataPath: options.userDataPath ?? app.getPath('userData'),
       appDataPath: options.appDataPath ?? appDataRoot(),
-      dialogs: options.dialogs ?? noDialogs,
+      dialogs: options.dialogs ?? shellDialogs,
       variableFunctions: options.variableFunctions,
       settingsPassPhrase: options.settingsPassPhrase,
     });

@@ -5,7 +5,7 @@ import { appEvents, AppEventNames } from './core/appEvents';
 import { registerAppScheme } from './core/appScheme';
 import { appLog, describeError } from './core/appLog';
 import { configureDeviceFacts } from './core/deviceInfo';
-import { setEngineVersion, setErrorLogUploader } from './core/eventLog';
+import { setEngineVersion } from './core/eventLog';
 import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
 import { resolveLocalPicture } from './core/localPictures';
 import { onWindowBlur, onWindowFocus, type ShortcutContext } from './core/shortcuts';
@@ -21,7 +21,6 @@ import {
   prepareStart,
 } from './core/startup';
 import { wireGatewayClient } from './gateway/channelWiring';
-import { uploadErrorLog } from './gateway/request';
 import { installLoading } from './windows/loading/loading';
 import { registerLoginSteps } from './windows/login/steps';
 import { registerMainWindowSteps } from './windows/mainWindow/steps';
@@ -52,7 +51,6 @@ function wireShell(): void {
   installMessageBox();
   installLoading();
   wireGatewayClient();
-  setErrorLogUploader(uploadErrorLog);
   registerLoginSteps();
   registerMainWindowSteps();
 }

@@ -110,7 +110,8 @@ export async function bareMemory(pages: string[], caPem: string, settleMs: numbe
     } catch {
       /* gone */
     }
-    await new Promise((r) => child.once('exit', r));
+    // a browser that already ended reports no exit again
+    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
     conn.dispose();
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }

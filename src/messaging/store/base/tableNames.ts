@@ -38,4 +38,4 @@ export type TableNameConstant = keyof typeof TABLE_NAMES;
 export const MESSAGE_TABLE_PREFIX = 'Message_';
 export const FILE_MSG_TABLE_PREFIX = 'FileMsg_';
 
-export const CURRENT_USER_VERSION = 37;
+export { CURRENT_USER_VERSION } from '../schema/firstRun';

@@ -111,10 +111,11 @@ class CancellingPresenter implements DialogPresenter {
   }
 }
 
-class ZenityPresenter implements DialogPresenter {
+/** A presenter that runs a desktop dialog program; each program says how a box maps onto its arguments. */
+abstract class CommandPresenter implements DialogPresenter {
   constructor(
-    private readonly file: string,
-    private readonly env: NodeJS.ProcessEnv,
+    protected readonly file: string,
+    protected readonly env: NodeJS.ProcessEnv,
   ) {}
 
   async showMessageBox(options: BoxOptions): Promise<MessageBoxResult> {
@@ -127,7 +128,13 @@ class ZenityPresenter implements DialogPresenter {
     return plan.answer(runSync(this.file, plan.args, this.env));
   }
 
-  private plan(options: BoxOptions): BoxPlan {
+  protected abstract plan(options: BoxOptions): BoxPlan;
+  abstract showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  abstract showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+class ZenityPresenter extends CommandPresenter {
+  protected plan(options: BoxOptions): BoxPlan {
     const { buttons, cancelId } = options;
     const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
     const common = [`--title=${options.title ?? ''}`, `--text=${text}`, '--no-markup', '--no-wrap'];
@@ -173,23 +180,8 @@ class ZenityPresenter implements DialogPresenter {
   }
 }
 
-class KdialogPresenter implements DialogPresenter {
-  constructor(
-    private readonly file: string,
-    private readonly env: NodeJS.ProcessEnv,
-  ) {}
-
-  async showMessageBox(options: BoxOptions): Promise<MessageBoxResult> {
-    const plan = this.plan(options);
-    return boxResult(options, plan.answer(await run(this.file, plan.args, this.env)));
-  }
-
-  showMessageBoxSync(options: BoxOptions): number {
-    const plan = this.plan(options);
-    return plan.answer(runSync(this.file, plan.args, this.env));
-  }
-
-  private plan(options: BoxOptions): BoxPlan {
+class KdialogPresenter extends CommandPresenter {
+  protected plan(options: BoxOptions): BoxPlan {
     const { buttons, cancelId } = options;
     const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
     const title = ['--title', options.title ?? ''];

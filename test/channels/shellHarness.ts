@@ -103,3 +103,13 @@ export function sendAndAwait(ipc: 'testIpc' | 'api', channel: string, payload: u
   return `return await new Promise((done) => { ${listen}; setTimeout(() => done({ got: false }), ${waitMs});
     ${ipc}.send(${JSON.stringify(channel)}, ${JSON.stringify(payload)}); });`;
 }
+
+/** Destroys every window and waits (5 s at most) until each has reported that it closed. */
+export async function destroyAllWindows(boundMs = 5000): Promise<void> {
+  const open = AppWindow.all();
+  const ended = Promise.all(open.map((win) => new Promise<void>((resolve) => win.once('closed', () => resolve()))));
+  for (const win of open) win.destroy();
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, boundMs)))]);
+  clearTimeout(timer);
+}

@@ -6,7 +6,7 @@ import { appEvents, AppEventNames } from '../../core/appEvents';
 import { CONFIG } from '../../core/config';
 import { loginWindowChannels } from '../../channels/webChannels';
 import { MessageBoxWindow } from '../messageBox/messageBoxWindow';
-import { inPage, startHarness, type Harness } from '../../../../test/channels/shellHarness';
+import { destroyAllWindows, inPage, startHarness, type Harness } from '../../../../test/channels/shellHarness';
 import { TevranLoginProcess } from './tevranLoginWindow';
 
 let h: Harness;
@@ -40,12 +40,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   // The next test starts once every window of this one has ended, its channels with it.
-  const open = AppWindow.all();
-  const ended = Promise.all(open.map((win) => new Promise<void>((resolve) => win.once('closed', () => resolve()))));
-  for (const win of open) win.destroy();
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
-  clearTimeout(timer);
+  await destroyAllWindows();
 });
 
 afterAll(async () => {

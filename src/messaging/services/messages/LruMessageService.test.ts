@@ -173,6 +173,17 @@ describe('LruMessageService writes', () => {
     expect((await store.tool("select name from sqlite_master where name like '%12345%'; select count(*) from EmojiReply_15; select count(*) from MarkMsg_15;")).rows).toEqual([['0'], ['0']]);
   });
 
+  it('refuses a peer id that is no plain id: no statement is queued and no table made', async () => {
+    const peer = "x'; drop table Session; --";
+    await LruMessageService.update(FRAME, peer, { msg_id: 'm1' }, { msg_read: 1 });
+    await LruMessageService.delete(FRAME, peer, 'm1');
+    expect(await LruMessageService.save(FRAME, peer, message(1))).toBe(false);
+    await LruMessageService.deleteAll(FRAME, peer);
+    expect((await import('../../store/registry/DaoRegistry')).getDao('u1').BaseDbDao.SQLCommandList).toEqual([]);
+    expect((await store.tool("select name from sqlite_master where type = 'table' and (name like 'Message%' or name = 'Session');")).rows).toEqual([['Session']]);
+    expect(lines.filter((l) => l.includes('LruMessageService#update failed') || l.includes('LruMessageService#delete failed'))).toHaveLength(2);
+  });
+
   it('clearMsgRecords and deleteMsgTable drop the cached list first', async () => {
     await hundredMessages();
     await LruMessageService.queryPage(FRAME, 'peer', {});

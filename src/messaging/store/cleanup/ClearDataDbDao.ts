@@ -78,9 +78,7 @@ class ClearDataTable {
       const db = userDb(userKey);
       const n = shardOf(peer);
       if (n !== 'NaN') {
-        for (const prefix of ['EmojiReply_', 'MarkMsg_'] as const) {
-          issued.push(this.queueSessionDelete(userKey, shardTable(prefix, n), peer).then((ran) => ran));
-        }
+        for (const prefix of ['EmojiReply_', 'MarkMsg_'] as const) issued.push(this.deleteMsgBySessionId(userKey, shardTable(prefix, n), peer));
       }
       for (const name of tables) forgetTable(userKey, name);
       for (const name of tables) issued.push(this.dropIfExists(userKey, db, name));
@@ -131,24 +129,17 @@ class ClearDataTable {
     return dropped;
   }
 
-  /** Completes once the delete is queued (its `ran` settles when it has run); nothing for a missing table. */
+  /** Completes once the delete has run (failures logged); nothing for a missing table. */
   async deleteMsgBySessionId(userKey: string, tableName: string, sessionId: unknown): Promise<void> {
-    await this.queueSessionDelete(userKey, tableName, sessionId);
-  }
-
-  private async queueSessionDelete(userKey: string, tableName: string, sessionId: unknown): Promise<Promise<void> | undefined> {
+    let sql: string | undefined;
     try {
       const name = storeTableName(tableName);
       const db = userDb(userKey);
-      if (!(await tableExists(userKey, db, name))) return undefined;
-      const sql = `delete from ${q(name)} where session_id = ?`;
-      return runStatement(db, sql, [String(sessionId)]).then(
-        () => undefined,
-        (error) => failed('deleteMsgBySessionId', error, sql),
-      );
+      if (!(await tableExists(userKey, db, name))) return;
+      sql = `delete from ${q(name)} where session_id = ?`;
+      await runStatement(db, sql, [String(sessionId)]);
     } catch (error) {
-      failed('deleteMsgBySessionId', error);
-      return undefined;
+      failed('deleteMsgBySessionId', error, sql);
     }
   }
 
@@ -219,6 +210,7 @@ class ClearDataTable {
   }
 }
 
-DbWatch.main()(ClearDataTable);
+// the private helpers are not operations of their own
+DbWatch.main('rowAt', 'read', 'write', 'dropIfExists')(ClearDataTable);
 
 export const ClearDataDbDao = new ClearDataTable();

@@ -171,6 +171,7 @@ class FileMsgTable {
   }
 }
 
-DbWatch.main()(FileMsgTable);
+// the private helpers are not operations of their own
+DbWatch.main('save', 'deleteWhere')(FileMsgTable);
 
 export const FileMsgDBDao = new FileMsgTable();

@@ -390,6 +390,7 @@ class MessageTable {
   }
 }
 
-DbWatch.main('rebuildMessageEntity')(MessageTable);
+// the private helpers are not operations of their own
+DbWatch.main('rebuildMessageEntity', 'batchSave', 'saveIndex', 'queueUpdate', 'rowsOfExisting', 'newestOfExisting', 'writeAll')(MessageTable);
 
 export const MessageTableDao = new MessageTable();

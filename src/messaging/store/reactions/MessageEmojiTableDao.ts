@@ -96,6 +96,7 @@ class MessageEmojiTable {
 }
 
 
-DbWatch.main()(MessageEmojiTable);
+// the private helpers are not operations of their own
+DbWatch.main('read')(MessageEmojiTable);
 
 export const MessageEmojiTableDao = new MessageEmojiTable();

@@ -53,6 +53,7 @@ class TopSessionTable {
   }
 }
 
-DbWatch.main()(TopSessionTable);
+// the private helpers are not operations of their own
+DbWatch.main('write')(TopSessionTable);
 
 export const TopSessionDao = new TopSessionTable();

@@ -77,7 +77,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   if (args.signIn) {
     const { frame, userId, key } = args.signIn;
     const signedIn = await signInFrame({ dataDir: path.join(userData, dataFolderName()), frame, userId, key });
-    process.stderr.write(`[im-driver] frame ${frame} signed in to the store of ${userId}: ${signedIn.result}\n`);
+    process.stderr.write(`[im-driver] frame ${frame} sign-in to the store of ${userId}: ${signedIn.result}\n`);
     if (!signedIn.ok) {
       await shutDown();
       return 1;

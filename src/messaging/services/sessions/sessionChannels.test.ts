@@ -44,7 +44,7 @@ describe('the session channels through the driver', () => {
       ],
     );
     expect(run.code).toBe(0);
-    expect(run.stderr).toContain('frame 1 signed in to the store of u1: created');
+    expect(run.stderr).toContain('frame 1 sign-in to the store of u1: created');
     expect(run.stderr).not.toContain("k'1");
     const replies = run.lines.map((line) => line.reply);
     expect(replies[0]).toBe(true);
@@ -67,6 +67,19 @@ describe('the session channels through the driver', () => {
       ['a', '2'],
       ['b', ''],
     ]);
+  });
+});
+
+describe('the driver signing in', () => {
+  it('ends with a failure for a user id that cannot name a database file, and makes none', async () => {
+    const userData = mkdtempSync(path.join(tmpdir(), 'im-sign-in-'));
+    try {
+      const run = await runDriver(['--user-data', userData, '--sign-in', '../u1', '--key', 'k']);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain('sign-in to the store of ../u1: invalid-user-id');
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 });
 

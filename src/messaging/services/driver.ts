@@ -10,6 +10,7 @@ import { openUserDatabase } from '../store/userDb/openUserDatabase';
 import type { BaseLogger } from '../logging/logRecords';
 import { AnsweringDialogPresenter } from './dialogs/DialogPresenter';
 import { DriverBus, parseMessageLine } from './driver/DriverBus';
+import { signInFrame } from './driver/signIn';
 import { USAGE, parseDriverArgs } from './driver/driverArgs';
 import { ImSdkCore } from './ImSdk';
 
@@ -72,6 +73,16 @@ export async function main(argv: readonly string[]): Promise<number> {
   sdk.setLogger(stderrLogger);
   sdk.start();
   process.stderr.write(`[im-driver] settings database ${DbGlobals.COMMON_DB_URL}\n`);
+
+  if (args.signIn) {
+    const { frame, userId, key } = args.signIn;
+    const signedIn = await signInFrame({ dataDir: path.join(userData, dataFolderName()), frame, userId, key });
+    process.stderr.write(`[im-driver] frame ${frame} sign-in to the store of ${userId}: ${signedIn.result}\n`);
+    if (!signedIn.ok) {
+      await shutDown();
+      return 1;
+    }
+  }
 
   if (args.listChannels) {
     for (const { name } of sdk.registeredChannels()) process.stdout.write(`${name}\n`);

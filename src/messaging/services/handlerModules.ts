@@ -3,10 +3,12 @@
 import AutoTestHandler from './handlers/auto-test-channel';
 import CommonHandler from './handlers/commonChannel';
 import CommonDbHandler from './handlers/commonDb-channel';
+import CustomGroupSessionHandler from './handlers/custom-group-session-channel';
 import DialogHandler from './handlers/dialog-channel';
 import type { HandlerModule } from './handlers/HandlerModule';
 import NvoLogHandler from './handlers/nvo-log-config-channel';
 import LogHandler from './handlers/sdk-logger-channel';
+import SessionHandler from './handlers/session-channel';
 
 export interface HandlerModuleEntry {
   name: string;
@@ -24,7 +26,7 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'CommonHandler', file: 'commonChannel', module: CommonHandler },
   { name: 'CommonDbHandler', file: 'commonDb-channel', module: CommonDbHandler },
   { name: 'ContactHandler', file: 'contact-channel' },
-  { name: 'CustomGroupSessionHandler', file: 'custom-group-session-channel' },
+  { name: 'CustomGroupSessionHandler', file: 'custom-group-session-channel', module: CustomGroupSessionHandler },
   { name: 'DialogHandler', file: 'dialog-channel', module: DialogHandler },
   { name: 'EmoticonHandler', file: 'emoticon-channel' },
   { name: 'FileMsgHandler', file: 'fileMsg-channel' },
@@ -38,7 +40,7 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'ScheduleBackupHandler', file: 'schedule-backup-channel' },
   { name: 'LogHandler', file: 'sdk-logger-channel', module: LogHandler },
   { name: 'SearchRecordHandler', file: 'search-record-channel' },
-  { name: 'SessionHandler', file: 'session-channel' },
+  { name: 'SessionHandler', file: 'session-channel', module: SessionHandler },
   { name: 'UserSignHandler', file: 'sign-channel' },
   { name: 'SpecialFocusHandler', file: 'special-focus-channel' },
   { name: 'SubscriptionHandler', file: 'subscription-channel' },

@@ -79,6 +79,7 @@ if (existsSync('src/sip/index.ts')) {
     entryPoints: ['src/sip/index.ts'],
     outfile: 'dist/app/sip/sip-input.js',
     bundle: true,
+    minify: true,
     platform: 'browser',
     format: 'iife',
     target: 'chrome120',

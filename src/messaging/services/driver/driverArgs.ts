@@ -87,11 +87,11 @@ export function parseDriverArgs(argv: readonly string[], readKey: KeyFileReader 
   }
   if (signIn !== undefined) {
     if (openUser !== undefined) return { error: '--sign-in and --open-user go separately' };
-    if (key === undefined) return { error: '--sign-in needs --key-file or --key' };
+    if (key === undefined) return { error: '--sign-in needs --key' };
     if (previousKey !== undefined) return { error: '--previous-key goes with --open-user' };
     args.signIn = { userId: signIn, key, frame };
   } else if (openUser !== undefined) {
-    if (key === undefined) return { error: '--open-user needs --key-file or --key' };
+    if (key === undefined) return { error: '--open-user needs --key' };
     args.openUser = { userId: openUser, key, ...(previousKey !== undefined ? { previousKey } : {}) };
   } else if (key !== undefined || previousKey !== undefined) return { error: '--key and --previous-key go with --open-user or --sign-in' };
   return args;

@@ -1,6 +1,6 @@
 // One build for the whole client: the Node programs, the preload bridge scripts and the page bundle.
 import { build } from 'esbuild';
-import { existsSync, rmSync, mkdirSync, cpSync } from 'node:fs';
+import { existsSync, rmSync, mkdirSync, cpSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -41,6 +41,10 @@ for (const [from, to] of staticCopies) {
 
 const present = (list) => list.filter(([entry]) => existsSync(entry));
 
+// The packages each Node program loads at run time, for the dependency check.
+const nodeImports = {};
+const packageOf = (spec) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+
 await Promise.all([
   ...present(nodePrograms).map(([entry, outfile]) =>
     build({
@@ -52,7 +56,11 @@ await Promise.all([
       target: 'node20',
       packages: 'external',
       sourcemap: true,
+      metafile: true,
       logLevel: 'warning',
+    }).then(({ metafile }) => {
+      const specs = Object.values(metafile.outputs).flatMap((out) => out.imports.filter((i) => i.external).map((i) => i.path));
+      nodeImports[outfile] = [...new Set(specs.filter((s) => !s.startsWith('node:') && !s.startsWith('.')).map(packageOf))].sort();
     }),
   ),
   // A preload is a CommonJS bundle; the shell wraps it in a function scope and calls module.exports.install.
@@ -79,10 +87,12 @@ if (existsSync('src/sip/index.ts')) {
     entryPoints: ['src/sip/index.ts'],
     outfile: 'dist/app/sip/sip-input.js',
     bundle: true,
+    minify: true,
     platform: 'browser',
     format: 'iife',
     target: 'chrome120',
     logLevel: 'warning',
   });
 }
+writeFileSync('dist/node-imports.json', `${JSON.stringify(nodeImports, null, 2)}\n`);
 console.log('[build] done');

@@ -19,7 +19,7 @@ export interface StartOptions {
   userDataDir?: string;
   /** Run without visible windows. Default: true when there is no DISPLAY (Linux), else false. */
   headless?: boolean;
-  /** Browser executable. Default: CHROMIUM_PATH, else chromium/chrome/msedge found on PATH. */
+  /** Browser executable. Default: CHROMIUM_PATH, else the platform's install places, else PATH. */
   chromiumPath?: string;
   /** Hand this port to the browser for outside automation tools; bound to 127.0.0.1 only. Off by default. */
   remoteDebuggingPort?: number;

@@ -1,31 +1,42 @@
 // Runs the bank simulator alone: `npm run bank-sim [-- --state-dir DIR] [--record FILE] [--gateway-port N] [--web-port N]`.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { DEFAULT_GATEWAY_PORT, DEFAULT_WEB_PORT } from './devSettings';
 import { startBankSim } from './server';
-
-function option(argv: string[], name: string): string | undefined {
-  const index = argv.indexOf(`--${name}`);
-  if (index >= 0) return argv[index + 1];
-  const inline = argv.find((arg) => arg.startsWith(`--${name}=`));
-  return inline?.slice(name.length + 3);
-}
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`not a port: ${text}`);
+  if (text.trim() === '' || !Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`not a port: ${text}`);
   return value;
 }
 
-async function main() {
-  const argv = process.argv.slice(2);
-  const recordFile = option(argv, 'record');
-  const sim = await startBankSim({
-    stateDir: option(argv, 'state-dir'),
-    recordFile: recordFile ? path.resolve(recordFile) : undefined,
-    gatewayPort: port(option(argv, 'gateway-port'), DEFAULT_GATEWAY_PORT),
-    webPort: port(option(argv, 'web-port'), DEFAULT_WEB_PORT),
+/** The command line; `--name value` and `--name=value`, a missing or dash-led value is an error. */
+export function parseSimArgs(argv: string[]) {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      'state-dir': { type: 'string' },
+      record: { type: 'string' },
+      'gateway-port': { type: 'string' },
+      'web-port': { type: 'string' },
+    },
   });
+  return {
+    stateDir: values['state-dir'],
+    recordFile: values.record ? path.resolve(values.record) : undefined,
+    gatewayPort: port(values['gateway-port'], DEFAULT_GATEWAY_PORT),
+    webPort: port(values['web-port'], DEFAULT_WEB_PORT),
+  };
+}
+
+async function main() {
+  const options = parseSimArgs(process.argv.slice(2));
+  const { recordFile } = options;
+  const sim = await startBankSim(options);
   const lines = [
     '[bank-sim] running',
     `  gateway      ${sim.urls.gateway}`,
@@ -35,7 +46,7 @@ async function main() {
     `  QR codes     ${sim.urls.control}/qr (POST {"status":"scanned"|"confirmed"|"expired","qrcVal":optional})`,
     `  test CA      ${sim.ca.file}`,
   ];
-  if (recordFile) lines.push(`  recording    ${path.resolve(recordFile)}`);
+  if (recordFile) lines.push(`  recording    ${recordFile}`);
   for (const line of extraBanner(sim.state)) lines.push(line);
   console.log(lines.join('\n'));
   const stop = () => {
@@ -51,7 +62,9 @@ function extraBanner(state: import('./simTypes').SimState): string[] {
   return Array.isArray(banner) ? banner.map(String) : [];
 }
 
-main().catch((error) => {
-  console.error(`[bank-sim] cannot start: ${(error as Error).message}`);
-  process.exit(1);
-});
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(`[bank-sim] cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  });
+}

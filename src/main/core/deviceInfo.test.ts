@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONFIG, replaceConfig } from './config';
 import { DataStore, resetDataStoreForTests } from './dataStore';
-import { cleanDeviceId, configureDeviceFacts, getDeviceInfo, pickNetworkAddress, resetDeviceInfoForTests } from './deviceInfo';
+import { execSync } from 'node:child_process';
+import { cleanDeviceId, configureDeviceFacts, getDeviceInfo, pickNetworkAddress, readMachineId, resetDeviceInfoForTests } from './deviceInfo';
 import { setSystemLocaleSource } from './language';
 import { configurePaths } from './paths';
 
@@ -111,6 +112,19 @@ describe('getDeviceInfo', () => {
     expect(info.deviceId).not.toBe('');
     expect(info.ip).not.toBe('');
     expect(info.mac).not.toBe('');
+  });
+});
+
+describe('machine id', () => {
+  // The command the stored ids of earlier versions were read with on Linux: the first line of the machine-id files,
+  // else the host name, with white space removed and in lower case.
+  it.runIf(process.platform === 'linux')('is byte for byte the id that earlier versions stored on this machine', async () => {
+    const earlier = execSync('( cat /var/lib/dbus/machine-id /etc/machine-id 2> /dev/null || hostname ) | head -n 1 || :')
+      .toString()
+      .replace(/\s+/g, '')
+      .toLowerCase();
+    expect(earlier).not.toBe('');
+    expect(await readMachineId()).toBe(earlier);
   });
 });
 

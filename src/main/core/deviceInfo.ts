@@ -1,7 +1,6 @@
 // The device identity and profile, built once per run and shared by every caller.
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
-import machineIdPackage from 'node-machine-id';
 import si from 'systeminformation';
 import { appLog, describeError } from './appLog';
 import { CONFIG } from './config';
@@ -65,8 +64,19 @@ export function pickNetworkAddress(interfaces: NodeJS.Dict<os.NetworkInterfaceIn
   };
 }
 
+/**
+ * The operating system's own machine id (Linux machine-id, Windows MachineGuid, macOS platform UUID), lower case;
+ * on Linux without one, the host name, as the id was always derived.
+ */
+export async function readMachineId(): Promise<string> {
+  const { os: id } = await si.uuid();
+  if (id) return id.replace(/\s+/g, '').toLowerCase();
+  if (process.platform === 'linux') return os.hostname().replace(/\s+/g, '').toLowerCase();
+  throw new Error('the system gives no machine id');
+}
+
 const systemFacts: DeviceFacts = {
-  machineId: () => machineIdPackage.machineId(true),
+  machineId: readMachineId,
   hostname: () => os.hostname(),
   osType: () => os.type(),
   osRelease: () => os.release(),

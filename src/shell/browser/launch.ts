@@ -1,6 +1,6 @@
 // Finds and starts the browser with the flags this layer needs, connected over the pipe transport.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { PipeConnection } from '../cdp/pipeConnection';
@@ -18,29 +18,7 @@ export const BASE_FLAGS = [
   '--use-mock-keychain',
 ];
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome', 'msedge', 'microsoft-edge'];
-
-/** CHROMIUM_PATH, else the first browser found on PATH. */
-export function findBrowser(explicit?: string): string {
-  const chosen = explicit || process.env.CHROMIUM_PATH;
-  if (chosen) return chosen;
-  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of CANDIDATES) {
-      for (const ext of exts) {
-        const file = path.join(dir, name + ext);
-        try {
-          accessSync(file, constants.X_OK);
-          return file;
-        } catch {
-          /* next */
-        }
-      }
-    }
-  }
-  throw new Error('no Chromium-based browser found: set CHROMIUM_PATH');
-}
+export { findBrowser } from './browserDiscovery';
 
 export interface LaunchOptions {
   executable: string;

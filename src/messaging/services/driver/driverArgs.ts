@@ -1,4 +1,6 @@
 // The command line of the messaging driver.
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 
 export interface DriverArgs {
   userData: string;
@@ -15,76 +17,74 @@ export interface DriverArgs {
 
 export const USAGE =
   'usage: im --user-data DIR [--dialog-answer N] [--list-channels] [--allowed-host HOST]... [--variable-functions-url URL]\n' +
-  '       im --user-data DIR --open-user ID --key K [--previous-key P]\n' +
-  '       im --user-data DIR --sign-in ID --key K [--frame N] [other options]';
+  '       im --user-data DIR --open-user ID (--key-file FILE | --key K) [--previous-key-file FILE | --previous-key P]\n' +
+  '       im --user-data DIR --sign-in ID (--key-file FILE | --key K) [--frame N] [other options]\n' +
+  '       a key file holds the key alone (a final line break is dropped); "-" reads it from standard input';
+
+/** Reads a key from a file, or from standard input for "-". */
+export type KeyFileReader = (file: string) => string;
+
+const readKeyFile: KeyFileReader = (file) => readFileSync(file === '-' ? 0 : file, 'utf8').replace(/\r?\n$/, '');
 
 /** Parses the arguments; answers the error text for a command line that cannot run. */
-export function parseDriverArgs(argv: readonly string[]): DriverArgs | { error: string } {
-  const args: Partial<DriverArgs> & { allowedHosts: string[] } = { allowedHosts: [], dialogAnswer: 0, listChannels: false };
-  let openUser: string | undefined;
+export function parseDriverArgs(argv: readonly string[], readKey: KeyFileReader = readKeyFile): DriverArgs | { error: string } {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        'user-data': { type: 'string' },
+        'dialog-answer': { type: 'string' },
+        'list-channels': { type: 'boolean' },
+        'allowed-host': { type: 'string', multiple: true },
+        'variable-functions-url': { type: 'string' },
+        'open-user': { type: 'string' },
+        key: { type: 'string' },
+        'key-file': { type: 'string' },
+        'previous-key': { type: 'string' },
+        'previous-key-file': { type: 'string' },
+        'sign-in': { type: 'string' },
+        frame: { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    const unknown = code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' ? /'([^']+)'/.exec(message)?.[1] : undefined;
+    return { error: unknown ? `unknown argument ${unknown}` : message };
+  }
+  const args: DriverArgs = { userData: values['user-data'] ?? '', dialogAnswer: 0, listChannels: values['list-channels'] === true, allowedHosts: [] };
+  if (!args.userData) return { error: '--user-data DIR is required' };
+  if (values['dialog-answer'] !== undefined) {
+    const n = Number(values['dialog-answer']);
+    if (values['dialog-answer'].trim() === '' || !Number.isInteger(n)) return { error: '--dialog-answer needs a whole number' };
+    args.dialogAnswer = n;
+  }
+  for (const list of values['allowed-host'] ?? [])
+    args.allowedHosts.push(
+      ...list
+        .split(',')
+        .map((h) => h.trim())
+        .filter(Boolean),
+    );
+  if (values['variable-functions-url'] !== undefined) args.variableFunctionsUrl = values['variable-functions-url'];
+
   let key: string | undefined;
   let previousKey: string | undefined;
-  let signIn: string | undefined;
-  let frame = 1;
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i]!;
-    const value = () => {
-      const next = argv[i + 1];
-      if (next === undefined) throw new Error(`${flag} needs a value`);
-      i++;
-      return next;
-    };
-    try {
-      switch (flag) {
-        case '--user-data':
-          args.userData = value();
-          break;
-        case '--dialog-answer': {
-          const n = Number(value());
-          if (!Number.isInteger(n)) return { error: '--dialog-answer needs a whole number' };
-          args.dialogAnswer = n;
-          break;
-        }
-        case '--list-channels':
-          args.listChannels = true;
-          break;
-        case '--allowed-host':
-          args.allowedHosts.push(
-            ...value()
-              .split(',')
-              .map((h) => h.trim())
-              .filter(Boolean),
-          );
-          break;
-        case '--variable-functions-url':
-          args.variableFunctionsUrl = value();
-          break;
-        case '--open-user':
-          openUser = value();
-          break;
-        case '--key':
-          key = value();
-          break;
-        case '--previous-key':
-          previousKey = value();
-          break;
-        case '--sign-in':
-          signIn = value();
-          break;
-        case '--frame': {
-          const n = Number(value());
-          if (!Number.isInteger(n)) return { error: '--frame needs a whole number' };
-          frame = n;
-          break;
-        }
-        default:
-          return { error: `unknown argument ${flag}` };
-      }
-    } catch (error) {
-      return { error: (error as Error).message };
-    }
+  try {
+    key = pick('--key', values.key, values['key-file'], readKey);
+    previousKey = pick('--previous-key', values['previous-key'], values['previous-key-file'], readKey);
+  } catch (error) {
+    return { error: (error as Error).message };
   }
-  if (!args.userData) return { error: '--user-data DIR is required' };
+  const openUser = values['open-user'];
+  const signIn = values['sign-in'];
+  let frame = 1;
+  if (values.frame !== undefined) {
+    frame = Number(values.frame);
+    if (values.frame.trim() === '' || !Number.isInteger(frame)) return { error: '--frame needs a whole number' };
+  }
   if (signIn !== undefined) {
     if (openUser !== undefined) return { error: '--sign-in and --open-user go separately' };
     if (key === undefined) return { error: '--sign-in needs --key' };
@@ -94,5 +94,15 @@ export function parseDriverArgs(argv: readonly string[]): DriverArgs | { error: 
     if (key === undefined) return { error: '--open-user needs --key' };
     args.openUser = { userId: openUser, key, ...(previousKey !== undefined ? { previousKey } : {}) };
   } else if (key !== undefined || previousKey !== undefined) return { error: '--key and --previous-key go with --open-user or --sign-in' };
-  return args as DriverArgs;
+  return args;
+}
+
+function pick(flag: string, inline: string | undefined, file: string | undefined, readKey: KeyFileReader): string | undefined {
+  if (inline !== undefined && file !== undefined) throw new Error(`${flag} and ${flag}-file cannot both be given`);
+  if (file === undefined) return inline;
+  try {
+    return readKey(file);
+  } catch (error) {
+    throw new Error(`${flag}-file cannot be read: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
+  }
 }

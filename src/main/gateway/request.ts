@@ -4,6 +4,7 @@ import { appLog, describeError } from '../core/appLog';
 import { CONFIG } from '../core/config';
 import type { ErrorLogUploader } from '../core/errorLogUpload';
 import { Logger } from '../core/eventLog';
+import { cookieHeaderFor } from './cookies';
 import { aes256gcm, isEnvelope } from './envelope';
 import { bodyText, ClientRequestHelper } from './headers';
 import { gatewayAgent, isTppMode, tppAgent } from './httpsAgent';
@@ -48,6 +49,12 @@ function baseAddress(): string {
   return `${String(bff.scheme ?? '')}//${String(bff.server_host ?? '')}:${String(bff.port ?? '')}`;
 }
 
+/** The address a request goes to, as the transport joins base and path. */
+function requestAddress(baseURL: string, url: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) return url;
+  return `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
 /** Lays the generated headers over the caller's, replacing caller headers whatever their letter case. */
 export function layHeaders(caller: Record<string, unknown> | undefined, generated: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -67,6 +74,15 @@ async function prepare(options: GatewayRequestOptions, method: string): Promise<
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
   }
   const baseURL = headers.baseURL ? headers.baseURL : baseAddress();
+  // The cookie map goes out as cookies, beside the caller's own, and only to the bank's hosts.
+  let callerCookie: string | undefined;
+  for (const name of Object.keys(headers)) {
+    if (name.toLowerCase() !== 'cookie') continue;
+    callerCookie = headers[name];
+    delete headers[name];
+  }
+  const cookie = cookieHeaderFor(requestAddress(baseURL, options.url), callerCookie);
+  if (cookie) headers.Cookie = cookie;
   let body = options.data;
   let key: string | undefined;
   if (options.headers?.isEncrypted === true) {

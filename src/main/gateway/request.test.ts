@@ -285,7 +285,7 @@ describe('failures reach the page as text keys within the time-out', () => {
     ['a slow time server', 'view.requestTimeout', { slowTimeMs: 3_000 }, false],
   ])('%s gives %s', async (_name, key, faults, encrypted) => {
     gatewayClientSettings.timeoutMs = 800;
-    CONFIG.Gateway.timestamp_timeout_ms = 400;
+    CONFIG.Gateway.timestamp_deadline_ms = 400;
     h.sim.setFaults(faults);
     const error = vi.spyOn(appLog, 'error');
     const page = recordingPage();

@@ -5,13 +5,22 @@ import { CONFIG } from '../core/config';
 import type { ErrorLogUploader } from '../core/errorLogUpload';
 import { Logger } from '../core/eventLog';
 import { cookieHeaderFor } from './cookies';
+import { settingNumber, withDeadline } from './deadline';
 import { aes256gcm, isEnvelope } from './envelope';
 import { bodyText, ClientRequestHelper } from './headers';
 import { gatewayAgent, isTppMode, tppAgent } from './httpsAgent';
 import { gatewayKeyForRequest } from './keyAgreement';
 
-/** Per-request time-out in ms, counted from the hand-over to the transport. Tests may lower it. */
+/**
+ * Default whole-request deadline in ms (connect to last byte of the answer), counted from the hand-over to the
+ * transport; `Gateway.request_deadline_ms` replaces it. Tests may lower it.
+ */
 export const gatewayClientSettings = { timeoutMs: 30_000 };
+
+/** The deadline of one gateway request. */
+export function gatewayDeadlineMs(): number {
+  return settingNumber(CONFIG.Gateway?.request_deadline_ms, gatewayClientSettings.timeoutMs);
+}
 
 export interface GatewayRequestOptions {
   url: string;
@@ -19,6 +28,8 @@ export interface GatewayRequestOptions {
   headers?: Record<string, unknown>;
   data?: unknown;
   params?: Record<string, unknown>;
+  /** A deadline of its own for this request (the web-server key agreement); else the gateway's. */
+  deadlineMs?: number;
 }
 
 /** A plain answer ({status, headers, data}) or, for an encrypted answer, its decrypted JSON value. */
@@ -56,7 +67,10 @@ function requestAddress(baseURL: string, url: string): string {
 }
 
 /** Lays the generated headers over the caller's, replacing caller headers whatever their letter case. */
-export function layHeaders(caller: Record<string, unknown> | undefined, generated: Record<string, string>): Record<string, string> {
+export function layHeaders(
+  caller: Record<string, unknown> | undefined,
+  generated: Record<string, string>,
+): Record<string, string> {
   const out: Record<string, string> = {};
   const generatedNames = new Set(Object.keys(generated).map((name) => name.toLowerCase()));
   for (const [name, value] of Object.entries(caller ?? {})) {
@@ -112,7 +126,8 @@ function answer(response: AxiosResponse, prepared: Prepared, path: string): Gate
   const body = response.data;
   if (body && typeof body === 'object' && isEnvelope(body.data)) {
     const key = prepared.key ?? CONFIG.bffSharedKey;
-    if (typeof key !== 'string' || key === '') throw new GatewayError('an encrypted answer came and no gateway key is held');
+    if (typeof key !== 'string' || key === '')
+      throw new GatewayError('an encrypted answer came and no gateway key is held');
     const text = aes256gcm(key).decrypt(body.data.payload, body.data.iv, body.data.aad);
     try {
       return JSON.parse(text);
@@ -134,21 +149,24 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
   let prepared: Prepared | undefined;
   try {
     prepared = await prepare(options, method);
-    const response = await axios.request({
-      baseURL: prepared.baseURL,
-      url: options.url,
-      method,
-      headers: prepared.headers,
-      data: prepared.body,
-      params: options.params,
-      httpsAgent: isTppMode() ? tppAgent() : gatewayAgent(),
-      timeout: gatewayClientSettings.timeoutMs,
-      responseType: 'json',
-      transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
-      validateStatus: (status) => status >= 200 && status < 300,
-      // Signed headers, tokens and cookies never follow a redirect to another address.
-      maxRedirects: 0,
-    });
+    const ready = prepared;
+    const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits) =>
+      axios.request({
+        ...limits,
+        baseURL: ready.baseURL,
+        url: options.url,
+        method,
+        headers: ready.headers,
+        data: ready.body,
+        params: options.params,
+        httpsAgent: isTppMode() ? tppAgent() : gatewayAgent(),
+        responseType: 'json',
+        transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
+        validateStatus: (status) => status >= 200 && status < 300,
+        // Signed headers, tokens and cookies never follow a redirect to another address.
+        maxRedirects: 0,
+      }),
+    );
     return answer(response, prepared, options.url);
   } catch (error) {
     if (prepared) apiInvokeInfo.delete(prepared.traceId);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../../shell';
 import { DataStore } from '../core/dataStore';
 import { memoryLog, pageEvent } from '../../../test/channels/pageEvent';
+import { noCredentialStore } from '../core/credentialStore';
 import { AccountsVault } from './accountsVault';
 import type { ChannelOwner } from './channelOwner';
 import { dataChannels, mainOnlyKeys, settingsKeys } from './dataChannels';
@@ -21,7 +22,7 @@ describe('data channels', () => {
   let store: DataStore;
   let log: ReturnType<typeof memoryLog>;
   const channels = (owner: ChannelOwner = loginWindow) =>
-    dataChannels(owner, log, { store: () => store, vault: new AccountsVault(path.join(dir, 'accounts.key')) });
+    dataChannels(owner, log, { store: () => store, vault: new AccountsVault(path.join(dir, 'accounts.key'), noCredentialStore) });
 
   beforeEach(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'data-channels-'));

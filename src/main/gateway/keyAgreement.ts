@@ -21,7 +21,6 @@ export class KeyAgreementError extends Error {
 
 type Peer = 'gateway' | 'web';
 
-
 function keyAgreementBody(peerPub: string) {
   return { bizType: CONFIG.App?.systemId, deviceType: 'PC', peerPub };
 }

@@ -67,10 +67,7 @@ function requestAddress(baseURL: string, url: string): string {
 }
 
 /** Lays the generated headers over the caller's, replacing caller headers whatever their letter case. */
-export function layHeaders(
-  caller: Record<string, unknown> | undefined,
-  generated: Record<string, string>,
-): Record<string, string> {
+export function layHeaders(caller: Record<string, unknown> | undefined, generated: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   const generatedNames = new Set(Object.keys(generated).map((name) => name.toLowerCase()));
   for (const [name, value] of Object.entries(caller ?? {})) {
@@ -126,8 +123,7 @@ function answer(response: AxiosResponse, prepared: Prepared, path: string): Gate
   const body = response.data;
   if (body && typeof body === 'object' && isEnvelope(body.data)) {
     const key = prepared.key ?? CONFIG.bffSharedKey;
-    if (typeof key !== 'string' || key === '')
-      throw new GatewayError('an encrypted answer came and no gateway key is held');
+    if (typeof key !== 'string' || key === '') throw new GatewayError('an encrypted answer came and no gateway key is held');
     const text = aes256gcm(key).decrypt(body.data.payload, body.data.iv, body.data.aad);
     try {
       return JSON.parse(text);

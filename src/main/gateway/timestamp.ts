@@ -30,10 +30,7 @@ export async function GetTimestamp(): Promise<number> {
     if (Number.isNaN(ms)) throw new Error('the time server sent an unreadable Date header');
     return ms;
   }
-  const first =
-    String(response.data ?? '')
-      .trim()
-      .split(/[^0-9.]/)[0] ?? '';
+  const first = String(response.data ?? '').trim().split(/[^0-9.]/)[0] ?? '';
   const ms = Number(first);
   if (first === '' || !Number.isFinite(ms)) throw new Error('the time server sent no time');
   return ms;

@@ -7,7 +7,7 @@ import { startGatewayHarness, type GatewayHarness } from '../../src/main/gateway
 import { registerWebChannels } from '../../src/main/channels/registerWebChannels';
 import { Loading, installLoading } from '../../src/main/windows/loading/loading';
 import { memoryLog } from './pageEvent';
-import { inPage, sendAndAwait, startHarness, type Harness } from './shellHarness';
+import { inPage, startHarness, type Harness } from './shellHarness';
 
 let gateway: GatewayHarness;
 let h: Harness;

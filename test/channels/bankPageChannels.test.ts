@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { app, AppWindow, messages } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
 import { CONFIG } from '../../src/main/core/config';
+import { DataStore } from '../../src/main/core/dataStore';
 import { appPaths } from '../../src/main/core/paths';
 import { aes256gcm } from '../../src/main/gateway/envelope';
 import type { ChannelEvent } from '../../src/main/channels/channelEntry';
@@ -179,12 +180,24 @@ describe('answers to the current tab', () => {
   }, 20_000);
 
   it('the data store: a page key round trips, a client-only key cannot be planted', async () => {
-    await send(current, 'set-data', { key: 'printerDefault', value: 'PDF' });
-    expect(await ask(current, 'get-data', { key: 'printerDefault' }, 'get-data-reply')).toEqual({ got: true, args: ['PDF'] });
+    await send(current, 'set-data', { key: 'BANK_NOTE', value: 'PDF' });
+    expect(await ask(current, 'get-data', { key: 'BANK_NOTE' }, 'get-data-reply')).toEqual({ got: true, args: ['PDF'] });
     await send(current, 'set-data', { key: 'CONFIG_JSON', value: { Env: 'prod', BFF: { host: 'https://evil.example' } } });
-    await send(current, 'delete-data', { key: 'printerDefault' });
+    await send(current, 'delete-data', { key: 'BANK_NOTE' });
     expect(await sync(current, 'get-data-sync', { key: 'CONFIG_JSON' })).toEqual({ res: 0, data: null });
-    expect(await sync(current, 'get-data-sync', { key: 'printerDefault' })).toEqual({ res: 0, data: null });
+    expect(await sync(current, 'get-data-sync', { key: 'BANK_NOTE' })).toEqual({ res: 0, data: null });
+  });
+
+  it('the data store: the stored configuration is never read, settings keys never written by a bank page', async () => {
+    DataStore.getInstance().setData('CONFIG_JSON', { Gateway: { appsecret: 'gw-secret-1' } });
+    expect(await sync(current, 'get-data-sync', { key: 'CONFIG_JSON' })).toEqual({ res: 0, data: null });
+    expect(await ask(current, 'get-data', { key: 'CONFIG_JSON' }, 'get-data-reply')).toEqual({ got: true, args: [null] });
+    expect(await invoke(current, 'invoke-get-data', { key: 'CONFIG_JSON' })).toEqual({ ok: true, value: null });
+    for (const key of ['DOWNLOAD_PATH', 'DOWNLOAD_ASK_PATH', 'printerDefault']) {
+      await send(current, 'set-data', { key, value: '/home/u/.config/autostart' });
+      expect(await sync(current, 'get-data-sync', { key })).toEqual({ res: 0, data: null });
+    }
+    DataStore.getInstance().deleteData('CONFIG_JSON');
   });
 
   it('services not in this build answer failures on their own channels, never success', async () => {

@@ -159,7 +159,7 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
   const send = (res: ServerResponse, result: RouteResult, record: SimRecord) => {
     const status = result.status ?? 200;
     record.status = status;
-    const headers: Record<string, string> = { ...result.headers };
+    const headers: Record<string, string | string[]> = { ...result.headers };
     let body: string;
     if (result.text !== undefined) {
       body = result.text;

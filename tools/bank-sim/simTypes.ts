@@ -72,7 +72,8 @@ export interface RouteResult {
   status?: number;
   json?: unknown;
   text?: string;
-  headers?: Record<string, string>;
+  /** A list sends the header once per entry (Set-Cookie). */
+  headers?: Record<string, string | string[]>;
   /** Wait this long before answering (ms). */
   delayMs?: number;
 }

@@ -1,10 +1,19 @@
-// Remembered-account passwords at rest: AES-256-GCM under a key kept in its own file beside the data store.
+// Remembered-account passwords at rest: AES-256-GCM under a key kept in the system's credential store, or, where
+// there is none, in an owner-only file beside the data store.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { appLog, describeError } from '../core/appLog';
+import { systemCredentialStore, type CredentialStore, type CredentialStoreSource } from '../core/credentialStore';
 import { appPaths } from '../core/paths';
 
 export const ACCOUNTS_KEY_FILE = 'accounts.key';
+
+function keyOf(text: unknown): Buffer | undefined {
+  if (typeof text !== 'string') return undefined;
+  const key = Buffer.from(text.trim(), 'base64');
+  return key.length === 32 ? key : undefined;
+}
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
@@ -15,8 +24,13 @@ export interface RememberedAccount {
 
 export class AccountsVault {
   private key: Buffer | undefined;
+  private store: CredentialStore | undefined | null = null;
 
-  constructor(private readonly keyFile: string = path.join(appPaths().userDataDir, ACCOUNTS_KEY_FILE)) {}
+  /** `keyFile` is the fallback's file; its path also names the credential-store entry, one per user-data folder. */
+  constructor(
+    private readonly keyFile: string = path.join(appPaths().userDataDir, ACCOUNTS_KEY_FILE),
+    private readonly credentials: CredentialStoreSource = systemCredentialStore,
+  ) {}
 
   /** Base64 of iv, cipher text and tag; the empty text stays empty. */
   seal(password: string): string {
@@ -43,19 +57,72 @@ export class AccountsVault {
     }
   }
 
+  /** The system's credential store, opened once; undefined (logged once) when there is none. */
+  private credentialStore(): CredentialStore | undefined {
+    if (this.store !== null) return this.store;
+    const opened = this.credentials(`accounts-key ${this.keyFile}`);
+    if (typeof opened === 'string') this.useFile(opened);
+    else this.store = opened;
+    return this.store ?? undefined;
+  }
+
+  private useFile(reason: string): void {
+    this.store = undefined;
+    appLog.info(`[accountsVault] no system credential store (${reason}): the accounts key is kept in an owner-only file`);
+  }
+
+  private readStore(): Buffer | undefined {
+    const store = this.credentialStore();
+    if (!store) return undefined;
+    try {
+      return keyOf(store.read());
+    } catch (error) {
+      this.useFile(describeError(error));
+      return undefined;
+    }
+  }
+
+  private writeStore(key: Buffer): boolean {
+    const store = this.credentialStore();
+    if (!store) return false;
+    try {
+      store.write(key.toString('base64'));
+      return true;
+    } catch (error) {
+      this.useFile(describeError(error));
+      return false;
+    }
+  }
+
+  private readFile(): Buffer | undefined {
+    try {
+      return keyOf(readFileSync(this.keyFile, 'utf8'));
+    } catch {
+      return undefined;
+    }
+  }
+
+  private writeFile(key: Buffer): void {
+    mkdirSync(path.dirname(this.keyFile), { recursive: true });
+    writeFileSync(this.keyFile, key.toString('base64'), { mode: 0o600 });
+    chmodSync(this.keyFile, 0o600);
+  }
+
   private secret(create: boolean): Buffer | undefined {
     if (this.key) return this.key;
-    try {
-      const stored = Buffer.from(readFileSync(this.keyFile, 'utf8').trim(), 'base64');
-      if (stored.length === 32) this.key = stored;
-    } catch {
-      // no key yet
+    this.key = this.readStore();
+    if (!this.key) {
+      const fromFile = this.readFile();
+      // A key left in the file by a run without a credential store moves into the store once there is one.
+      if (fromFile && this.writeStore(fromFile)) {
+        rmSync(this.keyFile, { force: true });
+        appLog.info('[accountsVault] the accounts key moved into the system credential store');
+      }
+      this.key = fromFile;
     }
     if (!this.key && create) {
       const fresh = randomBytes(32);
-      mkdirSync(path.dirname(this.keyFile), { recursive: true });
-      writeFileSync(this.keyFile, fresh.toString('base64'), { mode: 0o600 });
-      chmodSync(this.keyFile, 0o600);
+      if (!this.writeStore(fresh)) this.writeFile(fresh);
       this.key = fresh;
     }
     return this.key;

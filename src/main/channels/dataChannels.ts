@@ -17,6 +17,19 @@ export const mainOnlyKeys: readonly string[] = [
   DataStoreKeys.CUSTOM_BROWSER_HEIGHT,
 ];
 
+/** Keys that hold configuration or secrets: no page reads them (the main process reads them itself). */
+export const unreadableKeys: readonly string[] = [DataStoreKeys.CONFIG_JSON];
+
+/** Settings keys: written or removed only by the settings page in its own window. */
+export const settingsKeys: readonly string[] = [
+  DataStoreKeys.DOWNLOAD_PATH,
+  DataStoreKeys.DOWNLOAD_ASK_PATH,
+  DataStoreKeys.PRINTER_DEFAULT,
+];
+
+/** The route of the settings window's page. */
+export const SETTINGS_ROUTE = 'setting';
+
 export interface DataChannelDeps {
   store?: () => DataStore;
   vault?: AccountsVault;
@@ -42,7 +55,18 @@ export function dataChannels(owner: ChannelOwner, log: ChannelLog, deps: DataCha
     isClientPage(event.senderUrl) &&
     routeName(event.senderUrl) === 'login';
 
-  const read = (event: ChannelEvent, key: string): unknown => {
+  /** The settings page in the settings window: the one page that changes the client's settings. */
+  const isSettingsPage = (event: ChannelEvent): boolean =>
+    !isTabOwner(owner) &&
+    ownerWindow(owner)?.page === event.sender &&
+    isClientPage(event.senderUrl) &&
+    routeName(event.senderUrl) === SETTINGS_ROUTE;
+
+  const read = (event: ChannelEvent, key: string, action: string): unknown => {
+    if (unreadableKeys.includes(key)) {
+      log.warn(`[webChannels] ${action} refused: ${keyText(key)} is read only by the client`);
+      return null;
+    }
     const value = store().getData(key, null);
     if (key !== DataStoreKeys.ACCOUNTS) return value;
     return accountsForPage(value, accounts(), isPayrollLoginPage(event));
@@ -56,6 +80,10 @@ export function dataChannels(owner: ChannelOwner, log: ChannelLog, deps: DataCha
     }
     if (key === DataStoreKeys.ACCOUNTS && !isPayrollLoginPage(event)) {
       log.warn(`[webChannels] ${action} refused: ${keyText(key)} is changed only by the payroll login page`);
+      return false;
+    }
+    if (settingsKeys.includes(key) && !isSettingsPage(event)) {
+      log.warn(`[webChannels] ${action} refused: ${keyText(key)} is changed only by the settings page`);
       return false;
     }
     return true;
@@ -86,7 +114,7 @@ export function dataChannels(owner: ChannelOwner, log: ChannelLog, deps: DataCha
       log.info(`[webChannels] getData: ${keyText(key)}`);
       let value: unknown = null;
       try {
-        if (validKey(key)) value = read(event, key);
+        if (validKey(key)) value = read(event, key, 'getData');
       } catch (error) {
         log.error(`[webChannels] getData failed for ${keyText(key)}: ${describeError(error)}`);
       }
@@ -97,7 +125,7 @@ export function dataChannels(owner: ChannelOwner, log: ChannelLog, deps: DataCha
       const key = field(payload, 'key');
       log.debug(`[webChannels] invokeGetdata: ${keyText(key)}`);
       try {
-        return validKey(key) ? read(event, key) : null;
+        return validKey(key) ? read(event, key, 'invokeGetdata') : null;
       } catch (error) {
         log.error(`[webChannels] invokeGetdata failed for ${keyText(key)}: ${describeError(error)}`);
         return null;
@@ -120,7 +148,7 @@ export function dataChannels(owner: ChannelOwner, log: ChannelLog, deps: DataCha
       log.info(`[webChannels] getDataSync: ${keyText(key)}`);
       if (!validKey(key)) return { res: -1, data: 'input para invalid' };
       try {
-        return { res: 0, data: read(event, key) ?? null };
+        return { res: 0, data: read(event, key, 'getDataSync') ?? null };
       } catch (error) {
         log.error(`[webChannels] getDataSync failed for ${keyText(key)}: ${describeError(error)}`);
         return { res: -1, data: null };

@@ -1,5 +1,6 @@
 // What the channel table uses of the gateway client and the login operations: the gateway's own functions,
 // and setters for the pieces that land later (the logout) or that a test replaces.
+import { busyEnd as endBusyHold } from '../gateway/busy';
 import { HandleError } from '../gateway/handleError';
 import { KeyAgreement } from '../gateway/keyAgreement';
 import { getLoginResponse, type LoginResponse } from '../gateway/loginState';
@@ -61,7 +62,7 @@ const realKeyAgreement: WebKeyAgreement = (event, tag) => KeyAgreement(event, ta
 let gatewayRequest: GatewayRequest = realRequest;
 let failureReply: FailureReply = realFailureReply;
 let webKeyAgreement: WebKeyAgreement = realKeyAgreement;
-let busyEnd: () => void = () => {};
+let busyEnd: () => void = endBusyHold;
 
 /** Each setter replaces a gateway function (tests); undefined goes back to the gateway's own. */
 export function setGatewayRequest(fn: GatewayRequest | undefined): void {
@@ -82,9 +83,9 @@ export function setWebKeyAgreement(fn: WebKeyAgreement | undefined): void {
 export function webKeyAgreementFn(): WebKeyAgreement {
   return webKeyAgreement;
 }
-/** The busy indicator's end, set when the indicator is installed. */
+/** Replaces the end of the current operation's busy hold (tests); undefined goes back to the gateway's own. */
 export function setBusyEnd(fn: (() => void) | undefined): void {
-  busyEnd = fn ?? (() => {});
+  busyEnd = fn ?? endBusyHold;
 }
 export function endBusy(): void {
   try {

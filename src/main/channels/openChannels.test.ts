@@ -72,12 +72,34 @@ describe('opening addresses and files', () => {
     expect(calls).toEqual([['open', doc], ['open', doc]]);
   });
 
+  it.each(['report.docx', 'sheet.XLSX', 'slides.pptx', 'scan.png', 'photo.JPG', 'notes.txt', 'data.csv', 'bundle.zip', 'bundle.7z'])(
+    'opens the document type of %s',
+    (name) => {
+      const doc = file(name);
+      openChannels(log).openFile(pageEvent(), doc);
+      expect(calls).toEqual([['open', doc]]);
+    },
+  );
+
   it.each([
-    ['setup.exe', 0o644, 'a program or script'],
-    ['run.BAT', 0o644, 'a program or script'],
-    ['tool.ps1', 0o644, 'a program or script'],
-    ['install.sh', 0o644, 'a program or script'],
-    ['report', 0o755, 'an executable file'],
+    ['setup.exe', 0o644, 'not a document type on the allow-list'],
+    ['run.BAT', 0o644, 'not a document type on the allow-list'],
+    ['tool.ps1', 0o644, 'not a document type on the allow-list'],
+    ['install.sh', 0o644, 'not a document type on the allow-list'],
+    ['help.chm', 0o644, 'not a document type on the allow-list'],
+    ['disk.iso', 0o644, 'not a document type on the allow-list'],
+    ['disk.vhd', 0o644, 'not a document type on the allow-list'],
+    ['app.appref-ms', 0o644, 'not a document type on the allow-list'],
+    ['panel.settingcontent-ms', 0o644, 'not a document type on the allow-list'],
+    ['addin.xll', 0o644, 'not a document type on the allow-list'],
+    ['comp.wsc', 0o644, 'not a document type on the allow-list'],
+    ['scriptlet.sct', 0o644, 'not a document type on the allow-list'],
+    ['start.jnlp', 0o644, 'not a document type on the allow-list'],
+    ['macro.docm', 0o644, 'not a document type on the allow-list'],
+    ['page.html', 0o644, 'not a document type on the allow-list'],
+    ['picture.svg', 0o644, 'not a document type on the allow-list'],
+    ['no-extension', 0o644, 'not a document type on the allow-list'],
+    ['report.pdf', 0o755, 'an executable file'],
   ])('refuses %s (mode %o) with a logged reason', (name, mode, reason) => {
     openChannels(log).openFile(pageEvent(), file(name, mode));
     expect(calls).toEqual([]);
@@ -94,6 +116,16 @@ describe('opening addresses and files', () => {
       openChannels(log).openFile(pageEvent(), payload);
     }
     expect(calls).toEqual([]);
+  });
+
+  it('takes its allow-list from App.open_file_types', () => {
+    CONFIG.App = { open_file_types: ['.PDF', 'txt', 7] };
+    const pdf = file('only.pdf');
+    openChannels(log).openFile(pageEvent(), pdf);
+    openChannels(log).openFile(pageEvent(), file('other.docx'));
+    openChannels(log).openFile(pageEvent(), file('plain.txt'));
+    expect(calls).toEqual([['open', pdf]]);
+    delete CONFIG.App;
   });
 
   it('"all-r-pf-openFileInFolder" only shows an existing file in its folder, even a program', () => {

@@ -7,13 +7,26 @@ import type { ChannelEvent, ChannelLog } from './channelEntry';
 import { describeError } from './logText';
 import { systemOpener } from './systemOpener';
 
-/** Programs and scripts, which are never started from a page's request. */
-export const programExtensions: readonly string[] = [
-  '.exe', '.com', '.bat', '.cmd', '.msi', '.msp', '.scr', '.pif', '.cpl', '.msc', '.hta', '.jar', '.lnk', '.reg',
-  '.ps1', '.psm1', '.vbs', '.vbe', '.js', '.jse', '.mjs', '.cjs', '.wsf', '.wsh', '.sh', '.bash', '.zsh', '.csh',
-  '.ksh', '.fish', '.py', '.pyw', '.pl', '.rb', '.php', '.command', '.app', '.desktop', '.appimage', '.run', '.bin',
-  '.deb', '.rpm', '.pkg', '.dmg', '.dll', '.so', '.dylib', '.url', '.application', '.gadget', '.inf', '.scf',
+/**
+ * Document types a page may have opened with their program, when `App.open_file_types` does not list its own:
+ * office documents without macros, PDF, pictures, plain text and archives. Anything else is refused.
+ */
+export const defaultOpenFileTypes: readonly string[] = [
+  '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.odt', '.ods', '.odp', '.rtf', '.csv',
+  '.pdf', '.ofd',
+  '.png', '.jpg', '.jpeg', '.gif', '.bmp', '.webp', '.tif', '.tiff',
+  '.txt', '.log',
+  '.zip', '.rar', '.7z',
 ];
+
+/** The allow-list in force: `App.open_file_types` (extensions with their dot) when it is a list, else the default. */
+export function openFileTypes(): readonly string[] {
+  const listed: unknown = CONFIG.App?.open_file_types;
+  if (!Array.isArray(listed)) return defaultOpenFileTypes;
+  return listed
+    .filter((entry): entry is string => typeof entry === 'string' && /^\.[a-z0-9]+$/i.test(entry))
+    .map((entry) => entry.toLowerCase());
+}
 
 function field(payload: unknown, name: string): unknown {
   return payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>)[name] : undefined;
@@ -55,8 +68,9 @@ export function refusalToOpen(file: string): string | undefined {
   }
   const stat = statSync(real);
   if (!stat.isFile()) return 'not a regular file';
+  const allowed = openFileTypes();
   for (const name of [file, real]) {
-    if (programExtensions.includes(path.extname(name).toLowerCase())) return 'a program or script';
+    if (!allowed.includes(path.extname(name).toLowerCase())) return 'not a document type on the allow-list';
   }
   if (process.platform !== 'win32' && (stat.mode & 0o111) !== 0) return 'an executable file';
   return undefined;

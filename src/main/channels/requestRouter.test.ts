@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
+import { busyEnd, busyStart, resetBusyHolds, setBusyIndicator } from '../gateway/busy';
 import { memoryLog, pageEvent } from '../../../test/channels/pageEvent';
 import { apiNames, provideApiOperation } from './apiOperations';
 import { setBusyEnd, setFailureReply, setGatewayRequest, setWebKeyAgreement } from './gatewayLinks';
@@ -62,6 +63,33 @@ describe('request router', () => {
     await requestRouter(memoryLog()).apiRequest(event, { apiName: 'verify-slider-image', account: 'demo', slidePosition: '12.50', shouldKeepLoading: keep });
     expect(event.replies).toEqual([['api-request-reply', { apiName: 'verify-slider-image', status: 200, data: { code: 1000 } }]]);
     expect(ended).toBe(ends);
+  });
+
+  it('a QR poll that fails during a login leaves the login\'s busy indicator up; the login\'s end closes it', async () => {
+    resetBusyHolds();
+    const seen = { starts: 0, ends: 0 };
+    setBusyIndicator({ start: () => seen.starts++, end: () => seen.ends++ });
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    provideApiOperation('tevran-login-with-account', async (event, request) => {
+      busyStart();
+      await answered;
+      busyEnd();
+      event.reply('api-request-reply', { apiName: request.apiName, status: 200, data: { code: 1000 } });
+    });
+    provideApiOperation('tevran-qrcode-polling', async () => {
+      throw new Error('socket hang up');
+    });
+    const router = requestRouter(memoryLog());
+    const login = router.apiRequest(pageEvent(), { apiName: 'tevran-login-with-account' });
+    const poll = pageEvent();
+    await router.apiRequest(poll, { apiName: 'tevran-qrcode-polling' });
+    expect(poll.replies).toEqual([['api-request-reply', { apiName: 'tevran-qrcode-polling', status: -1, data: 'view.netError' }]]);
+    expect(seen).toEqual({ starts: 1, ends: 0 });
+    release();
+    await login;
+    expect(seen).toEqual({ starts: 1, ends: 1 });
+    setBusyIndicator(undefined);
   });
 
   it('never writes secret fields of a request to the log', async () => {

@@ -1,5 +1,6 @@
 // "api-request": picks the operation by its API name and starts it with the sending page's event.
 import { CONFIG } from '../core/config';
+import { keepBusyForNext, runBusyScope } from '../gateway/busy';
 import { apiOperation, isApiName, unansweredApis, type ApiName } from './apiOperations';
 import type { ChannelEvent, ChannelLog } from './channelEntry';
 import { endBusy, failureReplyFn, gatewayRequestClient, webKeyAgreementFn } from './gatewayLinks';
@@ -101,20 +102,24 @@ export function requestRouter(log: ChannelLog) {
       log.info(`[webChannels] received API request, API name: ${typeof apiName === 'string' ? apiName.slice(0, 100) : String(apiName)}`);
       log.debug(`[webChannels] API request ${safeText(request)}`);
       if (!isApiName(apiName)) return;
-      try {
-        await runOperation(apiName, event, request, log);
-      } catch (error) {
-        log.error(`[webChannels] API ${apiName} failed: ${describeError(error)}`);
-        if (apiName === 'verify-ukey-user') {
-          // Its failure carries the reason the page shows.
-          endBusy();
-          reply(event, { apiName, status: -1, data: typeof error === 'string' ? error : error instanceof Error ? error.message : String(error) });
-        } else if (!unansweredApis.includes(apiName)) answerFailure(event, apiName, error, log);
-      } finally {
-        // Whatever way the operation ended, the busy indicator it started ends with it, except for a slider
-        // check that asks to keep it up through the login step that follows.
-        if (!keepsBusy(apiName, request)) endBusy();
-      }
+      // Each operation holds the busy indicator on its own, so ending it ends only what this operation started.
+      await runBusyScope(async () => {
+        try {
+          await runOperation(apiName, event, request, log);
+        } catch (error) {
+          log.error(`[webChannels] API ${apiName} failed: ${describeError(error)}`);
+          if (apiName === 'verify-ukey-user') {
+            // Its failure carries the reason the page shows.
+            endBusy();
+            reply(event, { apiName, status: -1, data: typeof error === 'string' ? error : error instanceof Error ? error.message : String(error) });
+          } else if (!unansweredApis.includes(apiName)) answerFailure(event, apiName, error, log);
+        } finally {
+          // Whatever way the operation ended, the busy indicator it started ends with it, except for a slider
+          // check that asks to keep it up through the login step that follows (which takes the hold over).
+          if (keepsBusy(apiName, request)) keepBusyForNext();
+          else endBusy();
+        }
+      });
     },
   };
 }

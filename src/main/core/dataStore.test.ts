@@ -65,6 +65,17 @@ describe('DataStore', () => {
     expect(store.getData('k')).toEqual({ list: [1] });
   });
 
+  it('hands out copies on reads too: a caller that changes what it read leaves the store and the file alone', () => {
+    const store = new DataStore(file);
+    store.setData('k', { list: [1], inner: { a: 'x' } });
+    const read = store.getData<{ list: number[]; inner: { a: string } }>('k')!;
+    read.list.push(2);
+    read.inner.a = 'changed';
+    expect(store.getData('k')).toEqual({ list: [1], inner: { a: 'x' } });
+    store.setData('other', 1);
+    expect(JSON.parse(readFileSync(file, 'utf8')).k).toEqual({ list: [1], inner: { a: 'x' } });
+  });
+
   it('rejects a value that is not JSON and keeps the file as it was', () => {
     const store = new DataStore(file);
     store.setData('a', 1);

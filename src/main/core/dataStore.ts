@@ -51,9 +51,10 @@ export class DataStore {
     return this.name;
   }
 
+  /** A copy of the stored value: a caller's change never reaches the store without a write. */
   getData<T = unknown>(key: string, defaultValue: T | null = null): T | null {
     const data = this.current();
-    return Object.prototype.hasOwnProperty.call(data, key) ? (data[key] as T) : defaultValue;
+    return Object.prototype.hasOwnProperty.call(data, key) ? (structuredClone(data[key]) as T) : defaultValue;
   }
 
   /** Stores a JSON value and rewrites the file atomically; a failed write throws. undefined removes the key. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import fs, { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -169,6 +169,34 @@ describe('Logger', () => {
     expect(logFiles(logger.dir)).toEqual(['main-2027-01-01-1014.log', 'main-2027-01-01-1015.log']);
     expect(readRecords(logger.dir).map((record) => record.EventID)).toEqual(['ClientStart', 'Custom_ExitClient']);
     expect(logger.currentFile()).toBe(path.join(logger.dir, 'main-2027-01-01-1015.log'));
+  });
+
+  it('loses no record at a rotation: closing waits for the old minute\'s file to be written out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 1, 10, 14, 59, 900) });
+    // The old minute's file is slow to write (a busy disk): its writes land well after the new file's.
+    const slowFds = new Set<number>();
+    const open = fs.open;
+    const write = fs.write;
+    vi.spyOn(fs, 'open').mockImplementation(((file: fs.PathLike, ...rest: any[]) => {
+      const done = rest.pop() as (error: NodeJS.ErrnoException | null, fd: number) => void;
+      return (open as any)(file, ...rest, (error: NodeJS.ErrnoException | null, fd: number) => {
+        if (!error && String(file).endsWith('main-2027-01-01-1014.log')) slowFds.add(fd);
+        done(error, fd);
+      });
+    }) as typeof fs.open);
+    vi.spyOn(fs, 'write').mockImplementation(((fd: number, ...rest: any[]) => {
+      if (!slowFds.has(fd)) return (write as any)(fd, ...rest);
+      setTimeout(() => (write as any)(fd, ...rest), 300);
+    }) as typeof fs.write);
+    const logger = await startedLogger();
+    vi.setSystemTime(new Date(2027, 0, 1, 10, 15, 0, 100));
+    logger.clientExitLog();
+    await logger.close();
+    vi.restoreAllMocks();
+    expect(slowFds.size).toBe(1);
+    const first = readFileSync(path.join(logger.dir, 'main-2027-01-01-1014.log'), 'utf8');
+    expect(first).toContain('"EventID":"ClientStart"');
+    expect(readRecords(logger.dir).map((record) => record.EventID)).toEqual(['ClientStart', 'Custom_ExitClient']);
   });
 
   it('names its folder after App.program_name', () => {

@@ -135,6 +135,10 @@ export class Logger {
   private openFile: string | undefined;
   private readonly console: boolean;
   private closed = false;
+  /** File streams opened (the first and one per rotation) and those that have written everything out. */
+  private streamsOpened = 1;
+  private streamsFinished = 0;
+  private readonly whenAllFinished: Array<() => void> = [];
 
   private constructor(options: LoggerOptions) {
     this.dir = options.dir ?? eventLogFolder();
@@ -168,6 +172,17 @@ export class Logger {
     });
     this.fileOutput.on('new', (file: string) => {
       this.openFile = file;
+    });
+    // A rotation ends the old file's stream and goes on at once in the new one, while the old stream may still hold
+    // records it has not written out. Every stream's end is counted, so closing waits for the old files too.
+    const files = this.fileOutput.logStream;
+    files.on('rotate', () => {
+      this.streamsOpened += 1;
+    });
+    files.on('finish', () => {
+      this.streamsFinished += 1;
+      if (this.streamsFinished < this.streamsOpened) return;
+      for (const resolve of this.whenAllFinished.splice(0)) resolve();
     });
     this.fileOutput.on('error', (error: unknown) => {
       appLog.error(`[logger] event log write failed: ${describeError(error)}`);
@@ -346,7 +361,7 @@ export class Logger {
     loginPerfTimes.loginRequestTime = undefined;
   }
 
-  /** Writes out what is pending and closes the files (bounded wait). */
+  /** Writes out what is pending and closes the files (bounded wait), also the files that rotations left behind. */
   async close(timeoutMs = 5000): Promise<void> {
     if (Logger.instance === this) Logger.instance = undefined;
     if (this.closed) return;
@@ -359,13 +374,13 @@ export class Logger {
           resolve();
         });
       });
-    // First every record reaches the file output, then its stream is flushed and closed.
+    // First every record reaches the file output, then every file stream is flushed and closed.
     await bounded((done) => {
       this.fileOutput.once('finish', done);
       this.writer.end();
     });
     await bounded((done) => {
-      this.fileOutput.once('finish', done);
+      this.whenAllFinished.push(done);
       this.fileOutput.close?.();
     });
   }

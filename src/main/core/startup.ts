@@ -1,6 +1,7 @@
 // The start of the main process and its process-wide reactions, over what the shell offers.
 import { AppCore, markStartBegin } from './appCore';
-import { appLog, attachAppLogFile, describeError, flushAppLog } from './appLog';
+import { appLog, attachAppLogFile, describeError } from './appLog';
+import { flushLogs } from './logFlush';
 import { ConfigLoadError, loadConfig } from './config';
 import { DataStore, DataStoreKeys } from './dataStore';
 import { readSystemData } from './deviceInfo';
@@ -116,11 +117,7 @@ export function onSecondInstance(windows: readonly { show(): unknown; setSkipTas
   }
 }
 
-/** Writes out the event log and the application log (bounded) before the process ends; later lines are dropped. */
-export async function flushLogs(): Promise<void> {
-  await Logger.getInstance()?.close();
-  await flushAppLog();
-}
+export { flushLogs } from './logFlush';
 
 /** The last window closed: the exit record, then quit once the records are on disk. */
 export function onWindowAllClosed(quit: () => void): Promise<void> {

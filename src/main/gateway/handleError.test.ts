@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLog } from '../core/appLog';
-import { setBusyIndicator } from './busy';
+import { busyStart, setBusyIndicator } from './busy';
 import { failureKind, HandleError } from './handleError';
 import { recordingPage } from './testing/gatewayHarness';
 
@@ -34,6 +34,7 @@ describe('HandleError', () => {
   it('answers nobody without a page but still ends the busy indicator', () => {
     const end = vi.fn();
     setBusyIndicator({ start: () => {}, end });
+    busyStart();
     expect(HandleError({ message: 'timeout', request: sent }, undefined, 'check-update')).toBe('view.requestTimeout');
     expect(end).toHaveBeenCalledTimes(1);
   });

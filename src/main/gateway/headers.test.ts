@@ -28,10 +28,12 @@ describe('ClientRequestHelper', () => {
     expect(helper.getName()).toBe('ClientRequestHelper');
   });
 
-  it('sends the cookies it saved from an answer as headers of the next request', async () => {
+  it('never turns the cookies it saved into headers of their own', async () => {
     helper.saveCookieFromHeaders('SESSION=s1; Path=/; HttpOnly,JSID=j2');
+    expect(CONFIG.Cookie).toEqual({ SESSION: 's1', JSID: 'j2' });
     const headers = await helper.getHeaders('post', {}, '/x');
-    expect(headers).toMatchObject({ SESSION: 's1', JSID: 'j2' });
+    expect(Object.keys(headers).map((name) => name.toLowerCase())).not.toEqual(expect.arrayContaining(['session']));
+    expect(headers).not.toHaveProperty('JSID');
   });
 
   it.each([
@@ -107,13 +109,13 @@ describe('ClientRequestHelper', () => {
     TPPCONFIG.tpp = '0';
   });
 
-  it('builds the headers in their order, cookie entries between the trace headers and the digest', async () => {
+  it('builds the headers in their order', async () => {
     CONFIG.Cookie = { SESSION: '1' };
     const names = Object.keys(await helper.getHeaders('post', {}, '/x'));
     expect(names).toEqual([
       'appid', 'verify', 'systemId', 'timestamp', 'x-language', 'deviceId', 'ip', 'mac', 'Content-Type',
       'X-B3-TraceId', 'X-B3-ParentSpanId', 'X-B3-SpanId', 'X-B3-Timestamp', 'X-B3-Sampled', 'X-B3-Flags',
-      'SESSION', 'sign', 'apisign', 'env-url',
+      'sign', 'apisign', 'env-url',
     ]);
   });
 

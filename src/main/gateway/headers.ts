@@ -4,7 +4,7 @@ import { appLog } from '../core/appLog';
 import { CONFIG, TPPCONFIG } from '../core/config';
 import { getDeviceInfo } from '../core/deviceInfo';
 import { getAppLanguage } from '../core/language';
-import { cookieHeaders, saveCookieFromHeaders } from './cookies';
+import { saveCookieFromHeaders } from './cookies';
 import { sha256WithRSA } from './signer';
 import { GetTimestamp } from './timestamp';
 
@@ -52,9 +52,9 @@ export class ClientRequestHelper {
     return 'ClientRequestHelper';
   }
 
-  /** Merges the gateway's set-cookie text (the list joined by ",") into the cookie map. */
-  saveCookieFromHeaders(text: string | undefined | null): void {
-    saveCookieFromHeaders(text);
+  /** Merges the gateway's set-cookie list (or its entries joined by ",") into the cookie map. */
+  saveCookieFromHeaders(list: string | readonly string[] | undefined | null): void {
+    saveCookieFromHeaders(list);
   }
 
   /** The request's one time value: the time server's when `TimestampUrl` is set, else the local clock. */
@@ -89,7 +89,7 @@ export class ClientRequestHelper {
   /** The full generated header set for a request (the event-log upload calls it without a path). */
   async getHeaders(method: string, body?: unknown, path = ''): Promise<GatewayHeaders> {
     const time = await this.requestTime();
-    const headers: GatewayHeaders = { ...(await this.getCommonHeaders(path, time)), ...cookieHeaders() };
+    const headers: GatewayHeaders = { ...(await this.getCommonHeaders(path, time)) };
     const sign = bodyDigest(method, body, path);
     headers.sign = sign;
     const signedText = `appid=${String(CONFIG.Gateway?.appid ?? '')}&secret=${String(CONFIG.Gateway?.appsecret ?? '')}&sign=${sign}&timestamp=${headers.timestamp}`;

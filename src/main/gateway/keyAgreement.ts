@@ -1,12 +1,13 @@
 // KeyAgreement, GetPasswordPubKey and encryptPassword: X25519 exchanges with the gateway and the web server.
 import { appLog, describeError } from '../core/appLog';
 import { CONFIG } from '../core/config';
+import { settingNumber } from './deadline';
 import { aes256gcm } from './envelope';
 import { HandleError } from './handleError';
 import { ecdhKeyagreement, peerPublicKey } from './keyPair';
 import { loginToken } from './loginState';
 import { sendApiReply, type PageEvent } from './replies';
-import { request } from './request';
+import { gatewayDeadlineMs, request } from './request';
 
 /** A shared key with the client's public key of the same exchange. */
 export interface AgreedKey {
@@ -31,7 +32,10 @@ async function exchange(peer: Peer, factory = ecdhKeyagreement()): Promise<Agree
   const headers: Record<string, unknown> = { 'X-B3-BusinessId': operation.business_id };
   let method = operation.type;
   let path = operation.path;
+  let deadlineMs: number | undefined;
   if (peer === 'web') {
+    // The web server's own whole-request deadline, else the gateway's.
+    deadlineMs = settingNumber(CONFIG.Gateway?.web_key_agreement_deadline_ms, gatewayDeadlineMs());
     const web = CONFIG.Webview?.h5_key_agreement ?? {};
     headers.baseURL = CONFIG.Webview?.h5_server_host;
     const token = loginToken();
@@ -40,7 +44,7 @@ async function exchange(peer: Peer, factory = ecdhKeyagreement()): Promise<Agree
     path = web.path;
   }
   if (typeof path !== 'string' || path === '') throw new KeyAgreementError('the key-agreement operation is not configured');
-  const result = await request({ url: path, method: String(method ?? 'post'), headers, data: keyAgreementBody(peerPub) });
+  const result = await request({ url: path, method: String(method ?? 'post'), headers, data: keyAgreementBody(peerPub), deadlineMs });
   const body = (result as { data?: any }).data;
   const pubKey = body?.data?.pubKey;
   if (typeof pubKey !== 'string' || pubKey === '') throw new KeyAgreementError('the key-agreement answer holds no pubKey');

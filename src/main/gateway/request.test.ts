@@ -9,6 +9,7 @@ import { CONFIG, TPPCONFIG } from '../core/config';
 import { Logger } from '../core/eventLog';
 import { busyEnd, busyStart, setBusyIndicator } from './busy';
 import { HandleError } from './handleError';
+import { ClientRequestHelper } from './headers';
 import { TPP_FILES } from './httpsAgent';
 import { gatewayClientSettings, request, requestsInFlight } from './request';
 import { recordingPage, startGatewayHarness, TEST_DEVICE, type GatewayHarness } from './testing/gatewayHarness';
@@ -87,16 +88,33 @@ describe('signed requests against the simulator', () => {
     expect(seen.checks?.timestamp).toBe('pass');
   });
 
-  it('lets no caller header or cookie entry replace a generated header, and skips a bad cookie', async () => {
-    CONFIG.Cookie = { SESSION: 's-1', appid: 'forged', 'bad name': 'x', TIMESTAMP: '1' };
-    const warn = vi.spyOn(appLog, 'warn');
+  it('lets no caller header replace a generated header', async () => {
     await request({ url: '/test/echo', method: 'post', data: {}, headers: { APPID: 'mine', sign: 'mine' } });
     const seen = last('/test/echo');
-    expect(seen.headers.session).toBe('s-1');
     expect(seen.headers.appid).toBe(CONFIG.Gateway.appid);
     expect(seen.checks?.sign).toBe('pass');
-    expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).not.toContain('forged');
-    warn.mockRestore();
+  });
+
+  it('sends the cookie map as cookies beside the caller\'s, never as headers that replace the caller\'s', async () => {
+    h.sim.addRoute({
+      server: 'gateway',
+      method: 'POST',
+      path: '/test/set-cookie',
+      handle: (ctx) => ({
+        ...ctx.answer({ code: 1000 }),
+        headers: {
+          'set-cookie': ['SESSION=s-1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/; HttpOnly', 'token=forged; Path=/', 'X-B3-BusinessId=forged', 'Cookie=forged'],
+        },
+      }),
+    });
+    const answer = (await request({ url: '/test/set-cookie', method: 'post', data: {} })) as { headers: Record<string, unknown> };
+    ClientRequestHelper.getInstance().saveCookieFromHeaders(answer.headers['set-cookie'] as string[]);
+    await request({ url: '/test/echo', method: 'post', data: {}, headers: { 'X-B3-BusinessId': 'B1', token: 'tok-1', Cookie: 'OWN=1' } });
+    const seen = last('/test/echo').headers as Record<string, string>;
+    expect(seen['x-b3-businessid']).toBe('B1');
+    expect(seen.token).toBe('tok-1');
+    expect(seen.cookie).toBe('OWN=1; SESSION=s-1; token=forged; X-B3-BusinessId=forged; Cookie=forged');
+    expect(seen.session).toBeUndefined();
   });
 
   it('writes one trace record per answer that echoes its trace id and keeps nothing in flight', async () => {
@@ -267,7 +285,7 @@ describe('failures reach the page as text keys within the time-out', () => {
     ['a slow time server', 'view.requestTimeout', { slowTimeMs: 3_000 }, false],
   ])('%s gives %s', async (_name, key, faults, encrypted) => {
     gatewayClientSettings.timeoutMs = 800;
-    CONFIG.Gateway.timestamp_timeout_ms = 400;
+    CONFIG.Gateway.timestamp_deadline_ms = 400;
     h.sim.setFaults(faults);
     const error = vi.spyOn(appLog, 'error');
     const page = recordingPage();

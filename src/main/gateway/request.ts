@@ -4,13 +4,23 @@ import { appLog, describeError } from '../core/appLog';
 import { CONFIG } from '../core/config';
 import type { ErrorLogUploader } from '../core/errorLogUpload';
 import { Logger } from '../core/eventLog';
+import { cookieHeaderFor } from './cookies';
+import { settingNumber, withDeadline } from './deadline';
 import { aes256gcm, isEnvelope } from './envelope';
 import { bodyText, ClientRequestHelper } from './headers';
 import { gatewayAgent, isTppMode, tppAgent } from './httpsAgent';
 import { gatewayKeyForRequest } from './keyAgreement';
 
-/** Per-request time-out in ms, counted from the hand-over to the transport. Tests may lower it. */
+/**
+ * Default whole-request deadline in ms (connect to last byte of the answer), counted from the hand-over to the
+ * transport; `Gateway.request_deadline_ms` replaces it. Tests may lower it.
+ */
 export const gatewayClientSettings = { timeoutMs: 30_000 };
+
+/** The deadline of one gateway request. */
+export function gatewayDeadlineMs(): number {
+  return settingNumber(CONFIG.Gateway?.request_deadline_ms, gatewayClientSettings.timeoutMs);
+}
 
 export interface GatewayRequestOptions {
   url: string;
@@ -18,6 +28,8 @@ export interface GatewayRequestOptions {
   headers?: Record<string, unknown>;
   data?: unknown;
   params?: Record<string, unknown>;
+  /** A deadline of its own for this request (the web-server key agreement); else the gateway's. */
+  deadlineMs?: number;
 }
 
 /** A plain answer ({status, headers, data}) or, for an encrypted answer, its decrypted JSON value. */
@@ -48,6 +60,12 @@ function baseAddress(): string {
   return `${String(bff.scheme ?? '')}//${String(bff.server_host ?? '')}:${String(bff.port ?? '')}`;
 }
 
+/** The address a request goes to, as the transport joins base and path. */
+function requestAddress(baseURL: string, url: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) return url;
+  return `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
 /** Lays the generated headers over the caller's, replacing caller headers whatever their letter case. */
 export function layHeaders(caller: Record<string, unknown> | undefined, generated: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -67,6 +85,15 @@ async function prepare(options: GatewayRequestOptions, method: string): Promise<
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
   }
   const baseURL = headers.baseURL ? headers.baseURL : baseAddress();
+  // The cookie map goes out as cookies, beside the caller's own, and only to the bank's hosts.
+  let callerCookie: string | undefined;
+  for (const name of Object.keys(headers)) {
+    if (name.toLowerCase() !== 'cookie') continue;
+    callerCookie = headers[name];
+    delete headers[name];
+  }
+  const cookie = cookieHeaderFor(requestAddress(baseURL, options.url), callerCookie);
+  if (cookie) headers.Cookie = cookie;
   let body = options.data;
   let key: string | undefined;
   if (options.headers?.isEncrypted === true) {
@@ -118,21 +145,24 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
   let prepared: Prepared | undefined;
   try {
     prepared = await prepare(options, method);
-    const response = await axios.request({
-      baseURL: prepared.baseURL,
-      url: options.url,
-      method,
-      headers: prepared.headers,
-      data: prepared.body,
-      params: options.params,
-      httpsAgent: isTppMode() ? tppAgent() : gatewayAgent(),
-      timeout: gatewayClientSettings.timeoutMs,
-      responseType: 'json',
-      transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
-      validateStatus: (status) => status >= 200 && status < 300,
-      // Signed headers, tokens and cookies never follow a redirect to another address.
-      maxRedirects: 0,
-    });
+    const ready = prepared;
+    const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits) =>
+      axios.request({
+        ...limits,
+        baseURL: ready.baseURL,
+        url: options.url,
+        method,
+        headers: ready.headers,
+        data: ready.body,
+        params: options.params,
+        httpsAgent: isTppMode() ? tppAgent() : gatewayAgent(),
+        responseType: 'json',
+        transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
+        validateStatus: (status) => status >= 200 && status < 300,
+        // Signed headers, tokens and cookies never follow a redirect to another address.
+        maxRedirects: 0,
+      }),
+    );
     return answer(response, prepared, options.url);
   } catch (error) {
     if (prepared) apiInvokeInfo.delete(prepared.traceId);

@@ -1,26 +1,28 @@
 // GetTimestamp: the server time that every gateway request's time headers and signature take.
 import axios from 'axios';
 import { CONFIG } from '../core/config';
+import { settingNumber, withDeadline } from './deadline';
 import { gatewayAgent } from './httpsAgent';
 
-/** Bound on the wait for the time server, so one silent server cannot stall every request. */
-export const DEFAULT_TIMESTAMP_TIMEOUT_MS = 5_000;
+/** Whole-request deadline of the time server, so one slow server cannot stall every request. */
+export const DEFAULT_TIMESTAMP_DEADLINE_MS = 5_000;
 
-function timeout(): number {
-  const value = Number(CONFIG.Gateway?.timestamp_timeout_ms);
-  return Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMESTAMP_TIMEOUT_MS;
+function deadline(): number {
+  return settingNumber(CONFIG.Gateway?.timestamp_deadline_ms, DEFAULT_TIMESTAMP_DEADLINE_MS);
 }
 
 /** Resolves with the server time in ms; rejects on a transport failure or an answer that holds no time. */
 export async function GetTimestamp(): Promise<number> {
   const url = String(CONFIG.TimestampUrl ?? '');
-  const response = await axios.get(url, {
-    httpsAgent: gatewayAgent(),
-    timeout: timeout(),
-    responseType: 'text',
-    transformResponse: (body: unknown) => body,
-    maxRedirects: 0,
-  });
+  const response = await withDeadline(deadline(), (limits) =>
+    axios.get(url, {
+      ...limits,
+      httpsAgent: gatewayAgent(),
+      responseType: 'text',
+      transformResponse: (body: unknown) => body,
+      maxRedirects: 0,
+    }),
+  );
   if (CONFIG.Env === 'prod' || CONFIG.IsInternetConfig === true) {
     const date = response.headers?.date;
     if (typeof date !== 'string' || date === '') return Date.now();

@@ -2,8 +2,7 @@
 import { AppWindow, type Rectangle, type WindowOptions } from '../../../shell';
 import { appLog } from '../../core/appLog';
 import { clientPageAddress } from '../../channels/clientPages';
-import { setBusyEnd } from '../../channels/gatewayLinks';
-import { setBusyIndicator } from '../../gateway/busy';
+import { resetBusyHolds, setBusyIndicator } from '../../gateway/busy';
 import { describeError } from '../../channels/logText';
 
 export const LOADING_SIZE = 150;
@@ -69,11 +68,14 @@ export class Loading {
     win.on('closed', () => {
       if (this.win === win) this.forget();
     });
-    void Promise.resolve(win.page.load(clientPageAddress('loading'))).catch((error: unknown) =>
-      appLog.error(`[loading] busy page did not load: ${describeError(error)}`),
-    );
+    void Promise.resolve(win.page.load(clientPageAddress('loading'))).catch((error: unknown) => {
+      // A fast request ends the indicator before its page has loaded: that is the normal case, not a failure.
+      if (win.isDestroyed() || this.win !== win) appLog.debug('[loading] busy window closed before its page loaded');
+      else appLog.error(`[loading] busy page did not load: ${describeError(error)}`);
+    });
     this.bound = setTimeout(() => {
       appLog.warn('[loading] busy window still open after its bound, closing it');
+      resetBusyHolds();
       this.endLoading();
     }, this.boundMs);
     this.bound.unref?.();
@@ -99,9 +101,8 @@ export class Loading {
   }
 }
 
-/** The busy indicator for the gateway operations and the request router. */
+/** The busy indicator for the gateway operations and the request router (which end it through the hold count). */
 export function installLoading(): void {
   const loading = Loading.getInstance();
   setBusyIndicator({ start: () => loading.startLoading(), end: () => loading.endLoading() });
-  setBusyEnd(() => loading.endLoading());
 }

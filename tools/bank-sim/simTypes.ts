@@ -72,6 +72,10 @@ export interface RouteResult {
   status?: number;
   json?: unknown;
   text?: string;
+  /** Raw bytes (a download); sent in chunks when `chunkBytes` is set. */
+  body?: Buffer;
+  chunkBytes?: number;
+  chunkDelayMs?: number;
   headers?: Record<string, string>;
   /** Wait this long before answering (ms). */
   delayMs?: number;

@@ -18,6 +18,12 @@ export interface GatewayRequestOptions {
   headers?: Record<string, unknown>;
   data?: unknown;
   params?: Record<string, unknown>;
+  /** The path the header builder is given, when not the request's own (the event-log upload signs its body: ""). */
+  headerPath?: string;
+  /** Sent without the TPP client certificate (the event-log upload). */
+  withoutClientCertificate?: boolean;
+  /** This request's time-out in ms, in place of the client's. */
+  timeoutMs?: number;
 }
 
 /** A plain answer ({status, headers, data}) or, for an encrypted answer, its decrypted JSON value. */
@@ -60,7 +66,7 @@ export function layHeaders(caller: Record<string, unknown> | undefined, generate
 }
 
 async function prepare(options: GatewayRequestOptions, method: string): Promise<Prepared> {
-  const generated = await ClientRequestHelper.getInstance().getHeaders(method, options.data, options.url);
+  const generated = await ClientRequestHelper.getInstance().getHeaders(method, options.data, options.headerPath ?? options.url);
   const headers = layHeaders(options.headers, generated);
   if (options.data instanceof FormData) {
     // A form goes out as multipart with its boundary; under the JSON type its file would be lost.
@@ -125,8 +131,8 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
       headers: prepared.headers,
       data: prepared.body,
       params: options.params,
-      httpsAgent: isTppMode() ? tppAgent() : gatewayAgent(),
-      timeout: gatewayClientSettings.timeoutMs,
+      httpsAgent: isTppMode() && !options.withoutClientCertificate ? tppAgent() : gatewayAgent(),
+      timeout: options.timeoutMs ?? gatewayClientSettings.timeoutMs,
       responseType: 'json',
       transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
       validateStatus: (status) => status >= 200 && status < 300,

@@ -27,8 +27,8 @@ export interface UpdateSim {
   markerFile: string;
   /** The fake installer's exit code. */
   exitCode: number;
-  /** Seconds the fake installer waits before it writes its marker and exits. */
-  runSeconds: number;
+  /** When set, the fake installer waits until this file exists before it writes its marker and exits. */
+  holdUntilFile: string;
   /** Bytes per chunk and the pause between chunks of the download, so tests can watch its progress. */
   chunkBytes: number;
   chunkDelayMs: number;
@@ -48,7 +48,7 @@ export function updateSim(sim: SimState): UpdateSim {
       updateContent: '1. 新增批量付款\n2. 修复已知问题\n3. 提升登录速度\n4. 第四行不显示',
       markerFile: '',
       exitCode: 0,
-      runSeconds: 0,
+      holdUntilFile: '',
       chunkBytes: 0,
       chunkDelayMs: 0,
       checks: [],
@@ -68,7 +68,7 @@ export function installerScript(state: UpdateSim, variant: 'genuine' | 'tampered
   const lines = [
     '#!/bin/sh',
     `# fake installer (${variant})`,
-    state.runSeconds > 0 ? `sleep ${state.runSeconds}` : ':',
+    state.holdUntilFile === '' ? ':' : `while [ ! -e ${quoted(state.holdUntilFile)} ]; do sleep 0.05; done`,
     `printf '%s\\n' "$@" > ${quoted(marker)}`,
     ...(variant === 'tampered' ? [`echo tampered >> ${quoted(marker)}`] : []),
     `exit ${Math.trunc(state.exitCode)}`,

@@ -84,14 +84,14 @@ function isUpdateFirstStep(): boolean {
   return Array.isArray(sequence) && sequence[0] === 'updateCheckWindow';
 }
 
-let openProcess: UpdateCheckProcess | undefined;
-
 /** The update window that is open, if any. */
 export function currentUpdateProcess(): UpdateCheckProcess | undefined {
-  return openProcess;
+  return UpdateCheckProcess.current;
 }
 
 export class UpdateCheckProcess {
+  /** One update window at a time. */
+  static current: UpdateCheckProcess | undefined;
   win: AppWindow | undefined;
   parent: AppWindow | undefined;
   /** The update record of the last good check: the only source of the download address. */
@@ -119,7 +119,7 @@ export class UpdateCheckProcess {
       ...(this.isCheckOnly && this.parent ? { parent: this.parent, modal: true } : {}),
     });
     this.win = win;
-    openProcess = this;
+    UpdateCheckProcess.current = this;
     this.removeOwn = this.registerOwnChannels(win);
     win.once('ready-to-show', () => {
       if (this.parent && !this.parent.isDestroyed()) this.parent.focus();
@@ -390,14 +390,14 @@ export class UpdateCheckProcess {
     this.undimParent();
     busyEnd();
     this.win = undefined;
-    if (openProcess === this) openProcess = undefined;
+    if (UpdateCheckProcess.current === this) UpdateCheckProcess.current = undefined;
     if (this.installer) appLog.info(`[${TAG}] the window closed; the installer runs on`);
   }
 }
 
 /** Opens the update window: the start-up step (false) or the check a page asked for (true). One at a time. */
 export function updateCheckProcess(isCheckOnly = false, host: UpdateHost = defaultUpdateHost): UpdateCheckProcess {
-  const open = openProcess;
+  const open = UpdateCheckProcess.current;
   if (open?.win && !open.win.isDestroyed()) {
     appLog.info(`[${TAG}] an update window is open already`);
     open.win.focus();

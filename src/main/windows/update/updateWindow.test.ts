@@ -1,6 +1,6 @@
 // The update window with its built page on headless Chromium against the bank simulator: the offer, the download,
 // the check of the installer, its silent run by a fake installer script, and every way the window ends.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { INSTALLER_PATH, TAMPERED_INSTALLER_PATH, updateSim } from '../../../../tools/bank-sim/routes/updateRoutes';
@@ -197,6 +197,19 @@ describe('a mandatory update as the first start-up step', () => {
     expect(ends).toEqual(['quit']);
   });
 
+  it('closing the window while downloading cancels the download and leaves no installer behind', async () => {
+    Object.assign(updateSim(h.sim.state), { chunkBytes: 200, chunkDelayMs: 100 });
+    const { win } = await openOffer();
+    await click(win, '.upgrade-now');
+    await waitUntil(async () => (await statuses(win)).includes('downloading'), 10_000, 'downloading');
+    win.close();
+    await waitUntil(() => win.isDestroyed(), 5000, 'window closed');
+    const privateDir = path.join(work, 'private');
+    await waitUntil(() => !existsSync(privateDir) || readdirSync(privateDir).length === 0, 5000, 'partial download removed');
+    expect(completed).toBe(0);
+    expect(ends).toEqual([]);
+  });
+
   it('closing the offer in production quits the client; the next step does not start', async () => {
     CONFIG.Env = 'prod';
     const { win } = await openOffer();
@@ -272,6 +285,15 @@ describe('how the window is reached', () => {
     expect(proc.win!.isDestroyed()).toBe(false);
     expect(proc.win!.isVisible()).toBe(false);
     expect(completed).toBe(0);
+
+    // The box closing itself leaves the update window and its channels alone.
+    const listening = messages.listenerCount('download-installer');
+    const box = boxes.win!;
+    await box.page.executeScript(`api.send('close-current-window'); true`);
+    await waitUntil(() => box.isDestroyed(), 5000, 'box closed');
+    expect(proc.win!.isDestroyed()).toBe(false);
+    expect(messages.listenerCount('download-installer')).toBe(listening);
+    expect(listening).toBe(1);
   });
 });
 

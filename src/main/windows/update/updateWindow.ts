@@ -148,12 +148,17 @@ export class UpdateCheckProcess {
     const own = (event: MessageEvent) => isPageChannelAllowed(event.sync ? 'sync' : 'send', event.channel) && this.isOwnPage(event);
     const once = (name: string, answer: () => unknown) => {
       let answered = false;
-      messages.handle(name, (event: InvokeEvent) => {
-        if (answered || !isPageChannelAllowed('invoke', name) || !this.isOwnPage(event)) throw new InvocationRefused(`${name} is not served for this sender`);
+      try {
+        messages.handle(name, (event: InvokeEvent) => {
+          if (answered || !isPageChannelAllowed('invoke', name) || !this.isOwnPage(event)) throw new InvocationRefused(`${name} is not served for this sender`);
+          answered = true;
+          messages.removeHandler(name);
+          return answer();
+        });
+      } catch {
         answered = true;
-        messages.removeHandler(name);
-        return answer();
-      });
+        appLog.warn(`[${TAG}] ${name} is already handled`);
+      }
       return () => {
         if (!answered) messages.removeHandler(name);
       };

@@ -210,6 +210,15 @@ describe('a mandatory update as the first start-up step', () => {
     expect(ends).toEqual([]);
   });
 
+  it('"cancel" right after "download" cancels it and answers "canceled"; the offer can be taken again', async () => {
+    Object.assign(updateSim(h.sim.state), { chunkBytes: 200, chunkDelayMs: 100 });
+    const { win } = await openOffer();
+    await win.page.executeScript(`api.send('download-installer', { command: 'download' }); api.send('download-installer', { command: 'cancel' }); true`);
+    await waitUntil(async () => (await statuses(win)).includes('canceled'), 10_000, 'canceled');
+    expect(await statuses(win)).not.toContain('completed');
+    expect(await text(win, '.upgrade-now')).toBe('立即升级');
+  });
+
   it('closing the offer in production quits the client; the next step does not start', async () => {
     CONFIG.Env = 'prod';
     const { win } = await openOffer();

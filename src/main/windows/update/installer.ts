@@ -107,6 +107,11 @@ export async function downloadInstaller(
   }
 }
 
+/** Removes a refused installer and its signature, so nothing can run it later. */
+export async function discardInstaller(file: string): Promise<void> {
+  await Promise.all([rm(file, { force: true }), rm(`${file}.sig`, { force: true })]).catch(() => {});
+}
+
 async function fileDigest(file: string): Promise<string> {
   const hash = createHash('sha256');
   await pipeline(createReadStream(file), hash);

@@ -147,6 +147,7 @@ describe('a mandatory update as the first start-up step', () => {
     expect(await statuses(win)).not.toContain('installing');
     expect(requestsTo(TAMPERED_INSTALLER_PATH)).toHaveLength(1);
     expect(existsSync(marker)).toBe(false);
+    expect(readdirSync(path.join(work, 'private'))).toEqual([]);
     expect(ends).toEqual([]);
     expect(proc.isInstalling).toBe(false);
   });

@@ -15,6 +15,7 @@ import { busyEnd, busyStart } from '../../gateway/busy';
 import { CHECK_UPDATE_REPLY, UpdateCheck, type UpdateRecord } from '../../gateway/operations/updateCheck';
 import { loadRoute, loginPageOptions } from '../login/loginPage';
 import {
+  discardInstaller,
   downloadInstaller,
   installerArguments,
   installerFolder,
@@ -316,6 +317,8 @@ export class UpdateCheckProcess {
       this.isInstalling = false;
       const reason = error instanceof InstallerRefused ? error.message : describeError(error);
       appLog.error(`[${TAG}] installer refused, not run: ${reason}`);
+      this.installerPath = undefined;
+      await discardInstaller(file);
       this.reply({ status: 'install-failed', reason: 'verify' });
       return;
     }

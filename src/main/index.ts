@@ -25,6 +25,7 @@ import { installLoading } from './windows/loading/loading';
 import { registerLoginSteps } from './windows/login/steps';
 import { registerMainWindowSteps } from './windows/mainWindow/steps';
 import { armBoxAnswer, installMessageBox } from './windows/messageBox/messageBoxWindow';
+import { registerUpdateWindow } from './windows/update/steps';
 
 function wireShell(): void {
   setShellLogger({
@@ -53,6 +54,7 @@ function wireShell(): void {
   wireGatewayClient();
   registerLoginSteps();
   registerMainWindowSteps();
+  registerUpdateWindow();
 }
 
 /** The developer shortcut: developer tools of the focused window, or of every view in it; pressed again, closed. */

@@ -20,12 +20,17 @@ export const DEV_KEYS_DIR = path.join(projectRoot(), 'tools', 'bank-sim', 'dev-k
 export const DEV_SIP_KEYS_DIR = path.join(DEV_KEYS_DIR, 'sip');
 export const DEV_SIGN_PRIVATE_KEY_FILE = path.join(DEV_KEYS_DIR, 'api-sign.key.pem');
 export const DEV_SIGN_PUBLIC_KEY_FILE = path.join(DEV_KEYS_DIR, 'api-sign.pub.pem');
+/** The development publisher key pair: the simulator signs its installers with the private half. */
+export const DEV_PUBLISHER_PRIVATE_KEY_FILE = path.join(DEV_KEYS_DIR, 'update-publisher.key.pem');
+export const DEV_PUBLISHER_PUBLIC_KEY_FILE = path.join(DEV_KEYS_DIR, 'update-publisher.pub.pem');
 
 export const DEV_APPID = '0685509c-2e17-4379-8cf8-2d9a5ac51825';
 export const DEV_APPSECRET = '83da96d1-464b-4cae-b093-d5cf0af5f461';
 /** The word whose SHA-256 digest signs GET requests. */
 export const DEV_GET_SIGN_WORD = 'tevrn';
 export const DEV_SYSTEM_ID = 'DXM';
+/** `BFF.logger_pub_key` of the development configuration: the AES-256 key of uploaded event logs. */
+export const DEV_LOGGER_KEY = 'QEFCQ0RFRkdISUpLTE1OT1BRUlNUVVZXWFlaW1xdXl8=';
 
 export const DEFAULT_GATEWAY_PORT = 18443;
 export const DEFAULT_WEB_PORT = 18444;
@@ -39,6 +44,15 @@ export function devApiSignSetting(): string {
 
 export function devSignPublicKey(): string {
   return readFileSync(DEV_SIGN_PUBLIC_KEY_FILE, 'utf8');
+}
+
+/** The client's setting `App.update_publisher_key`: the publisher's public key PEM text, Base64-encoded. */
+export function devPublisherKeySetting(): string {
+  return Buffer.from(readFileSync(DEV_PUBLISHER_PUBLIC_KEY_FILE, 'utf8'), 'utf8').toString('base64');
+}
+
+export function devPublisherPrivateKey(): string {
+  return readFileSync(DEV_PUBLISHER_PRIVATE_KEY_FILE, 'utf8');
 }
 
 /** The gateway operations the simulator serves, with the shipped paths and business ids. */

@@ -1,4 +1,5 @@
 // What the bank's gateway checks on every signed request: appid, time stamp, body digest, RSA signature, envelope.
+import { NET_API } from './devSettings';
 import { open, sha256Hex, verifyRsaSha256 } from './simCrypto';
 import type { SimChecks, SimIdentity, SimRequest } from './simTypes';
 
@@ -19,7 +20,8 @@ export function isEnvelopeBody(body: unknown): body is { payload: string; iv: st
 /** The digest the client must send as `sign` for this request, given the plain JSON text of its body. */
 export function expectedDigest(identity: SimIdentity, method: string, path: string, plainText: string): string {
   if (method === 'GET') return sha256Hex(identity.getSignWord);
-  if (path.includes('/log/')) return '~';
+  // The application log goes unsigned; the event-log upload signs its body like any other request.
+  if (path.includes('/log/') && path !== NET_API.log_upload_v2.path) return '~';
   return sha256Hex(plainText);
 }
 

@@ -16,6 +16,8 @@ import {
   WEB_HOST_NAME,
   WEB_KEY_AGREEMENT,
   devApiSignSetting,
+  devPublisherKeySetting,
+  DEV_LOGGER_KEY,
   devSignPublicKey,
   DEV_SIP_KEYS_DIR,
   projectRoot,
@@ -115,6 +117,24 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** Writes a download, in chunks with a pause between them when asked; stops when the client goes away. */
+function sendChunks(res: ServerResponse, bytes: Buffer, chunkBytes: number, delayMs: number): void {
+  if (chunkBytes <= 0) {
+    res.end(bytes);
+    return;
+  }
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const end = Math.min(bytes.length, at + chunkBytes);
+    res.write(bytes.subarray(at, end));
+    at = end;
+    if (at >= bytes.length) res.end();
+    else setTimeout(next, delayMs);
+  };
+  next();
+}
+
 function faultApplies(faults: SimFaults, urlPath: string): boolean {
   return faults.onlyPath === '' || urlPath.includes(faults.onlyPath);
 }
@@ -160,6 +180,11 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
     const status = result.status ?? 200;
     record.status = status;
     const headers: Record<string, string | string[]> = { ...result.headers };
+    if (result.body !== undefined) {
+      res.writeHead(status, headers);
+      sendChunks(res, result.body, result.chunkBytes ?? 0, result.chunkDelayMs ?? 0);
+      return;
+    }
     let body: string;
     if (result.text !== undefined) {
       body = result.text;
@@ -328,7 +353,12 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
       Env: 'dev',
       IsInternetConfig: false,
       TimestampUrl: urls.timestamp,
-      App: { systemId: identity.systemId, update_systemId: 'LON', sign_algorithm: 'SHA256withRSAVerify' },
+      App: {
+        systemId: identity.systemId,
+        update_systemId: 'LON',
+        sign_algorithm: 'SHA256withRSAVerify',
+        update_publisher_key: devPublisherKeySetting(),
+      },
       Gateway: {
         appid: identity.appid,
         appsecret: identity.appsecret,
@@ -336,7 +366,15 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
         get_sign_word: identity.getSignWord,
         ca_file: certs.caFile,
       },
-      BFF: { scheme: 'https:', server_host: '127.0.0.1', port: gatewayPort, net_api: structuredClone(NET_API) },
+      BFF: {
+        scheme: 'https:',
+        server_host: '127.0.0.1',
+        port: gatewayPort,
+        server_host_origin: '127.0.0.1',
+        port_origin: gatewayPort,
+        logger_pub_key: DEV_LOGGER_KEY,
+        net_api: structuredClone(NET_API),
+      },
       Webview: { h5_server_host: urls.web, h5_key_agreement: { ...WEB_KEY_AGREEMENT } },
       SipEdit: {
         public_key: loadDevSipKeys(DEV_SIP_KEYS_DIR).rsaPublicKey,

@@ -74,6 +74,10 @@ export interface RouteResult {
   text?: string;
   /** A list sends the header once per entry (Set-Cookie). */
   headers?: Record<string, string | string[]>;
+  /** Raw bytes (a download); sent in chunks when `chunkBytes` is set. */
+  body?: Buffer;
+  chunkBytes?: number;
+  chunkDelayMs?: number;
   /** Wait this long before answering (ms). */
   delayMs?: number;
 }

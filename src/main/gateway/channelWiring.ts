@@ -1,5 +1,6 @@
 // Hands the gateway client and its operations to the channel table and the error-log upload.
 import { setErrorLogUploader } from '../core/errorLogUpload';
+import { setEventLogUploader } from '../core/startup';
 import { provideApiOperation } from '../channels/apiOperations';
 import {
   setBusyEnd,
@@ -10,6 +11,7 @@ import {
   setWebKeyAgreement,
 } from '../channels/gatewayLinks';
 import { busyEnd } from './busy';
+import { UploadLogFiles } from './eventLogUpload';
 import { HandleError } from './handleError';
 import { KeyAgreement } from './keyAgreement';
 import { getLoginResponse } from './loginState';
@@ -25,6 +27,7 @@ export function wireGatewayClient(): void {
   setLoginResponseSource(getLoginResponse);
   setReleaseTokenOperation(ReleaseToken);
   setErrorLogUploader(uploadErrorLog);
+  setEventLogUploader(UploadLogFiles);
   for (const [name, operation] of Object.entries(productApiOperations)) {
     provideApiOperation(name as keyof typeof productApiOperations, operation as never);
   }

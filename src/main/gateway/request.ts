@@ -28,8 +28,12 @@ export interface GatewayRequestOptions {
   headers?: Record<string, unknown>;
   data?: unknown;
   params?: Record<string, unknown>;
-  /** A deadline of its own for this request (the web-server key agreement); else the gateway's. */
+  /** A deadline of its own for this request (the web-server key agreement, the event-log upload); else the gateway's. */
   deadlineMs?: number;
+  /** The path the header builder is given, when not the request's own (the event-log upload signs its body: ""). */
+  headerPath?: string;
+  /** Sent without the TPP client certificate (the event-log upload). */
+  withoutClientCertificate?: boolean;
 }
 
 /** A plain answer ({status, headers, data}) or, for an encrypted answer, its decrypted JSON value. */
@@ -78,7 +82,7 @@ export function layHeaders(caller: Record<string, unknown> | undefined, generate
 }
 
 async function prepare(options: GatewayRequestOptions, method: string): Promise<Prepared> {
-  const generated = await ClientRequestHelper.getInstance().getHeaders(method, options.data, options.url);
+  const generated = await ClientRequestHelper.getInstance().getHeaders(method, options.data, options.headerPath ?? options.url);
   const headers = layHeaders(options.headers, generated);
   if (options.data instanceof FormData) {
     // A form goes out as multipart with its boundary; under the JSON type its file would be lost.
@@ -155,7 +159,7 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
         headers: ready.headers,
         data: ready.body,
         params: options.params,
-        httpsAgent: isTppMode() ? tppAgent() : gatewayAgent(),
+        httpsAgent: isTppMode() && !options.withoutClientCertificate ? tppAgent() : gatewayAgent(),
         responseType: 'json',
         transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
         validateStatus: (status) => status >= 200 && status < 300,

@@ -1,7 +1,9 @@
 // Every route the simulator serves; route modules of later operations are added to this list.
 import type { SimRoute } from '../simTypes';
 import { coreRoutes } from './coreRoutes';
+import { logRoutes } from './logRoutes';
 import { loginRoutes } from './loginRoutes';
+import { updateRoutes } from './updateRoutes';
 import { demoBankRoutes } from '../demoBank/demoBankPages';
 
-export const defaultRoutes: SimRoute[] = [...coreRoutes, ...loginRoutes, ...demoBankRoutes];
+export const defaultRoutes: SimRoute[] = [...coreRoutes, ...loginRoutes, ...logRoutes, ...updateRoutes, ...demoBankRoutes];

@@ -3,6 +3,7 @@ import type { PageEvent } from '../replies';
 import { TevranLoginWithAccount, TevranLoginWithOtp, TevranUnlockWithAccount } from './productLogin';
 import { TevranGetQrcodeImage, TevranLoginWithQrcode, TevranQrcodePolling } from './qrCodeLogin';
 import { SipEditInitialize } from './sipEdit';
+import { UpdateCheck } from './updateCheck';
 
 export type GatewayOperation = (event: PageEvent, request: Record<string, any>) => Promise<void>;
 
@@ -14,6 +15,7 @@ export const productApiOperations = {
   'tevran-login-with-qrcode': TevranLoginWithQrcode,
   'tevran-unlock-with-account': TevranUnlockWithAccount,
   'sip-edit-initialize': SipEditInitialize,
+  'check-new-version': (event, request) => UpdateCheck(event, request),
 } as const satisfies Record<string, GatewayOperation>;
 
 export { ReleaseToken, RELEASE_TOKEN_REPLY } from './releaseToken';

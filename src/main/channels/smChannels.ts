@@ -15,7 +15,7 @@ const configured = (name: 'sm2_public_key' | 'sm2_private_key'): unknown => CONF
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
 export function smChannels(log: ChannelLog) {
-  const outcome = (channel: string, answer: { res: number }) => {
+  const outcome = <T extends { res: number }>(channel: string, answer: T): T => {
     log.info(`[smChannels] ${channel}: ${answer.res === 0 ? 'success' : `failed (${answer.res})`}`);
     return answer;
   };

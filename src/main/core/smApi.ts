@@ -328,7 +328,7 @@ function macPad(data: Buffer, variant: MacVariant): Buffer {
 const ecbBlock = (key: Buffer, block: Buffer) => sm4Raw('ecb', true, key, null, block);
 
 function cbcMac(key: Buffer, padded: Buffer): Buffer {
-  let out = Buffer.alloc(BLOCK);
+  let out: Buffer = Buffer.alloc(BLOCK);
   for (let at = 0; at < padded.length; at += BLOCK) {
     const block = Buffer.from(padded.subarray(at, at + BLOCK));
     for (let i = 0; i < BLOCK; i++) block[i] ^= out[i];

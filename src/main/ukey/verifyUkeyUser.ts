@@ -3,7 +3,7 @@ import { appLog } from '../core/appLog';
 import { CONFIG } from '../core/config';
 import { busyEnd, busyStart } from '../gateway/busy';
 import { HandleError } from '../gateway/handleError';
-import { netApi, resultData } from '../gateway/operations/gatewayOperation';
+import { netApi } from '../gateway/operations/gatewayOperation';
 import { sendApiReply, type PageEvent } from '../gateway/replies';
 import { request } from '../gateway/request';
 import { certificateEndDate, remainingDays } from './certificateEndDate';
@@ -29,6 +29,13 @@ export const VerifyTexts = {
 export const expiryWarning = (days: number) => `您的数字证书在[${days}]天后过期，请及时更新证书。`;
 
 const REQUIRED = ['userName', 'keyNumber', 'iccNumber', 'pubKey'] as const;
+
+/** The gateway's body: of the HTTP answer, or the decrypted body of an encrypted one. */
+function answerBody(result: unknown): unknown {
+  if (result === null || typeof result !== 'object') return result;
+  const http = result as { status?: unknown; headers?: unknown; data?: unknown };
+  return typeof http.status === 'number' && typeof http.headers === 'object' && 'data' in http ? http.data : result;
+}
 
 function refuse(event: PageEvent, text: string): void {
   busyEnd();
@@ -85,7 +92,7 @@ export async function VerifyUkeyUser(event: PageEvent, req: Record<string, unkno
       },
     });
     busyEnd();
-    sendApiReply(event, { apiName: API_NAME, status: 200, data: resultData(result) });
+    sendApiReply(event, { apiName: API_NAME, status: 200, data: answerBody(result) });
   } catch (failure) {
     HandleError(failure, event, API_NAME);
   }

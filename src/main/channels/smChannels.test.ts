@@ -62,11 +62,11 @@ describe('the SM channels', () => {
     expect(opened).toEqual({ res: 0, data: 'secret plain text' });
     const signed = sm.smSign(event, { message: 'to be signed' });
     expect(sm.smVerify(event, { message: 'to be signed', signedData: signed.data })).toEqual({ res: 0 });
-    expect(sm.smDecrypt(event, { key: sealed.key, message: sealed.data.slice(2), iv: IV })).toEqual({ res: -10409, data: 'sm4 decrypt fail' });
+    expect(sm.smDecrypt(event, { key: sealed.key, message: String(sealed.data).slice(2), iv: IV })).toEqual({ res: -10409, data: 'sm4 decrypt fail' });
     const lines = log.lines.join('\n');
     expect(lines).toContain('sm-encrypt-sync: success');
     expect(lines).toContain('sm-decrypt-sync: failed (-10409)');
-    for (const secret of ['secret plain text', 'to be signed', sealed.key, sealed.data, signed.data, hex(pair.privkey), hex(pair.privkey).toUpperCase()]) {
+    for (const secret of ['secret plain text', 'to be signed', String(sealed.key), String(sealed.data), String(signed.data), hex(pair.privkey), hex(pair.privkey).toUpperCase()]) {
       expect(lines).not.toContain(secret);
     }
   });

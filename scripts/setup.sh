@@ -13,7 +13,7 @@ done
 say() { [ "$quiet" = 1 ] || echo "[setup] $*"; }
 
 # command-name:debian-package
-needed=(chromium:chromium sqlcipher:sqlcipher protoc:protobuf-compiler Xvfb:xvfb openssl:openssl)
+needed=(chromium:chromium sqlcipher:sqlcipher protoc:protobuf-compiler Xvfb:xvfb openssl:openssl gcc:gcc)
 missing=()
 for pair in "${needed[@]}"; do
   command -v "${pair%%:*}" >/dev/null 2>&1 || missing+=("${pair##*:}")

@@ -150,8 +150,9 @@ describe('answers to the current tab', () => {
     ['get-data-sync', { key: 'NEVER' }, { res: 0, data: null }],
     ['get-config-sync', { key: 'version' }, '9.9.9'],
     ['get-config-sync', { key: 'isInternetConfig' }, false],
-    ['call-ukey-sync', { method: 'VLMSign_Init' }, { res: -2, data: 'UKey not support on the platform' }],
-    ['sm-sign-sync', { message: 'x' }, { res: -1, data: 'SM functions not available' }],
+    ['call-ukey-sync', { method: 'VLMSign_Init' }, { res: -2, method: 'VLMSign_Init', data: 'UKey not support on the platform' }],
+    ['sm-sign-sync', { message: 'x' }, { res: -1, data: '' }],
+    ['sm-sign-sync', { message: '' }, { res: -1, data: 'input para invalid' }],
     ['get-printer-list-sync', null, { res: -1, data: [] }],
   ])('synchronous %s %j', async (channel, payload, answer) => {
     expect(await sync(current, channel, payload)).toEqual(answer);

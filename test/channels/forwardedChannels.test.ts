@@ -49,16 +49,6 @@ const services: Partial<ChannelServices> = {
     printPage: async (_o, printer) => (printer === 'Broken' ? { success: false, errorType: 'printer offline' } : { success: true }),
     pdfPreview: (_e, _o, options) => void seen.push(`pdf ${JSON.stringify(options)}`),
   },
-  sm: {
-    encrypt: () => ({ res: 0, data: 'CIPHER', key: 'SEALED' }),
-    decrypt: () => ({ res: 0, data: 'PLAIN' }),
-    sign: () => ({ res: 0, data: 'SIG' }),
-    verify: () => ({ res: 0 }),
-  },
-  ukey: {
-    call: (event, payload) => event.reply('call-ukey-reply', { res: 0, data: 'ok', method: (payload as { method: string }).method }),
-    callSync: () => ({ res: 0, data: 'sync' }),
-  },
 };
 
 const send = (channel: string, payload?: unknown) => inPage(tab, `testIpc.send(${JSON.stringify(channel)}, ${JSON.stringify(payload ?? null)}); return true`);
@@ -163,13 +153,6 @@ describe('forwarded channels', () => {
     });
   });
 
-  it('USB-key and SM channels answer what their services answer', async () => {
-    expect(await ask('call-ukey', { method: 'VLMSign_Init' }, 'call-ukey-reply')).toEqual({ got: true, args: [{ res: 0, data: 'ok', method: 'VLMSign_Init' }] });
-    expect(await sync('call-ukey-sync', { method: 'VLMSign_Init' })).toEqual({ res: 0, data: 'sync' });
-    expect(await sync('sm-encrypt-sync', { message: 'm', iv: '00' })).toEqual({ res: 0, data: 'CIPHER', key: 'SEALED' });
-    expect(await sync('sm-decrypt-sync', {})).toEqual({ res: 0, data: 'PLAIN' });
-    expect(await sync('sm-verify-sync', {})).toEqual({ res: 0 });
-  });
 });
 
 describe('tabs, page actions and window commands', () => {

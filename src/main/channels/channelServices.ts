@@ -1,26 +1,11 @@
-// The services that some channels only forward to: USB key, SM functions, printing, lock, dialogs and the utility
+// The services that some channels only forward to: printing, lock, dialogs and the utility
 // windows. Each is provided by the part of the client that does the work; until it is, its channels answer a
 // failure (or nothing, for one-way channels without an answer) and log that the service is not available.
 import type { AppWindow } from '../../shell';
 import type { ChannelEvent } from './channelEntry';
 import type { ChannelOwner } from './channelOwner';
 
-export interface UkeyAnswer {
-  res: number;
-  data?: unknown;
-  handler?: number;
-  method?: string;
-}
-
 export interface ChannelServices {
-  /** "call-ukey" answers on "call-ukey-reply" itself (or not at all for the asynchronous token selection). */
-  ukey: { call(event: ChannelEvent, payload: unknown): void | Promise<void>; callSync(payload: unknown): UkeyAnswer };
-  sm: {
-    encrypt(payload: unknown): unknown;
-    decrypt(payload: unknown): unknown;
-    sign(payload: unknown): unknown;
-    verify(payload: unknown): unknown;
-  };
   printing: {
     /** Printers of the owner's window with their status (0 ready). */
     printers(win: AppWindow): Promise<Array<{ name: string; status: number }>> | Array<{ name: string; status: number }>;

@@ -1,17 +1,10 @@
-// Channels whose work is done elsewhere (USB key, SM functions, printing, lock, dialogs, utility windows).
+// Channels whose work is done elsewhere (printing, lock, dialogs, utility windows).
 import { DataStore, DataStoreKeys } from '../core/dataStore';
 import type { ChannelEvent, ChannelLog } from './channelEntry';
 import { ownerWindow, type ChannelOwner } from './channelOwner';
 import { channelService, type ChannelServices } from './channelServices';
 import { describeError, safeText } from './logText';
 import { InvocationRefused } from './registerChannels';
-
-const UKEY_UNSUPPORTED = 'UKey not support on the platform';
-
-function methodOf(payload: unknown): string | undefined {
-  const method = payload !== null && typeof payload === 'object' ? (payload as { method?: unknown }).method : undefined;
-  return typeof method === 'string' ? method : undefined;
-}
 
 export function forwardedChannels(owner: ChannelOwner, log: ChannelLog) {
   const missing = (channel: string) => log.warn(`[webChannels] ${channel}: service not available in this build`);
@@ -21,21 +14,6 @@ export function forwardedChannels(owner: ChannelOwner, log: ChannelLog) {
     return service;
   };
   const lockers = new WeakMap<object, { lock(): unknown; unlock(): unknown }>();
-
-  /** Without a USB-key service: the platform answer off Windows, a plain failure on Windows. */
-  const ukeyRefusal = () =>
-    process.platform === 'win32' ? { res: -1, data: 'UKey service not available' } : { res: -2, data: UKEY_UNSUPPORTED };
-
-  const smCall = (operation: keyof ChannelServices['sm'], channel: string) => (_event: ChannelEvent, payload: unknown) => {
-    const sm = use('sm', channel);
-    if (!sm) return { res: -1, data: 'SM functions not available' };
-    try {
-      return sm[operation](payload);
-    } catch (error) {
-      log.error(`[webChannels] ${channel} failed: ${describeError(error)}`);
-      return { res: -1, data: 'SM function failed' };
-    }
-  };
 
   const locker = (channel: string) => {
     const lock = use('lock', channel);
@@ -49,26 +27,6 @@ export function forwardedChannels(owner: ChannelOwner, log: ChannelLog) {
   };
 
   return {
-    async callUkey(event: ChannelEvent, payload: unknown) {
-      const method = methodOf(payload);
-      const ukey = use('ukey', 'call-ukey');
-      if (!ukey) {
-        event.reply('call-ukey-reply', { ...ukeyRefusal(), method });
-        return;
-      }
-      await ukey.call(event, payload);
-    },
-
-    callUkeySync(_event: ChannelEvent, payload: unknown) {
-      const ukey = use('ukey', 'call-ukey-sync');
-      return ukey ? ukey.callSync(payload) : ukeyRefusal();
-    },
-
-    smEncrypt: smCall('encrypt', 'sm-encrypt-sync'),
-    smDecrypt: smCall('decrypt', 'sm-decrypt-sync'),
-    smSign: smCall('sign', 'sm-sign-sync'),
-    smVerify: smCall('verify', 'sm-verify-sync'),
-
     async getPrinterListSync() {
       const printing = use('printing', 'get-printer-list-sync');
       const win = ownerWindow(owner);

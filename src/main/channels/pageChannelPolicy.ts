@@ -1,7 +1,9 @@
 // The main process's own check of a page's channel: the page bridge's allow-lists, and the fixed channels that the
 // bank pages' `bridge` object uses directly. Whatever is on neither is dropped, whoever sends it.
 import { isChannelAllowed } from '../../contract/bridgeChannels';
+import { isDomainValid } from '../windows/navigation/addressRules';
 import type { ChannelKind } from './channelEntry';
+import { isClientPage } from './clientPages';
 
 /** Channels the `bridge` object of the bank's pages sends on, by form. */
 export const bridgeObjectChannels: Readonly<Record<ChannelKind, readonly string[]>> = Object.freeze({
@@ -42,4 +44,37 @@ export const bridgeObjectChannels: Readonly<Record<ChannelKind, readonly string[
 export function isPageChannelAllowed(kind: ChannelKind, channel: unknown): boolean {
   if (typeof channel !== 'string') return false;
   return isChannelAllowed(kind, channel) || bridgeObjectChannels[kind].includes(channel);
+}
+
+/**
+ * Channels that hand out the login's identity, the USB key, the SM functions or the web-server key: served only to
+ * the client's own pages and to pages whose host passes the domain allow-list.
+ */
+export const originCheckedChannels: readonly string[] = Object.freeze([
+  'tevran-get-token',
+  'tevran-get-tyuuid',
+  'tevran-get-tyccid',
+  'tevran-get-userid',
+  'call-ukey',
+  'call-ukey-sync',
+  'sm-encrypt-sync',
+  'sm-decrypt-sync',
+  'sm-sign-sync',
+  'sm-verify-sync',
+  'double-encrypt',
+  'double-decrypt',
+]);
+
+/** The sender's own address and that of its sending frame. */
+export interface SenderAddress {
+  senderUrl?: string;
+  senderFrameUrl?: string;
+}
+
+/** True when the sending frame is a client page or on an allowed host (channels outside the list: always). */
+export function isSenderOriginAllowed(channel: string, sender: SenderAddress): boolean {
+  if (!originCheckedChannels.includes(channel)) return true;
+  const addresses = [sender.senderUrl, sender.senderFrameUrl].filter((url): url is string => url !== undefined);
+  if (addresses.length === 0) return false;
+  return addresses.every((url) => url.startsWith('app://./') || isClientPage(url) || isDomainValid(undefined, url));
 }

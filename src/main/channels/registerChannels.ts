@@ -2,7 +2,8 @@
 import { messages, type InvokeEvent, type MessageEvent } from '../../shell';
 import type { ChannelEntry, ChannelEvent, ChannelKind, ChannelLog } from './channelEntry';
 import { describeError } from './logText';
-import { isPageChannelAllowed } from './pageChannelPolicy';
+import { isPageChannelAllowed, isSenderOriginAllowed } from './pageChannelPolicy';
+import { taggedEvent } from './requestTag';
 
 /** Decides whether this owner's handler runs for a message; invocations come with `kind` "invoke". */
 export type SenderFilter = (channel: string, event: ChannelEvent, payload: unknown, kind: ChannelKind) => boolean;
@@ -82,7 +83,12 @@ export function registerChannels(entries: readonly ChannelEntry[], options: Regi
         log.debug(`[webChannels] dropped ${entry.name}: sender filter`);
         return;
       }
-      const outcome = await runSafely(entry, event, payload, log);
+      if (!isSenderOriginAllowed(entry.name, event)) {
+        log.warn(`[webChannels] refused ${entry.name}: the sender's host is not allowed`);
+        return;
+      }
+      // a `bridge` call names its request after the payload; its answers repeat it
+      const outcome = await runSafely(entry, taggedEvent(event, args[1]), payload, log);
       if (event.sync) event.returnValue = outcome.ok && entry.kind !== 'send' ? outcome.value : undefined;
     };
     messages.on(entry.name, listener);

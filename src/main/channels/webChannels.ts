@@ -11,8 +11,10 @@ import { forwardedChannels } from './forwardedChannels';
 import { identityChannels } from './identityChannels';
 import { openChannels } from './openChannels';
 import { requestRouter } from './requestRouter';
+import { smChannels } from './smChannels';
 import { tabChannels } from './tabChannels';
 import { windowCommands } from './windowCommands';
+import { callUkey, callUkeySync } from '../ukey/ukeyChannels';
 
 export interface WebChannelOptions {
   data?: DataChannelDeps;
@@ -30,6 +32,7 @@ export function webChannels(owner: ChannelOwner, log: ChannelLog, options: WebCh
   const forwarded = forwardedChannels(owner, log);
   const router = requestRouter(log);
   const events = eventLogChannel(log);
+  const sm = smChannels(log);
 
   const entry = (name: string, kind: ChannelKind, handle: ChannelHandler): ChannelEntry => Object.freeze({ name, kind, handle });
 
@@ -43,8 +46,8 @@ export function webChannels(owner: ChannelOwner, log: ChannelLog, options: WebCh
     entry('close-tab', 'send', tabs.closeTab),
     entry('switch-env', 'invoke', exits.switchEnv),
     entry('show-standard-dialog', 'send', forwarded.showStandardDialog),
-    entry('call-ukey', 'send', forwarded.callUkey),
-    entry('call-ukey-sync', 'sync', forwarded.callUkeySync),
+    entry('call-ukey', 'send', callUkey),
+    entry('call-ukey-sync', 'sync', callUkeySync),
     entry('set-data', 'send', data.setData),
     entry('get-data', 'send', data.getData),
     entry('invoke-get-data', 'invoke', data.invokeGetData),
@@ -62,10 +65,10 @@ export function webChannels(owner: ChannelOwner, log: ChannelLog, options: WebCh
     entry('change-language', 'send', exits.changeLanguage),
     entry('get-language', 'send', exits.getLanguage),
     entry('get-printer-list-sync', 'sync', forwarded.getPrinterListSync),
-    entry('sm-encrypt-sync', 'sync', forwarded.smEncrypt),
-    entry('sm-decrypt-sync', 'sync', forwarded.smDecrypt),
-    entry('sm-sign-sync', 'sync', forwarded.smSign),
-    entry('sm-verify-sync', 'sync', forwarded.smVerify),
+    entry('sm-encrypt-sync', 'sync', sm.smEncrypt),
+    entry('sm-decrypt-sync', 'sync', sm.smDecrypt),
+    entry('sm-sign-sync', 'sync', sm.smSign),
+    entry('sm-verify-sync', 'sync', sm.smVerify),
     entry('print-webview-custom', 'send', forwarded.printWebviewCustom),
     entry('print-pdf-preview', 'send', forwarded.printPdfPreview),
     entry('show-setting-window', 'send', forwarded.showSettingWindow),

@@ -72,6 +72,8 @@
     try {
       const value = window[name];
       if (!value || value === original || (typeof value !== 'object' && typeof value !== 'function')) return false;
+      // the bank pages' bridge object is published on purpose: it offers fixed functions, no raw send
+      if (name === 'bridge' && !('send' in value) && !('sendSync' in value) && !('invoke' in value) && !('on' in value)) return false;
       if (typeof value === 'function' && /\[native code\]/.test(Function.prototype.toString.call(value))) return false;
       return typeof value.sendSync === 'function' || typeof value.invoke === 'function' || /shell|binding|bridge|ipc/i.test(name);
     } catch {

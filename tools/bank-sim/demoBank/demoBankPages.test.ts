@@ -1,9 +1,11 @@
 // The demo web-banking pages as the web server serves them on its own host name.
+import { randomBytes } from 'node:crypto';
 import https from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { aes256gcm } from '../../../src/main/gateway/envelope';
 import { startBankSim, type BankSim } from '../server';
 import { DEMO_REFUSED_HOST } from './demoBankPages';
 
@@ -53,4 +55,35 @@ it('the statement is a PDF attachment, and the redirect leaves the allowed domai
   const away = await get('/redirect-away');
   expect(away.status).toBe(302);
   expect(away.headers.location).toBe(`https://${DEMO_REFUSED_HOST}:${sim.ports.web}/landed`);
+});
+
+function post(pathname: string, body: unknown): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(pathname, sim.urls.web);
+    const data = JSON.stringify(body);
+    const req = https.request(
+      url,
+      { method: 'POST', ca: sim.ca.pem, headers: { 'content-type': 'application/json' }, lookup: (_h, _o, cb) => cb(null, [{ address: '127.0.0.1', family: 4 }] as never, 4), timeout: 5000 },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer')));
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+it('the echo opens a double-encrypted text under the agreed web key and answers a reply sealed with it', async () => {
+  const key = randomBytes(32).toString('base64');
+  sim.state.webKeys.set('CLIENT-PUB', key);
+  const envelope = aes256gcm(key).encrypt('Pay 10.00');
+  const answer = await post('/demo/echo', { ...envelope, pubKey: 'CLIENT-PUB' });
+  expect(answer.status).toBe(200);
+  expect(answer.json.plain).toBe('Pay 10.00');
+  expect(aes256gcm(key).decrypt(answer.json.sealed.payload, answer.json.sealed.iv, answer.json.sealed.aad)).toBe('The bank received 9 characters');
+  expect((await post('/demo/echo', { ...envelope, pubKey: 'UNKNOWN' })).status).toBe(400);
+  expect((await post('/demo/echo', { ...envelope, payload: envelope.payload.slice(4), pubKey: 'CLIENT-PUB' })).status).toBe(400);
 });

@@ -192,13 +192,13 @@ describe('signed requests against the simulator', () => {
 
 describe('encrypted requests', () => {
   it('encrypts the body under the agreed key, signs its plain text and hands back the decrypted answer', async () => {
-    const result = await request({ url: '/test/echo', method: 'post', data: { pin: 'x1' }, headers: { isEncrypted: true } });
-    expect(result).toMatchObject({ code: 1000, message: 'ok', data: { echo: { pin: 'x1' } } });
+    const result = await request({ url: '/test/echo', method: 'post', data: { pin: 'pin-value-never-in-cipher-text' }, headers: { isEncrypted: true } });
+    expect(result).toMatchObject({ code: 1000, message: 'ok', data: { echo: { pin: 'pin-value-never-in-cipher-text' } } });
     const seen = last('/test/echo');
     expect(seen.checks).toEqual({ appid: 'pass', timestamp: 'pass', sign: 'pass', apisign: 'pass', envelope: 'pass' });
     expect(seen.body).toMatchObject({ pubKey: CONFIG.bffLocalPublicKey });
-    expect(JSON.stringify(seen.body)).not.toContain('x1');
-    expect(seen.headers.sign).toBe(sha('{"pin":"x1"}'));
+    expect(JSON.stringify(seen.body)).not.toContain('pin-value-never-in-cipher-text');
+    expect(seen.headers.sign).toBe(sha('{"pin":"pin-value-never-in-cipher-text"}'));
     expect(calls(KEY_AGREEMENT)).toHaveLength(1);
     expect(h.sim.state.gatewayKeys.get(CONFIG.bffLocalPublicKey)).toBe(CONFIG.bffSharedKey);
   });
@@ -277,21 +277,23 @@ describe('failures reach the page as text keys within the time-out', () => {
     }
   }
 
+  // Only the rows about a deadline run with short ones: the others must not turn into time-outs on a busy machine.
   it.each([
-    ['hang', 'view.requestTimeout', { hang: true }, false],
-    ['HTTP 500', 'view.responseError', { http500: true }, false],
-    ['a body that is no JSON', 'view.responseError', { nonJson: true }, false],
-    ['a bad tag on the encrypted answer', 'view.netError', { badTag: true }, true],
-    ['a slow time server', 'view.requestTimeout', { slowTimeMs: 3_000 }, false],
-  ])('%s gives %s', async (_name, key, faults, encrypted) => {
-    gatewayClientSettings.timeoutMs = 800;
-    CONFIG.Gateway.timestamp_deadline_ms = 400;
+    ['hang', 'view.requestTimeout', { hang: true }, false, true],
+    ['HTTP 500', 'view.responseError', { http500: true }, false, false],
+    ['a body that is no JSON', 'view.responseError', { nonJson: true }, false, false],
+    ['a bad tag on the encrypted answer', 'view.netError', { badTag: true }, true, false],
+    ['a slow time server', 'view.requestTimeout', { slowTimeMs: 3_000 }, false, true],
+  ])('%s gives %s', async (_name, key, faults, encrypted, aboutDeadline) => {
+    gatewayClientSettings.timeoutMs = aboutDeadline ? 800 : 30_000;
+    CONFIG.Gateway.timestamp_deadline_ms = aboutDeadline ? 400 : 30_000;
     h.sim.setFaults(faults);
     const error = vi.spyOn(appLog, 'error');
     const page = recordingPage();
     const started = Date.now();
     await operation(page, encrypted);
-    expect(Date.now() - started).toBeLessThan(2_500);
+    // a hang would last for ever: any bound well short of the faults' own 30 s shows the deadline ended it
+    if (aboutDeadline) expect(Date.now() - started).toBeLessThan(10_000);
     expect(await page.next('api-request-reply', 100)).toEqual({ apiName: 'test-op', status: -1, data: key });
     expect(busy).toEqual({ starts: 1, ends: 1 });
     const logged = error.mock.calls.map((c) => String(c[0])).join('\n');

@@ -20,6 +20,8 @@ export {
   toClientUrl,
   mimeTypeFor,
 } from './schemes';
+/** Agents for the client's own HTTPS calls, under the environment's proxy policy. */
+export { OutgoingAgents, proxyFor } from './net/outgoingAgents';
 /** Keyboard shortcuts caught in the client's windows while one of them has the focus. */
 export { shortcuts, Shortcuts } from './shortcuts';
 export { normaliseAccelerator } from './accelerators';

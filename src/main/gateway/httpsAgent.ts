@@ -5,6 +5,7 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
+import { OutgoingAgents } from '../../shell';
 import { CONFIG, TPPCONFIG } from '../core/config';
 import { appPaths } from '../core/paths';
 
@@ -26,13 +27,16 @@ function settingPath(value: string): string {
   return path.isAbsolute(value) ? value : path.resolve(appPaths().resourcesDir, value);
 }
 
-let gatewayAgentCache: { caFile: string; agent: https.Agent } | undefined;
+let gatewayAgentCache: { caFile: string; agents: OutgoingAgents } | undefined;
 
-/** The agent of ordinary gateway requests; the extra CA of `Gateway.ca_file` is trusted beside the system roots. */
-export function gatewayAgent(): https.Agent {
+/**
+ * The agent of ordinary gateway requests to `url` (direct, or through the environment's proxy); the extra CA of
+ * `Gateway.ca_file` is trusted beside the system roots.
+ */
+export function gatewayAgent(url?: string): https.Agent {
   const caSetting = typeof CONFIG.Gateway?.ca_file === 'string' ? CONFIG.Gateway.ca_file : '';
   const cached = gatewayAgentCache;
-  if (cached && cached.caFile === caSetting) return cached.agent;
+  if (cached && cached.caFile === caSetting) return cached.agents.for(url ?? DIRECT);
   let secureContext: tls.SecureContext | undefined;
   if (caSetting !== '') {
     let pem: string;
@@ -44,16 +48,19 @@ export function gatewayAgent(): https.Agent {
     // A context made once: a `ca` list on the agent would be joined into the pool key at every request.
     secureContext = tls.createSecureContext({ ca: [...tls.rootCertificates, pem] });
   }
-  gatewayAgentCache?.agent.destroy();
-  const agent = new https.Agent({ keepAlive: true, secureContext, lookup: loopbackAwareLookup });
-  gatewayAgentCache = { caFile: caSetting, agent };
-  return agent;
+  gatewayAgentCache?.agents.destroy();
+  const agents = new OutgoingAgents({ keepAlive: true, secureContext, lookup: loopbackAwareLookup });
+  gatewayAgentCache = { caFile: caSetting, agents };
+  return agents.for(url ?? DIRECT);
 }
+
+// an address no proxy setting applies to
+const DIRECT = 'https://localhost/';
 
 export const TPP_FILES = { root: 'root.crt', cert: 'valid-qwac.crt', key: 'valid-qwac.key' } as const;
 
-/** TPP mode's agent: trust anchors, certificate and key read from the executable's folder at each request. */
-export function tppAgent(dir = appPaths().exeDir): https.Agent {
+/** TPP mode's agent for `url`: trust anchors, certificate and key read from the executable's folder at each request. */
+export function tppAgent(url?: string, dir = appPaths().exeDir): https.Agent {
   const read = (name: string) => {
     try {
       return readFileSync(path.join(dir, name), 'utf8');
@@ -63,14 +70,14 @@ export function tppAgent(dir = appPaths().exeDir): https.Agent {
   };
   const passphrase = TPPCONFIG.key_passphrase;
   const servername = TPPCONFIG.server_name;
-  return new https.Agent({
+  return new OutgoingAgents({
     ca: read(TPP_FILES.root),
     cert: read(TPP_FILES.cert),
     key: read(TPP_FILES.key),
     passphrase: typeof passphrase === 'string' && passphrase !== '' ? passphrase : undefined,
     servername: typeof servername === 'string' && servername !== '' ? servername : undefined,
     lookup: loopbackAwareLookup,
-  });
+  }).for(url ?? DIRECT);
 }
 
 export function isTppMode(): boolean {
@@ -79,6 +86,6 @@ export function isTppMode(): boolean {
 
 /** Drops the cached agent (tests switch CA files). */
 export function resetGatewayAgent(): void {
-  gatewayAgentCache?.agent.destroy();
+  gatewayAgentCache?.agents.destroy();
   gatewayAgentCache = undefined;
 }

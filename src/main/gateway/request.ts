@@ -150,6 +150,7 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
   try {
     prepared = await prepare(options, method);
     const ready = prepared;
+    const target = requestAddress(ready.baseURL, options.url);
     const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits) =>
       axios.request({
         ...limits,
@@ -159,7 +160,9 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
         headers: ready.headers,
         data: ready.body,
         params: options.params,
-        httpsAgent: isTppMode() && !options.withoutClientCertificate ? tppAgent() : gatewayAgent(),
+        httpsAgent: isTppMode() && !options.withoutClientCertificate ? tppAgent(target) : gatewayAgent(target),
+        // the agent carries the proxy policy; axios's own reading of the environment would tunnel twice
+        proxy: false,
         responseType: 'json',
         transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
         validateStatus: (status) => status >= 200 && status < 300,

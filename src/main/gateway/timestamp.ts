@@ -17,7 +17,8 @@ export async function GetTimestamp(): Promise<number> {
   const response = await withDeadline(deadline(), (limits) =>
     axios.get(url, {
       ...limits,
-      httpsAgent: gatewayAgent(),
+      httpsAgent: gatewayAgent(url),
+      proxy: false,
       responseType: 'text',
       transformResponse: (body: unknown) => body,
       maxRedirects: 0,

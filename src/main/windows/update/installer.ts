@@ -85,10 +85,10 @@ export async function downloadInstaller(
   const name = fileName(url);
   const target = path.join(dir, name);
   const partial = `${target}.partial`;
-  const common = { httpsAgent: gatewayAgent(), signal, maxRedirects: 0, timeout: INSTALLER_CONNECT_TIMEOUT_MS } as const;
+  const common = { signal, maxRedirects: 0, timeout: INSTALLER_CONNECT_TIMEOUT_MS, proxy: false } as const;
   try {
-    const signature = await axios.get<string>(signatureUrl, { ...common, responseType: 'text', maxContentLength: 64 * 1024 });
-    const response = await axios.get(url, { ...common, responseType: 'stream' });
+    const signature = await axios.get<string>(signatureUrl, { ...common, httpsAgent: gatewayAgent(signatureUrl), responseType: 'text', maxContentLength: 64 * 1024 });
+    const response = await axios.get(url, { ...common, httpsAgent: gatewayAgent(url), responseType: 'stream' });
     const total = Number(response.headers['content-length'] ?? 0);
     let received = 0;
     response.data.on('data', (chunk: Buffer) => {

@@ -2,6 +2,7 @@
 import https from 'node:https';
 import tls from 'node:tls';
 import axios from 'axios';
+import { OutgoingAgents } from '../../../shell';
 import { describeError, logUtils } from '../../logging/logUtils';
 
 export interface VariableFunctionsRequest {
@@ -51,13 +52,14 @@ const isSuccess = (status: number, body: unknown) =>
 export class VariableFunctionService {
   /** The kept answers, by the user they were fetched for. */
   private readonly kept = new Map<string, unknown>();
-  private agent: https.Agent | undefined;
+  private agents: OutgoingAgents | undefined;
 
   constructor(private config: VariableFunctionsConfig = {}) {}
 
   configure(config: VariableFunctionsConfig): void {
     this.config = { ...config };
-    this.agent = undefined;
+    this.agents?.destroy();
+    this.agents = undefined;
   }
 
   /** Forgets every kept answer (a new messaging user signed in). */
@@ -111,8 +113,9 @@ export class VariableFunctionService {
     try {
       const answer = await axios.post(url, body, {
         headers,
-        httpsAgent: this.httpsAgent(),
+        httpsAgent: this.httpsAgent(url),
         timeout: this.config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        // the agent carries the proxy policy
         proxy: false,
         // a redirect could lead to a host the configuration does not name
         maxRedirects: 0,
@@ -132,15 +135,16 @@ export class VariableFunctionService {
     }
   }
 
-  private httpsAgent(): https.Agent {
+  private httpsAgent(url: string): https.Agent {
     const ca = this.config.ca;
-    this.agent ??= new https.Agent({
+    this.agents ??= new OutgoingAgents({
       rejectUnauthorized: true,
       // extra authorities add to the system's, they never replace them
       ...(ca ? { ca: [...(Array.isArray(ca) ? ca : [ca]), ...tls.rootCertificates] } : {}),
     });
-    return this.agent;
+    return this.agents.for(url);
   }
+
 }
 
 function userOf(request: VariableFunctionsRequest): string {

@@ -69,6 +69,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     appDataPath: appDataRoot(),
     dialogs: new AnsweringDialogPresenter(args.dialogAnswer),
     variableFunctions: { allowedHosts: args.allowedHosts, url: args.variableFunctionsUrl },
+    // no browser here: the address goes out as a line
+    openExternal: (url) => writeLine({ openExternal: url }),
   });
   sdk.setLogger(stderrLogger);
   sdk.start();

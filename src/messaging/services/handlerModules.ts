@@ -3,12 +3,18 @@
 import AutoTestHandler from './handlers/auto-test-channel';
 import CommonHandler from './handlers/commonChannel';
 import CommonDbHandler from './handlers/commonDb-channel';
+import ContactHandler from './handlers/contact-channel';
 import CustomGroupSessionHandler from './handlers/custom-group-session-channel';
 import DialogHandler from './handlers/dialog-channel';
+import FriendHandler from './handlers/friend-channel';
+import FriendGroupHandler from './handlers/friendGroup-channel';
+import GroupHandler from './handlers/group-channel';
 import type { HandlerModule } from './handlers/HandlerModule';
+import InitHandler from './handlers/init-channel';
 import NvoLogHandler from './handlers/nvo-log-config-channel';
 import LogHandler from './handlers/sdk-logger-channel';
 import SessionHandler from './handlers/session-channel';
+import UserSignHandler from './handlers/sign-channel';
 
 export interface HandlerModuleEntry {
   name: string;
@@ -25,15 +31,15 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'CollectHandler', file: 'collect-channel' },
   { name: 'CommonHandler', file: 'commonChannel', module: CommonHandler },
   { name: 'CommonDbHandler', file: 'commonDb-channel', module: CommonDbHandler },
-  { name: 'ContactHandler', file: 'contact-channel' },
+  { name: 'ContactHandler', file: 'contact-channel', module: ContactHandler },
   { name: 'CustomGroupSessionHandler', file: 'custom-group-session-channel', module: CustomGroupSessionHandler },
   { name: 'DialogHandler', file: 'dialog-channel', module: DialogHandler },
   { name: 'EmoticonHandler', file: 'emoticon-channel' },
   { name: 'FileMsgHandler', file: 'fileMsg-channel' },
-  { name: 'FriendHandler', file: 'friend-channel' },
-  { name: 'FriendGroupHandler', file: 'friendGroup-channel' },
-  { name: 'GroupHandler', file: 'group-channel' },
-  { name: 'InitHandler', file: 'init-channel' },
+  { name: 'FriendHandler', file: 'friend-channel', module: FriendHandler },
+  { name: 'FriendGroupHandler', file: 'friendGroup-channel', module: FriendGroupHandler },
+  { name: 'GroupHandler', file: 'group-channel', module: GroupHandler },
+  { name: 'InitHandler', file: 'init-channel', module: InitHandler },
   { name: 'MessageHandler', file: 'message-channel' },
   { name: 'MessageEmojiHandler', file: 'message-emoji-channel' },
   { name: 'MessageMarkHandler', file: 'message-mark-channel' },
@@ -41,7 +47,7 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'LogHandler', file: 'sdk-logger-channel', module: LogHandler },
   { name: 'SearchRecordHandler', file: 'search-record-channel' },
   { name: 'SessionHandler', file: 'session-channel', module: SessionHandler },
-  { name: 'UserSignHandler', file: 'sign-channel' },
+  { name: 'UserSignHandler', file: 'sign-channel', module: UserSignHandler },
   { name: 'SpecialFocusHandler', file: 'special-focus-channel' },
   { name: 'SubscriptionHandler', file: 'subscription-channel' },
   { name: 'UserSettingHandler', file: 'user-setting-channel' },

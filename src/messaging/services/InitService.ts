@@ -89,8 +89,15 @@ export const InitService = {
     if (Object.keys(groups).length === 0) return;
     const rows = await GroupService.getAllGroupMapping(frameId);
     if (!rows || rows.length === 0) return;
+    const lists = new Map<string, Record<string, unknown>[]>();
+    for (const row of rows) {
+      const id = String(row.group_id);
+      if (!lists.has(id)) lists.set(id, []);
+      lists.get(id)!.push(row);
+    }
+    // a list that a lookup cached meanwhile is already whole; appending would double it
     const mapping = getCache(user).CacheInitDao.GroupMapping;
-    for (const row of rows) (mapping[String(row.group_id)] ??= []).push(row);
+    for (const [id, list] of lists) if (!Object.hasOwn(mapping, id)) mapping[id] = list;
   },
 
   /** One `Pex_Contact` row whose userid or bizOpenId is the id; nothing when none or on failure. */

@@ -13,8 +13,11 @@ import type { HandlerModule } from './handlers/HandlerModule';
 import InitHandler from './handlers/init-channel';
 import NvoLogHandler from './handlers/nvo-log-config-channel';
 import LogHandler from './handlers/sdk-logger-channel';
+import SearchRecordHandler from './handlers/search-record-channel';
 import SessionHandler from './handlers/session-channel';
 import UserSignHandler from './handlers/sign-channel';
+import SpecialFocusHandler from './handlers/special-focus-channel';
+import UserSettingHandler from './handlers/user-setting-channel';
 
 export interface HandlerModuleEntry {
   name: string;
@@ -45,11 +48,11 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'MessageMarkHandler', file: 'message-mark-channel' },
   { name: 'ScheduleBackupHandler', file: 'schedule-backup-channel' },
   { name: 'LogHandler', file: 'sdk-logger-channel', module: LogHandler },
-  { name: 'SearchRecordHandler', file: 'search-record-channel' },
+  { name: 'SearchRecordHandler', file: 'search-record-channel', module: SearchRecordHandler },
   { name: 'SessionHandler', file: 'session-channel', module: SessionHandler },
   { name: 'UserSignHandler', file: 'sign-channel', module: UserSignHandler },
-  { name: 'SpecialFocusHandler', file: 'special-focus-channel' },
+  { name: 'SpecialFocusHandler', file: 'special-focus-channel', module: SpecialFocusHandler },
   { name: 'SubscriptionHandler', file: 'subscription-channel' },
-  { name: 'UserSettingHandler', file: 'user-setting-channel' },
+  { name: 'UserSettingHandler', file: 'user-setting-channel', module: UserSettingHandler },
   { name: 'NvoLogHandler', file: 'nvo-log-config-channel', module: NvoLogHandler },
 ];

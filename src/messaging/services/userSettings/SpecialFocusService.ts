@@ -1,0 +1,108 @@
+// The special-focus list: followed users, their recent messages, read marks and hiding, and the joined page.
+import { describeError, logUtils } from '../../logging/logUtils';
+import type { Row } from '../../store/base/sqlCommand';
+import { TABLE_NAMES } from '../../store/base/tableNames';
+import { oneRow, q, userDbOf } from '../../store/base/settledStatements';
+import { isValidPeerId, perConversationTableName } from '../../store/schema/identifiers';
+import { SpecialFocusDao } from '../../store/userSettings/SpecialFocusDao';
+import { ContactService } from '../contacts/ContactService';
+import { GroupService } from '../groups/GroupService';
+import { userOfFrame } from '../userOfFrame';
+
+const FILE_MESSAGE = 70;
+const THUMB_STATUS_JSON = 4;
+
+/** What the joined page reads besides the special-focus rows; the message, conversation and file rows. */
+export interface SpecialFocusLookups {
+  message(userKey: string, peerId: string, msgId: unknown): Promise<Row | undefined>;
+  session(userKey: string, peerId: string): Promise<Row | undefined>;
+  file(userKey: string, peerId: string, msgId: unknown): Promise<Row | undefined>;
+}
+
+async function rowOf(userKey: string, table: () => string, where: string, params: unknown[]): Promise<Row | undefined> {
+  let name: string;
+  try {
+    name = table();
+  } catch {
+    return undefined;
+  }
+  const { error, row } = await oneRow(userDbOf(userKey), `select * from ${q(name)} where ${where}`, params);
+  return error ? undefined : row;
+}
+
+/** Reads the rows straight from the user's tables; a conversation table that does not exist finds nothing. */
+export const tableLookups: SpecialFocusLookups = {
+  message: (user, peer, id) => rowOf(user, () => perConversationTableName('Message_', peer), '"msg_id" = ?', [id ?? null]),
+  session: (user, peer) => rowOf(user, () => TABLE_NAMES.SESSION_DB_NAME, '"peerid" = ?', [peer]),
+  file: (user, peer, id) => rowOf(user, () => perConversationTableName('FileMsg_', peer), '"msg_id" = ?', [id ?? null]),
+};
+
+const missing = (value: unknown) => value === undefined || value === null || value === '';
+
+export class SpecialFocusServiceClass {
+  lookups: SpecialFocusLookups = tableLookups;
+
+  getSpecialFocusList = (frameId: number) => SpecialFocusDao.getSpecialFocusList(userOfFrame(frameId));
+  setSpecialFocus = (frameId: number, id: unknown) => SpecialFocusDao.setSpecialFocus(userOfFrame(frameId), id);
+  deleteSpecialFocus = (frameId: number, id: unknown) => SpecialFocusDao.deleteSpecialFocus(userOfFrame(frameId), id);
+  getSpecialFocusMessage = (frameId: number): Promise<Row[]> => SpecialFocusDao.getSpecialFocusMessage(userOfFrame(frameId));
+  getUnreadSpecialFocusSessions = (frameId: number): Promise<Row[]> => SpecialFocusDao.getUnreadSpecialFocusSessions(userOfFrame(frameId));
+  setSepecialFocusMessageReaded = (frameId: number, peerId: unknown, readTime?: unknown) =>
+    SpecialFocusDao.setSepecialFocusMessageReaded(userOfFrame(frameId), peerId, readTime);
+  deleteSpecialFocusMessage = (frameId: number, userId: unknown) => SpecialFocusDao.deleteSpecialFocusMessage(userOfFrame(frameId), userId);
+  deleteSpecialFocusMessageBySession = (frameId: number, peerId: unknown) =>
+    SpecialFocusDao.deleteSpecialFocusMessageBySession(userOfFrame(frameId), peerId);
+  updateSpecialFocusMessageStatus = (frameId: number, userId: unknown) =>
+    SpecialFocusDao.updateSpecialFocusMessageStatus(userOfFrame(frameId), userId);
+
+  /** One page of special-focus rows joined with their message, conversation, group, sender and file. */
+  async getSpecialFocusMsgByPage(frameId: number, startIndex: unknown, pageSize: unknown, span: unknown, sessionType?: unknown): Promise<Row[]> {
+    if (missing(startIndex) || missing(pageSize) || missing(span)) {
+      logUtils.error(`[IM_MAIN_ERROR]: getSpecialFocusMsgByPage 参数不完整, this reason is ${[startIndex, pageSize, span].map(String).join(',')}`);
+      return [];
+    }
+    const user = userOfFrame(frameId);
+    const rows = await SpecialFocusDao.queryQoToolMsgByPage(user, startIndex, pageSize, span, sessionType);
+    const page: Row[] = [];
+    for (const row of rows) {
+      const peer = String(row.peerid ?? '');
+      if (!isValidPeerId(peer)) continue;
+      const group = peer.length < 30 ? await GroupService.getGroupById(frameId, peer) : undefined;
+      if (peer.length < 30 && !group) continue;
+      const message = await this.lookups.message(user, peer, row.msg_id);
+      if (!message || Number(message.msg_status) !== 0 || Number(message.msg_delete ?? 0) !== 0) continue;
+      const out: Row = { ...row, msg_sequence: message.msg_sequence };
+      const session = await this.lookups.session(user, peer);
+      const contact = await ContactService.getPexContactById(frameId, row.msg_from);
+      out.session_name = session?.name ?? '';
+      out.groupRemarkName = group?.group_remark_name ?? '';
+      if (Number(message.msg_thumb_status) === THUMB_STATUS_JSON) {
+        try {
+          out.msg_content = (JSON.parse(String(message.msg_content)) as Row)?.msg_Msg;
+        } catch (error) {
+          logUtils.error(`[IM_MAIN_ERROR]: getQoToolMsgsByPage failed, this reason is ${describeError(error)}`);
+          delete out.msg_content;
+        }
+      } else out.msg_content = message.msg_content;
+      if (contact) out.fromName = contact.name;
+      if (session) out.session_type = session.session_type;
+      out.seq_readed = session?.seq_readed ?? 0;
+      if (Number(message.msg_type) === FILE_MESSAGE) {
+        const file = await this.lookups.file(user, peer, row.msg_id);
+        if (!file) continue;
+        Object.assign(out, {
+          file_status: file.msg_status,
+          file_name: file.file_name,
+          file_path: file.file_path,
+          file_size: file.file_size,
+          purl: file.purl,
+          gurl: file.gurl,
+        });
+      }
+      page.push(out);
+    }
+    return page;
+  }
+}
+
+export const SpecialFocusService = new SpecialFocusServiceClass();

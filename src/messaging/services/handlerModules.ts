@@ -17,6 +17,7 @@ import SearchRecordHandler from './handlers/search-record-channel';
 import SessionHandler from './handlers/session-channel';
 import UserSignHandler from './handlers/sign-channel';
 import SpecialFocusHandler from './handlers/special-focus-channel';
+import SubscriptionHandler from './handlers/subscription-channel';
 import UserSettingHandler from './handlers/user-setting-channel';
 
 export interface HandlerModuleEntry {
@@ -52,7 +53,7 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'SessionHandler', file: 'session-channel', module: SessionHandler },
   { name: 'UserSignHandler', file: 'sign-channel', module: UserSignHandler },
   { name: 'SpecialFocusHandler', file: 'special-focus-channel', module: SpecialFocusHandler },
-  { name: 'SubscriptionHandler', file: 'subscription-channel' },
+  { name: 'SubscriptionHandler', file: 'subscription-channel', module: SubscriptionHandler },
   { name: 'UserSettingHandler', file: 'user-setting-channel', module: UserSettingHandler },
   { name: 'NvoLogHandler', file: 'nvo-log-config-channel', module: NvoLogHandler },
 ];

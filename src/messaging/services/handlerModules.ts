@@ -1,6 +1,9 @@
 // The registration table: every handler module of the module, in registration order. A module that is not
 // built yet has no entry in `module`; it is added here when it lands, and nowhere else.
+import AnnouncementHandler from './handlers/announcement-channel';
 import AutoTestHandler from './handlers/auto-test-channel';
+import ChatTagHandler from './handlers/chat-tag-channel';
+import CollectHandler from './handlers/collect-channel';
 import CommonHandler from './handlers/commonChannel';
 import CommonDbHandler from './handlers/commonDb-channel';
 import ContactHandler from './handlers/contact-channel';
@@ -27,12 +30,12 @@ export interface HandlerModuleEntry {
 }
 
 export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
-  { name: 'AnnouncementHandler', file: 'announcement-channel' },
+  { name: 'AnnouncementHandler', file: 'announcement-channel', module: AnnouncementHandler },
   { name: 'AutoTestHandler', file: 'auto-test-channel', module: AutoTestHandler },
   { name: 'BubbleMsgHandler', file: 'bubbleMsg-channel' },
-  { name: 'ChatTagHandler', file: 'chat-tag-channel' },
+  { name: 'ChatTagHandler', file: 'chat-tag-channel', module: ChatTagHandler },
   { name: 'ClearDataHandler', file: 'clear-data-channel' },
-  { name: 'CollectHandler', file: 'collect-channel' },
+  { name: 'CollectHandler', file: 'collect-channel', module: CollectHandler },
   { name: 'CommonHandler', file: 'commonChannel', module: CommonHandler },
   { name: 'CommonDbHandler', file: 'commonDb-channel', module: CommonDbHandler },
   { name: 'ContactHandler', file: 'contact-channel', module: ContactHandler },

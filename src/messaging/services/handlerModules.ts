@@ -9,6 +9,7 @@ import CommonDbHandler from './handlers/commonDb-channel';
 import ContactHandler from './handlers/contact-channel';
 import CustomGroupSessionHandler from './handlers/custom-group-session-channel';
 import DialogHandler from './handlers/dialog-channel';
+import EmoticonHandler from './handlers/emoticon-channel';
 import FriendHandler from './handlers/friend-channel';
 import FriendGroupHandler from './handlers/friendGroup-channel';
 import GroupHandler from './handlers/group-channel';
@@ -41,7 +42,7 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'ContactHandler', file: 'contact-channel', module: ContactHandler },
   { name: 'CustomGroupSessionHandler', file: 'custom-group-session-channel', module: CustomGroupSessionHandler },
   { name: 'DialogHandler', file: 'dialog-channel', module: DialogHandler },
-  { name: 'EmoticonHandler', file: 'emoticon-channel' },
+  { name: 'EmoticonHandler', file: 'emoticon-channel', module: EmoticonHandler },
   { name: 'FileMsgHandler', file: 'fileMsg-channel' },
   { name: 'FriendHandler', file: 'friend-channel', module: FriendHandler },
   { name: 'FriendGroupHandler', file: 'friendGroup-channel', module: FriendGroupHandler },

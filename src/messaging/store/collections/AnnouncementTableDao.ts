@@ -3,7 +3,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { Delete, Insert, type StatementDb } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, q, userDbOf } from '../base/userStatements';
+import { allRows, q, userDbOf } from '../base/settledStatements';
 import { DbWatch } from '../db/dbWatch';
 
 const NOTICES = TABLE_NAMES.ANNOUNCEMENT_NOTICE;

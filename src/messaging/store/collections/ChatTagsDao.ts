@@ -3,7 +3,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { InsertBatchReplace, Update } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, idList, placeholders, q, runStatement, userDbOf } from '../base/userStatements';
+import { allRows, idList, placeholders, q, runStatement, userDbOf } from '../base/settledStatements';
 
 const TAGS = TABLE_NAMES.CHAT_TAGS;
 const TAGGED = TABLE_NAMES.CHAT_TAGS_SESSION;

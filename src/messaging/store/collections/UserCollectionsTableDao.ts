@@ -4,7 +4,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { InsertBatchReplace } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, idList, placeholders, q, runStatement, userDbOf } from '../base/userStatements';
+import { allRows, idList, placeholders, q, runStatement, userDbOf } from '../base/settledStatements';
 import { DbWatch } from '../db/dbWatch';
 import { SqlBuilder, type QueryOptions } from '../db/sqlBuilder';
 import { getDao } from '../registry/DaoRegistry';

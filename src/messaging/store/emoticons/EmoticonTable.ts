@@ -3,7 +3,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { InsertBatchReplace, Update, type StatementDb } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, placeholders, q, runStatement, userDbOf } from '../base/userStatements';
+import { allRows, placeholders, q, runStatement, userDbOf } from '../base/settledStatements';
 import { DbWatch } from '../db/dbWatch';
 import { getDao } from '../registry/DaoRegistry';
 import { createTableStatement } from '../schema/statements';

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -87,5 +87,61 @@ describe('groups through the driver', () => {
     const addresses = ['https://example.com/group?id=1', 'http://127.0.0.1/x', 'file:///etc/passwd', 'javascript:alert(1)', 'calc.exe', 'ms-settings:', { url: 'https://x' }];
     const run = await runDriver(['--user-data', freshFolder()], addresses.map((a) => on('im-r-im-group-expansion', a)));
     expect(run.lines).toEqual([{ openExternal: 'https://example.com/group?id=1' }, { openExternal: 'http://127.0.0.1/x' }]);
+  });
+});
+
+describe('the store set-up through the driver', () => {
+  it('shows then hides the first-run notice, answers 1 then 0, and answers a department lookup to the asking page only when found', async () => {
+    const userData = freshFolder();
+    const run = await runDriver(['--user-data', userData], [
+      setUp(),
+      on('im-r-im-savePexContact', { userid: 'd1', bizOpenId: 'biz-d1', department: 'Treasury' }),
+      { frame: 3, channel: 'im-r-im-getDepartmentInfo', args: ['biz-d1'] },
+      { frame: 3, channel: 'im-r-im-getDepartmentInfo', args: ["x' or '1'='1"] },
+      setUp(),
+    ]);
+    const notices = run.lines.filter((l) => l.channel === 'im-m-im-dbUpdateNotice').map((l) => l.push);
+    expect(notices).toEqual([{ visiable: true, loadingTxt: '首次登录数据初始化' }, { visiable: false }]);
+    expect(replies(run, 'im-r-im-inituserDb')).toEqual([1, 0]);
+    // frame 3 is not signed in: its lookup reaches no user
+    expect(run.lines.filter((l) => l.channel === 'im-m-im-getDepartmentInfo')).toEqual([]);
+
+    const bound = await runDriver(['--user-data', userData], [
+      setUp(),
+      on('im-r-im-getDepartmentInfo', 'biz-d1'),
+      on('im-r-im-getDepartmentInfo', "x' or '1'='1"),
+      on('im-r-im-getFriendList'),
+    ]);
+    expect(bound.lines.filter((l) => l.channel === 'im-m-im-getDepartmentInfo')).toEqual([
+      { frame: 1, channel: 'im-m-im-getDepartmentInfo', push: expect.objectContaining({ userid: 'd1', department: 'Treasury' }) },
+    ]);
+  });
+
+  it('with the database timing switched on, the table objects answer as before and write timing lines', async () => {
+    const userData = freshFolder();
+    mkdirSync(path.join(userData, 'watchFile'), { recursive: true });
+    writeFileSync(path.join(userData, 'watchFile', 'watchInfo.json'), JSON.stringify({ dbWatch: true }));
+    const members = Array.from({ length: 30 }, (_, i) => ({ user_id: `m${i}`, name: `n${i}` }));
+    const run = await runDriver(['--user-data', userData], [
+      setUp(),
+      on('im-r-im-addOrUpdateGroup', { group_id: 'g1', group_name: 'Team', group_type: 1 }),
+      on('im-r-im-batch-save-group-mapping', { groupId: 'g1', members }),
+      on('im-r-im-batchUpdateGroupMapping', { groupid: 'g1', members: [{ user_id: 'm1', identity: '2' }] }),
+      on('im-r-im-get-group-mapping-by-group-id', 'g1'),
+      on('im-r-im-getGroupsFromDB'),
+      on('im-r-im-getPexContactById', 'nobody'),
+      on('all-r-im-getUserSign', 'nobody'),
+      // the timing lines go to the file ten at a time
+      ...Array.from({ length: 15 }, () => on('im-r-im-getGroupAdmin', 'g1')),
+    ]);
+    expect(replies(run, 'im-r-im-addOrUpdateGroup')).toEqual([true]);
+    expect(replies(run, 'im-r-im-batchUpdateGroupMapping')).toEqual([1]);
+    expect(replies(run, 'im-r-im-get-group-mapping-by-group-id')).toEqual([30]);
+    expect(replies(run, 'im-r-im-getGroupsFromDB')).toEqual([[expect.objectContaining({ group_id: 'g1' })]]);
+    expect(replies(run, 'im-r-im-getGroupAdmin')).toEqual(Array.from({ length: 15 }, () => []));
+    expect(replies(run, 'im-r-im-getPexContactById')).toEqual([null]);
+    expect(replies(run, 'all-r-im-getUserSign')).toEqual(['']);
+    const watched = readdirSync(path.join(userData, 'logs', 'watchLog')).map((f) => readFileSync(path.join(userData, 'logs', 'watchLog', f), 'utf8')).join('');
+    expect(watched).toContain('"name":"GetGroups"');
   });
 });

@@ -117,6 +117,17 @@ describe('the store set-up through the driver', () => {
     ]);
   });
 
+  it('answers -1, not "in place", when the database opens under neither key, and leaves the file as it was', async () => {
+    const userData = freshFolder();
+    await runDriver(['--user-data', userData], [setUp(), on('im-r-im-saveFriend', { openid: 'f', name: 'F', time: 1 })]);
+    const file = path.join(userData, 'db', 'user_p_u1.db');
+    const before = readFileSync(file);
+    const wrong = await runDriver(['--user-data', userData], [{ frame: 1, channel: 'im-r-im-inituserDb', args: [{ userid: 'u1', secretkey: 'nope', dbKey: 'other' }] }]);
+    expect(replies(wrong, 'im-r-im-inituserDb')).toEqual([-1]);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(toolRows(userData, 'select openid from Friend;')).toEqual([['f']]);
+  });
+
   it('with the database timing switched on, the table objects answer as before and write timing lines', async () => {
     const userData = freshFolder();
     mkdirSync(path.join(userData, 'watchFile'), { recursive: true });

@@ -2,6 +2,7 @@
 // built yet has no entry in `module`; it is added here when it lands, and nowhere else.
 import AnnouncementHandler from './handlers/announcement-channel';
 import AutoTestHandler from './handlers/auto-test-channel';
+import BubbleMsgHandler from './handlers/bubbleMsg-channel';
 import ChatTagHandler from './handlers/chat-tag-channel';
 import CollectHandler from './handlers/collect-channel';
 import CommonHandler from './handlers/commonChannel';
@@ -15,6 +16,8 @@ import FriendGroupHandler from './handlers/friendGroup-channel';
 import GroupHandler from './handlers/group-channel';
 import type { HandlerModule } from './handlers/HandlerModule';
 import InitHandler from './handlers/init-channel';
+import MessageEmojiHandler from './handlers/message-emoji-channel';
+import MessageMarkHandler from './handlers/message-mark-channel';
 import NvoLogHandler from './handlers/nvo-log-config-channel';
 import LogHandler from './handlers/sdk-logger-channel';
 import SearchRecordHandler from './handlers/search-record-channel';
@@ -33,7 +36,7 @@ export interface HandlerModuleEntry {
 export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'AnnouncementHandler', file: 'announcement-channel', module: AnnouncementHandler },
   { name: 'AutoTestHandler', file: 'auto-test-channel', module: AutoTestHandler },
-  { name: 'BubbleMsgHandler', file: 'bubbleMsg-channel' },
+  { name: 'BubbleMsgHandler', file: 'bubbleMsg-channel', module: BubbleMsgHandler },
   { name: 'ChatTagHandler', file: 'chat-tag-channel', module: ChatTagHandler },
   { name: 'ClearDataHandler', file: 'clear-data-channel' },
   { name: 'CollectHandler', file: 'collect-channel', module: CollectHandler },
@@ -49,8 +52,8 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'GroupHandler', file: 'group-channel', module: GroupHandler },
   { name: 'InitHandler', file: 'init-channel', module: InitHandler },
   { name: 'MessageHandler', file: 'message-channel' },
-  { name: 'MessageEmojiHandler', file: 'message-emoji-channel' },
-  { name: 'MessageMarkHandler', file: 'message-mark-channel' },
+  { name: 'MessageEmojiHandler', file: 'message-emoji-channel', module: MessageEmojiHandler },
+  { name: 'MessageMarkHandler', file: 'message-mark-channel', module: MessageMarkHandler },
   { name: 'ScheduleBackupHandler', file: 'schedule-backup-channel' },
   { name: 'LogHandler', file: 'sdk-logger-channel', module: LogHandler },
   { name: 'SearchRecordHandler', file: 'search-record-channel', module: SearchRecordHandler },

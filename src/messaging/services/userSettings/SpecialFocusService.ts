@@ -1,46 +1,35 @@
 // The special-focus list: followed users, their recent messages, read marks and hiding, and the joined page.
 import { describeError, logUtils } from '../../logging/logUtils';
 import type { Row } from '../../store/base/sqlCommand';
-import { TABLE_NAMES } from '../../store/base/tableNames';
-import { oneRow, q, userDbOf } from '../../store/base/settledStatements';
-import { isValidPeerId, perConversationTableName } from '../../store/schema/identifiers';
+import { FileMsgDBDao } from '../../store/fileMessages/FileMsgDBDao';
+import { isValidPeerId } from '../../store/schema/identifiers';
 import { SpecialFocusDao } from '../../store/userSettings/SpecialFocusDao';
 import { ContactService } from '../contacts/ContactService';
 import { GroupService } from '../groups/GroupService';
+import { LruMessageService } from '../messages/LruMessageService';
+import { SessionService } from '../sessions/SessionService';
 import { userOfFrame } from '../userOfFrame';
 
 const FILE_MESSAGE = 70;
 const THUMB_STATUS_JSON = 4;
 
-/** What the joined page reads besides the special-focus rows; the message, conversation and file rows. */
+/** What the joined page reads besides the special-focus rows: the message (cache first), conversation and file. */
 export interface SpecialFocusLookups {
-  message(userKey: string, peerId: string, msgId: unknown): Promise<Row | undefined>;
-  session(userKey: string, peerId: string): Promise<Row | undefined>;
-  file(userKey: string, peerId: string, msgId: unknown): Promise<Row | undefined>;
+  message(frameId: number, peerId: string, msgId: unknown): Promise<Row | null | undefined>;
+  session(frameId: number, peerId: string): Promise<Row | null | undefined>;
+  file(userKey: string, peerId: string, msgId: unknown): Promise<Row | null | undefined>;
 }
 
-async function rowOf(userKey: string, table: () => string, where: string, params: unknown[]): Promise<Row | undefined> {
-  let name: string;
-  try {
-    name = table();
-  } catch {
-    return undefined;
-  }
-  const { error, row } = await oneRow(userDbOf(userKey), `select * from ${q(name)} where ${where}`, params);
-  return error ? undefined : row;
-}
-
-/** Reads the rows straight from the user's tables; a conversation table that does not exist finds nothing. */
-export const tableLookups: SpecialFocusLookups = {
-  message: (user, peer, id) => rowOf(user, () => perConversationTableName('Message_', peer), '"msg_id" = ?', [id ?? null]),
-  session: (user, peer) => rowOf(user, () => TABLE_NAMES.SESSION_DB_NAME, '"peerid" = ?', [peer]),
-  file: (user, peer, id) => rowOf(user, () => perConversationTableName('FileMsg_', peer), '"msg_id" = ?', [id ?? null]),
+export const serviceLookups: SpecialFocusLookups = {
+  message: (frame, peer, id) => LruMessageService.queryById(frame, peer, id),
+  session: (frame, peer) => SessionService.getSessionById(frame, peer),
+  file: (user, peer, id) => FileMsgDBDao.getFileUrl(user, peer, id),
 };
 
 const missing = (value: unknown) => value === undefined || value === null || value === '';
 
 export class SpecialFocusServiceClass {
-  lookups: SpecialFocusLookups = tableLookups;
+  lookups: SpecialFocusLookups = serviceLookups;
 
   getSpecialFocusList = (frameId: number) => SpecialFocusDao.getSpecialFocusList(userOfFrame(frameId));
   setSpecialFocus = (frameId: number, id: unknown) => SpecialFocusDao.setSpecialFocus(userOfFrame(frameId), id);
@@ -69,10 +58,10 @@ export class SpecialFocusServiceClass {
       if (!isValidPeerId(peer)) continue;
       const group = peer.length < 30 ? await GroupService.getGroupById(frameId, peer) : undefined;
       if (peer.length < 30 && !group) continue;
-      const message = await this.lookups.message(user, peer, row.msg_id);
+      const message = await this.lookups.message(frameId, peer, row.msg_id);
       if (!message || Number(message.msg_status) !== 0 || Number(message.msg_delete ?? 0) !== 0) continue;
       const out: Row = { ...row, msg_sequence: message.msg_sequence };
-      const session = await this.lookups.session(user, peer);
+      const session = await this.lookups.session(frameId, peer);
       const contact = await ContactService.getPexContactById(frameId, row.msg_from);
       out.session_name = session?.name ?? '';
       out.groupRemarkName = group?.group_remark_name ?? '';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { catalogueEntries } from '../store/catalogue/ipcChannelKeys';
 import { IPCMainInit } from './channelRegistration';
 import { DriverBus } from './driver/DriverBus';
 import { HANDLER_MODULES } from './handlerModules';
@@ -50,5 +51,12 @@ describe('the registration table', () => {
       expect([name, own.filter((c) => c.form === 'invoke').length, own.filter((c) => c.form === 'send').length]).toEqual([name, invoke, send]);
     }
     expect(new Set(registered.map((c) => c.name)).size).toBe(registered.length);
+  });
+
+  it('every channel but the dialog and automatic-test ones is named by the catalogue', () => {
+    const registered = IPCMainInit(new DriverBus(() => undefined), { openExternal: () => undefined } as unknown as ServiceContext);
+    const catalogue = new Set<string>(catalogueEntries().map((entry) => entry.name));
+    const literal = registered.filter((c) => !catalogue.has(c.name)).map((c) => c.module);
+    expect([...new Set(literal)].sort()).toEqual(['AutoTestHandler', 'DialogHandler']);
   });
 });

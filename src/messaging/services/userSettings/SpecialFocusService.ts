@@ -1,5 +1,5 @@
 // The special-focus list: followed users, their recent messages, read marks and hiding, and the joined page.
-import { describeError, logUtils } from '../../logging/logUtils';
+import { logUtils } from '../../logging/logUtils';
 import type { Row } from '../../store/base/sqlCommand';
 import { FileMsgDBDao } from '../../store/fileMessages/FileMsgDBDao';
 import { isValidPeerId } from '../../store/schema/identifiers';
@@ -69,7 +69,8 @@ export class SpecialFocusServiceClass {
         try {
           out.msg_content = (JSON.parse(String(message.msg_content)) as Row)?.msg_Msg;
         } catch (error) {
-          logUtils.error(`[IM_MAIN_ERROR]: getQoToolMsgsByPage failed, this reason is ${describeError(error)}`);
+          // the parser's message quotes the content; the line names the message only
+          logUtils.error(`[IM_MAIN_ERROR]: getQoToolMsgsByPage failed, this reason is ${(error as Error)?.name ?? 'Error'}: the content is no JSON, this msg_id is ${String(row.msg_id)}`);
           delete out.msg_content;
         }
       } else out.msg_content = message.msg_content;

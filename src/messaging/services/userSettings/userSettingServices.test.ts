@@ -86,6 +86,15 @@ describe('the joined special-focus page', () => {
     expect(rows[0]).toMatchObject({ msg_content: 'hi', session_name: '', groupRemarkName: '', seq_readed: 0 });
     expect(rows[0]).not.toHaveProperty('session_type');
     expect(rows[1]).toMatchObject({ file_status: 12, file_name: 'a.pdf', file_path: '/x/a.pdf', file_size: 9, purl: 'p', gurl: 'g' });
+  });
+
+  it('keeps a content that is no JSON out of the row and out of the log', async () => {
+    await focusMessage(single, 'broken', now - 1000, { msg_thumb_status: 4, msg_content: 'private words {' });
+    const rows = await page({ sessionType: 1 });
+    expect(rows.map((r) => r.msg_id)).toEqual(['broken']);
+    expect(rows[0]).not.toHaveProperty('msg_content');
+    expect(store.lines.join('\n')).not.toContain('private words');
+    expect(store.lines).toContain('[IM_MAIN_ERROR]: getQoToolMsgsByPage failed, this reason is SyntaxError: the content is no JSON, this msg_id is broken');
     expect(await page({ sessionType: 2 })).toEqual([]);
   });
 

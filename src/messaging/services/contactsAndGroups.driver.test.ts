@@ -117,6 +117,19 @@ describe('the store set-up through the driver', () => {
     ]);
   });
 
+  it('a second set-up from another frame takes the binding: notices go to that page and the first frame reaches no user', async () => {
+    const run = await runDriver(['--user-data', freshFolder()], [
+      setUp(1, 'u1'),
+      on('im-r-im-saveFriend', { openid: 'f1', name: 'F', time: 1 }),
+      setUp(2, 'u2'),
+      on('im-r-im-getFriendList'),
+      { frame: 2, channel: 'im-r-im-getFriendList' },
+    ]);
+    expect(replies(run, 'im-r-im-inituserDb')).toEqual([1, 1]);
+    expect(run.lines.filter((l) => l.channel === 'im-m-im-dbUpdateNotice').map((l) => l.frame)).toEqual([1, 1, 2, 2]);
+    expect(replies(run, 'im-r-im-getFriendList')).toEqual([null, []]);
+  });
+
   it('answers -1, not "in place", when the database opens under neither key, and leaves the file as it was', async () => {
     const userData = freshFolder();
     await runDriver(['--user-data', userData], [setUp(), on('im-r-im-saveFriend', { openid: 'f', name: 'F', time: 1 })]);

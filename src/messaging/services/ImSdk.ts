@@ -25,6 +25,8 @@ export interface ImSdkHost {
   variableFunctions?: VariableFunctionsConfig;
   /** The settings database's pass phrase when the configuration gives one; else the module's setting. */
   settingsPassPhrase?: string;
+  /** Opens an address in the operating system's default browser; without one nothing is opened. */
+  openExternal?: (url: string) => void;
 }
 
 /** Answers no dialog: message boxes as cancelled (-1), file dialogs as cancelled. */
@@ -81,6 +83,10 @@ export class ImSdkCore {
       settings: moduleServices.settings,
       dialogs: moduleServices.dialogs,
       variableFunctions: moduleServices.variableFunctions,
+      openExternal: (url) => {
+        if (host.openExternal) host.openExternal(url);
+        else logUtils.warn('[IM_MAIN_WARN]: ImSdk#openExternal no browser opener was given');
+      },
     };
     registered = IPCMainInit(host.bus, context);
     InitService.initCommonDb();

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { appDataRoot } from '../../shell/paths';
+import { DbWatch } from '../store/db/dbWatch';
 import { DaoRegistry } from '../store/registry/DaoRegistry';
 import { DbGlobals, dataFolderName } from '../store/settings/DbGlobals';
 import { commonDbDao } from '../store/settings/commonDbDao';
@@ -35,6 +36,8 @@ async function shutDown(): Promise<void> {
     await db?.close?.().catch(() => undefined);
   }
   await commonDbDao.close();
+  // timing lines already handed to the watch log reach the file before the process ends
+  await DbWatch.idle();
 }
 
 function flush(): Promise<void> {
@@ -69,6 +72,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     appDataPath: appDataRoot(),
     dialogs: new AnsweringDialogPresenter(args.dialogAnswer),
     variableFunctions: { allowedHosts: args.allowedHosts, url: args.variableFunctionsUrl },
+    // no browser here: the address goes out as a line
+    openExternal: (url) => writeLine({ openExternal: url }),
   });
   sdk.setLogger(stderrLogger);
   sdk.start();

@@ -24,6 +24,7 @@ export default class ImSdk extends ImSdkCore {
       dialogs: options.dialogs ?? shellDialogs,
       variableFunctions: options.variableFunctions,
       settingsPassPhrase: options.settingsPassPhrase,
+      openExternal: options.openExternal,
     });
   }
 }

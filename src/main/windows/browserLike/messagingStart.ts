@@ -3,6 +3,7 @@ import { messages } from '../../../shell';
 import ImSdk from '../../../messaging/services';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
+import { systemOpener } from '../../channels/systemOpener';
 import { configuredBankHosts } from '../navigation/tabCookies';
 
 /** The module's logger: each level goes to the application log after its own prefix. */
@@ -15,10 +16,17 @@ export const qoloLogger = {
 
 export type MessagingFactory = () => { setLogger(logger: typeof qoloLogger): void; start(): void };
 
-let factory: MessagingFactory = () => new ImSdk({ bus: messages, variableFunctions: { allowedHosts: configuredBankHosts() } });
+const defaultFactory: MessagingFactory = () =>
+  new ImSdk({
+    bus: messages,
+    variableFunctions: { allowedHosts: configuredBankHosts() },
+    openExternal: (url) => systemOpener().openExternal(url),
+  });
+
+let factory: MessagingFactory = defaultFactory;
 
 export function setMessagingFactory(next: MessagingFactory | undefined): void {
-  factory = next ?? (() => new ImSdk({ bus: messages, variableFunctions: { allowedHosts: configuredBankHosts() } }));
+  factory = next ?? defaultFactory;
 }
 
 /** Starts the module when `App.qolo_enable` is on and it has not started in this run; a failure is only logged. */

@@ -17,6 +17,8 @@ export interface ServiceContext {
   settings: CommonDbSettingService;
   dialogs: DialogService;
   variableFunctions: VariableFunctionService;
+  /** Opens an http(s) address in the operating system's default browser. */
+  openExternal(url: string): void;
 }
 
 export interface HandlerModule {

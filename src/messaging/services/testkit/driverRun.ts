@@ -1,0 +1,47 @@
+// Runs the messaging driver as its own process with input lines; killed after 60 s.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const tsx = path.join(projectRoot, 'node_modules', '.bin', 'tsx');
+const driver = path.join(projectRoot, 'src/messaging/services/driver.ts');
+
+export interface DriverRun {
+  code: number | null;
+  stderr: string;
+  /** Standard output, one parsed JSON value a line. */
+  lines: any[];
+}
+
+export function runDriver(args: string[], input: unknown[] = []): Promise<DriverRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [driver, ...args], { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      const lines = stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => {
+          try {
+            return JSON.parse(line);
+          } catch {
+            return line;
+          }
+        });
+      resolve({ code, stderr, lines });
+    });
+    child.stdin.end(input.map((m) => JSON.stringify(m)).join('\n') + (input.length ? '\n' : ''));
+  });
+}
+
+/** The reply of the n-th answer on a channel (answers and pushes are told apart by `reply`/`push`). */
+export function replies(run: DriverRun, channel: string): unknown[] {
+  return run.lines.filter((l) => l && l.channel === channel && !('push' in l)).map((l) => l.reply);
+}

@@ -4,6 +4,8 @@ import { DataStore } from '../dataStore';
 const store = new DataStore(process.argv[2]);
 const filler = 'x'.repeat(64 * 1024);
 let round = 0;
+// the file exists before the parent may kill this process
+store.setData('round', round);
 process.send?.('ready');
 for (;;) {
   round += 1;

@@ -8,11 +8,12 @@ import { request } from './request';
 import { recordingPage, startGatewayHarness, type GatewayHarness, type RecordingPage } from './testing/gatewayHarness';
 import { startTrickleServer, type TrickleServer } from './testing/trickleServer';
 
-const DEADLINE_MS = 600;
-/** One byte every 50 ms: about 15 s for the whole body, so only a deadline on the whole exchange ends it early. */
+// Long enough for a TLS handshake on a busy machine, so the server has begun its answer when the deadline falls.
+const DEADLINE_MS = 3000;
+/** One byte every 50 ms: about 60 s for the whole body, so only a deadline on the whole exchange ends it early. */
 const TRICKLE_MS = 50;
-const LONG_JSON = JSON.stringify({ code: 1000, data: { pad: 'x'.repeat(280) } });
-const LONG_TIME = `${Date.now()}${' '.repeat(280)}`;
+const LONG_JSON = JSON.stringify({ code: 1000, data: { pad: 'x'.repeat(1200) } });
+const LONG_TIME = `${Date.now()}${' '.repeat(1200)}`;
 
 let h: GatewayHarness;
 beforeAll(async () => {
@@ -80,7 +81,7 @@ describe('whole-request deadlines', () => {
     // Bytes kept coming all along: only the whole-request deadline can have ended it, long before the body's end.
     expect(took).toBeLessThan((body.length * TRICKLE_MS) / 3);
     if (road === 'time server') expect(h.sim.records().filter((r) => r.path === '/test/echo')).toHaveLength(0);
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('answer cap', () => {

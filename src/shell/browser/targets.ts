@@ -30,6 +30,8 @@ export type SessionConfigurator = (session: SessionInfo) => Promise<unknown> | v
 export interface TargetRegistryEvents {
   attached: [SessionInfo];
   detached: [SessionInfo];
+  /** The browser's developer tools opened a window. */
+  'devtools-attached': [SessionInfo];
 }
 
 export class TargetRegistry extends EventEmitter {
@@ -40,6 +42,8 @@ export class TargetRegistry extends EventEmitter {
   readonly frameParent = new Map<string, string>();
   /** frameId -> last committed address. */
   readonly frameUrl = new Map<string, string>();
+  /** frameId -> origin of the document committed last (as the browser reports it). */
+  readonly frameOrigin = new Map<string, string>();
   /** Sessions of windows opened by pages: every request they make fails. */
   readonly blocked = new Set<string>();
   /** Run for every new page/iframe session while its target is paused. */
@@ -82,8 +86,12 @@ export class TargetRegistry extends EventEmitter {
       if (this.frameSession.get(p.frameId) === sid) this.frameSession.delete(p.frameId);
       this.frameParent.delete(p.frameId);
       this.frameUrl.delete(p.frameId);
+      this.frameOrigin.delete(p.frameId);
     });
-    conn.on('Page.frameNavigated', (p) => this.frameUrl.set(p.frame.id, p.frame.url + (p.frame.urlFragment ?? '')));
+    conn.on('Page.frameNavigated', (p) => {
+      this.frameUrl.set(p.frame.id, p.frame.url + (p.frame.urlFragment ?? ''));
+      this.frameOrigin.set(p.frame.id, p.frame.securityOrigin);
+    });
     conn.on('Page.navigatedWithinDocument', (p) => this.frameUrl.set(p.frameId, p.url));
   }
 
@@ -160,6 +168,7 @@ export class TargetRegistry extends EventEmitter {
       // the browser's own developer tools: not the client's, nothing to configure
       this.configured.add(sessionId);
       if (p.waitingForDebugger) await this.conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
+      if (targetInfo.type === 'page' && !parentId) this.emit('devtools-attached', info);
       return;
     }
     if (targetInfo.type === 'iframe') this.frameSession.set(targetInfo.targetId, sessionId);

@@ -64,6 +64,11 @@ function withOwnHeaders(requestHeaders: Protocol.Network.Headers, own: OwnNaviga
   return headers;
 }
 
+function requestOrigin(headers: Protocol.Network.Headers): string | undefined {
+  const found = Object.entries(headers).find(([name]) => name.toLowerCase() === 'origin');
+  return typeof found?.[1] === 'string' ? found[1] : undefined;
+}
+
 export class Interception {
   constructor(
     private readonly conn: PipeConnection,
@@ -123,7 +128,7 @@ export class Interception {
     if (url.hostname === LOCAL_FILE_HOST) {
       const resolver = schemeRegistry.localFileResolver;
       const answer = resolver
-        ? await answerLocalFile(resolver, toClientUrl(url.href), p.request.method)
+        ? await answerLocalFile(resolver, toClientUrl(url.href), p.request.method, requestOrigin(p.request.headers))
         : { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('local file scheme not registered') };
       return void (await this.fulfill(p, sid, answer));
     }

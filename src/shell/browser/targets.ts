@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import type Protocol from 'devtools-protocol';
 import type { PipeConnection } from '../cdp/pipeConnection';
 import { log, describe } from '../log';
-import { FETCH_PATTERNS } from './interception';
+import { fetchPatterns } from './interception';
 
 export interface SessionInfo {
   id: string;
@@ -181,7 +181,7 @@ export class TargetRegistry extends EventEmitter {
           send('Page.enable'),
           send('Inspector.enable'),
           send('Page.setLifecycleEventsEnabled', { enabled: true }),
-          send('Fetch.enable', { patterns: FETCH_PATTERNS }),
+          send('Fetch.enable', { patterns: fetchPatterns() }),
           send('Network.setBypassServiceWorker', { bypass: true }).catch(() => {}),
           send('Runtime.addBinding', { name: this.world.bindingName, executionContextName: this.world.worldName }),
           send('Page.addScriptToEvaluateOnNewDocument', { source: this.world.isolatedSource, worldName: this.world.worldName, runImmediately: true }),

@@ -892,6 +892,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     await this.host.setBackground(colour).catch(() => {});
   }
 
+  /** @internal the height the browser's own interface takes above the pages (tab strip, address bar); 0 in an app-style window */
+  browserInterfaceHeight(): number {
+    return this.content.chromeTop;
+  }
+
   /** Whether the window has been shown at least once. */
   wasShown(): boolean {
     return this.shownOnce;

@@ -78,6 +78,18 @@ describe.skipIf(!wm)("the browser's shortcuts in a client window", () => {
     expect(win.isDestroyed()).toBe(false);
   });
 
+  it("the browser's context menu does not open; the page still sees the event", async () => {
+    await win.page.executeScript(`window.menus = []; addEventListener('contextmenu', (e) => menus.push(e.defaultPrevented)); true`);
+    const id = xdotool('search', '--name', '^Keys window$').split('\n')[0];
+    xdotool('windowactivate', '--sync', id);
+    xdotool('mousemove', '--window', id, '100', '100', 'click', '3');
+    await waitUntil(async () => ((await win.page.executeScript('window.menus')) as boolean[]).length === 1, 10_000, 'the context menu event');
+    expect(await win.page.executeScript('window.menus')).toEqual([true]);
+    // a menu would be a window of its own on the screen, and would take the next key
+    await press('a');
+    expect(xdotool('search', '--onlyvisible', '--name', '.').split('\n').filter(Boolean)).toHaveLength(1);
+  });
+
   it("the client's own shortcut still acts", async () => {
     let pressed = 0;
     expect(shortcuts.register('CommandOrControl+F12', () => pressed++)).toBe(true);

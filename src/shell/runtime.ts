@@ -85,7 +85,6 @@ export class ShellRuntime {
       this.windowsByTarget.get(targetId)?.onTargetGone('closed');
     });
     this.targets.on('session-crashed', (sid: string) => this.onSessionCrashed(sid));
-    this.targets.on('devtools-attached', (s: SessionInfo) => void this.onDevToolsAttached(s));
     this.conn.on('Runtime.bindingCalled', (p, sid) => {
       if (p.name === this.world.bindingName && sid) this.router.onBinding(p, sid);
     });
@@ -238,14 +237,6 @@ export class ShellRuntime {
       if (!this.ended && !this.windowsByTarget.has(s.targetId) && !this.spareTargets.includes(s.targetId) && !this.isDevTools(s) && !s.closed)
         void this.router.onPopup(s);
     });
-  }
-
-  /** Developer tools open only through the layer (the client decides when): any other opening is closed again. */
-  private async onDevToolsAttached(s: SessionInfo): Promise<void> {
-    await this.whenCreatesSettled();
-    if (this.ended || s.closed || this.devToolsTargets.has(s.targetId)) return;
-    log.info('closed developer tools the client did not open');
-    await this.conn.send('Target.closeTarget', { targetId: s.targetId }).catch(() => {});
   }
 
   private isDevTools(s: SessionInfo): boolean {

@@ -63,6 +63,8 @@ export function isolatedWorldSource(w: BridgeWorld): string {
     if (!e.repeat) bind(stringify({ t: 'key', a }));
   }, true);
   bind('{"t":"keys"}');
+  // the browser's own context menu (new windows, saving, printing, inspecting) never shows; the page's handlers still run
+  W.addEventListener('contextmenu', (e) => { if (e.isTrusted) e.preventDefault(); }, true);
   // title and icons for the layer; window-level reports from the top document (the window's host document)
   let lastMeta = '';
   const meta = () => {

@@ -30,8 +30,6 @@ export type SessionConfigurator = (session: SessionInfo) => Promise<unknown> | v
 export interface TargetRegistryEvents {
   attached: [SessionInfo];
   detached: [SessionInfo];
-  /** The browser's developer tools opened a window. */
-  'devtools-attached': [SessionInfo];
 }
 
 export class TargetRegistry extends EventEmitter {
@@ -168,7 +166,6 @@ export class TargetRegistry extends EventEmitter {
       // the browser's own developer tools: not the client's, nothing to configure
       this.configured.add(sessionId);
       if (p.waitingForDebugger) await this.conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
-      if (targetInfo.type === 'page' && !parentId) this.emit('devtools-attached', info);
       return;
     }
     if (targetInfo.type === 'iframe') this.frameSession.set(targetInfo.targetId, sessionId);

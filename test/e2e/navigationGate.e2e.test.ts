@@ -174,7 +174,7 @@ describe('the page objects', () => {
   it('the bank page on an allowed host has them; a document outside the allow-list has neither', async () => {
     await fromControl(`window.api.send('new-tab', ${JSON.stringify(mainPage)}); return true`);
     await waitUntil(() => browser.tabs.length === 2 && current().title() === 'Demo corporate banking', 10_000, 'bank page');
-    expect(await current().executeScript('typeof window.api')).toBe('object');
+    expect(await current().executeScript('[typeof window.api, typeof window.bridge]')).toEqual(['object', 'object']);
     await fromControl(`window.api.send('switch-tab', ${browser.tabs[0]}); return true`);
     await waitUntil(() => current() === outside, 5000, 'the outside tab current');
     expect(outside.url()).toBe(outsidePage());

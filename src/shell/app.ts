@@ -9,6 +9,7 @@ import { ShellRuntime, setRuntime, runtimeOrNull, resolveExecutable } from './ru
 import { AppWindow, dropAllWindows } from './window';
 import { log, describe } from './log';
 import { screen } from './screen';
+import { bridgeOrigins } from './bridge/bridgeOrigins';
 import type { BrowserGoneDetails, PathName, StartOptions, VetoableEvent } from './types';
 
 export { CommandLine };
@@ -129,6 +130,8 @@ export class App extends TypedEmitter<AppEvents> {
       });
       this.rt = rt;
       setRuntime(rt);
+      // each run starts with the bridge for the client's own pages only
+      bridgeOrigins.allowHosts([]);
       rt.browser.exited.then(({ code, signal }) => this.onBrowserExit(rt, code, signal));
       await rt.start();
     } catch (error) {

@@ -45,6 +45,8 @@ export type {
   SaveDialogOptions,
   SaveDialogResult,
 } from './dialogs';
+/** Which documents get a bridge script and may send on it: the client's own pages and the hosts it allows. */
+export { bridgeOrigins } from './bridge/bridgeOrigins';
 /** Where the layer writes its log lines ("[shell] …"). */
 export { setShellLogger } from './log';
 
@@ -59,6 +61,8 @@ export type {
   AutoResizeOptions,
   LoadOptions,
   NavigationEvent,
+  NavigationGate,
+  NavigationRequest,
   NewWindowDetails,
   RenderProcessGoneDetails,
   ConsoleMessageDetails,

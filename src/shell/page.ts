@@ -15,6 +15,8 @@ import type {
   ConsoleMessageDetails,
   LoadOptions,
   NavigationEvent,
+  NavigationGate,
+  NavigationRequest,
   NewWindowDetails,
   RenderProcessGoneDetails,
   VetoableEvent,
@@ -73,6 +75,7 @@ export class Page extends TypedEmitter<PageEvents> {
   private zoomLimits: [number, number] = [1, 1];
   private readonly history = new PageHistory();
   private ownNavigation: OwnNavigation | null = null;
+  private gate: NavigationGate | null = null;
   private loaderId = '';
   private earlyLifecycle: Array<[string, string]> = [];
   private readonly loadWaiters = new Set<{ resolve(): void; reject(e: Error): void }>();
@@ -124,9 +127,30 @@ export class Page extends TypedEmitter<PageEvents> {
     return this.logUnawaited('load', this.loadNow(url, options));
   }
 
+  /**
+   * The one check every load of this page's frame and of frames inside it passes, whoever starts it: the client's
+   * loads, back and forward steps, reloads, navigations a page starts and redirects. null: no check.
+   */
+  setNavigationGate(gate: NavigationGate | null): void {
+    this.gate = gate;
+  }
+
+  /** Whether the gate lets the load go on (a gate that throws refuses it). */
+  private passesGate(request: NavigationRequest): boolean {
+    if (!this.gate) return true;
+    try {
+      if (this.gate(request) === true) return true;
+    } catch (error) {
+      log.warn(`page ${this.id} navigation gate failed, load refused: ${describe(error)}`);
+    }
+    log.info(`page ${this.id} refused a ${request.kind}${request.isMainFrame ? '' : ' of a frame inside it'}`);
+    return false;
+  }
+
   private async loadNow(url: string, options: LoadOptions): Promise<void> {
     this.assertAlive();
     const browserUrl = toBrowserUrl(url);
+    if (!this.passesGate({ url: toClientUrl(browserUrl), isMainFrame: true, kind: 'load' })) throw new Error(`the load of ${toClientUrl(browserUrl)} was refused`);
     const postData =
       options.postData === undefined ? undefined : typeof options.postData === 'string' ? Buffer.from(options.postData) : Buffer.from(options.postData);
     await this.whenAttached();
@@ -148,6 +172,7 @@ export class Page extends TypedEmitter<PageEvents> {
     this.assertAlive();
     await this.whenAttached();
     if (this.currentUrl === 'about:blank') return;
+    if (!this.passesGate({ url: toClientUrl(this.currentUrl), isMainFrame: true, kind: 'history' })) throw new Error('the reload was refused');
     this.ownNavigation = { url: this.currentUrl };
     if (this.crashed) {
       // the document is gone with its process: load the address again (in a new frame if the window lost its own)
@@ -404,6 +429,7 @@ export class Page extends TypedEmitter<PageEvents> {
       return nav;
     }
     if (own && url === 'about:blank') return 'continue';
+    if (!this.passesGate({ url: toClientUrl(url), isMainFrame: own, kind: 'navigation' })) return 'cancel';
     const event = vetoable({ url: toClientUrl(url), isMainFrame: own });
     this.emit('will-navigate', event);
     return event.defaultPrevented ? 'cancel' : 'continue';
@@ -411,6 +437,7 @@ export class Page extends TypedEmitter<PageEvents> {
 
   /** @internal */
   onRedirect(location: string, own: boolean): 'continue' | 'cancel' {
+    if (!this.passesGate({ url: toClientUrl(location), isMainFrame: own, kind: 'redirect' })) return 'cancel';
     const event = vetoable({ url: toClientUrl(location), isMainFrame: own });
     this.emit('will-redirect', event);
     return event.defaultPrevented ? 'cancel' : 'continue';
@@ -520,6 +547,10 @@ export class Page extends TypedEmitter<PageEvents> {
     this.assertAlive();
     const target = this.history.begin(delta);
     if (!target) return;
+    if (!this.passesGate({ url: toClientUrl(target), isMainFrame: true, kind: 'history' })) {
+      this.history.abandon();
+      throw new Error(`the step to ${toClientUrl(target)} was refused`);
+    }
     this.ownNavigation = { url: target };
     try {
       await this.navigate(target);

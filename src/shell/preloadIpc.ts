@@ -28,6 +28,8 @@ export interface PreloadIpc {
 export interface PreloadInfo {
   /** The page's address as the client knows it (app://./… for the client's own pages). */
   url: string;
+  /** The document's origin ("https://app.localhost" for the client's own pages); only allowed origins get a bridge. */
+  origin: string;
 }
 
 /** The shape of a bridge script's CommonJS exports. */

@@ -9,6 +9,7 @@ import { Interception, type OwnNavigation, type Paused } from './browser/interce
 import { isolatedWorldSource, type BridgeWorld } from './bridge/bridgeScripts';
 import { MessageRouter } from './bridge/messageRouter';
 import type { FileAnswer } from './browser/appFiles';
+import { WindowPlacement } from './browser/windowPlacement';
 import { log } from './log';
 import type { Page } from './page';
 import type { AppWindow } from './window';
@@ -43,6 +44,11 @@ export class ShellRuntime {
   readonly windowsByTarget = new Map<string, AppWindow>();
   /** Top-level targets nobody has taken yet (the browser's first page). */
   readonly spareTargets: string[] = [];
+  /**
+   * Visible runs: the browser's first app window, kept minimized for the whole run. Every window of the client opens
+   * as a popup from it, so each is an app-style window even when no other window of the client is open.
+   */
+  opener: string | null = null;
   ended = false;
   /** Targets of the browser's own developer tools windows. */
   readonly devToolsTargets = new Set<string>();
@@ -74,7 +80,10 @@ export class ShellRuntime {
     this.targets.on('detached', (s: SessionInfo) => {
       for (const win of this.windowsByTarget.values()) win.forgetSession(s.id);
     });
-    this.targets.on('target-destroyed', (targetId: string) => this.windowsByTarget.get(targetId)?.onTargetGone('closed'));
+    this.targets.on('target-destroyed', (targetId: string) => {
+      if (targetId === this.opener) this.opener = null;
+      this.windowsByTarget.get(targetId)?.onTargetGone('closed');
+    });
     this.targets.on('session-crashed', (sid: string) => this.onSessionCrashed(sid));
     this.conn.on('Runtime.bindingCalled', (p, sid) => {
       if (p.name === this.world.bindingName && sid) this.router.onBinding(p, sid);
@@ -90,9 +99,33 @@ export class ShellRuntime {
       const { targetInfos } = await this.conn.send('Target.getTargets', { filter: [{ type: 'page' }] });
       for (const t of targetInfos) if (t.type === 'page' && !this.spareTargets.includes(t.targetId)) this.spareTargets.push(t.targetId);
       await this.targets.start();
+      if (this.options.popupWindows) await this.keepOpener();
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** Takes the browser's first window as the opener of every later window, minimized out of the way. */
+  private async keepOpener(): Promise<void> {
+    const first = this.spareTargets.shift();
+    if (!first) return;
+    this.opener = first;
+    await this.targets.waitForTarget(first).catch(() => undefined);
+    const placement = await WindowPlacement.forTarget(first).catch(() => null);
+    await placement?.setState('minimized').catch(() => placement.park());
+  }
+
+  /** The opener's context where a new window is opened from (a user gesture is given with it). */
+  async openerContext(timeoutMs = 5000): Promise<{ sid: string; ctx: number } | null> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.opener) {
+      const s = this.targets.sessionOfTarget(this.opener);
+      const ctx = s?.mainContexts.get(this.opener) ?? s?.bridgeContexts.get(this.opener);
+      if (s && ctx !== undefined) return { sid: s.id, ctx };
+      if (Date.now() > deadline) return null;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return null;
   }
 
   async stop(graceMs = 3000): Promise<void> {
@@ -187,7 +220,7 @@ export class ShellRuntime {
 
   private onAttached(s: SessionInfo): void {
     if (s.type !== 'page' || s.parentId) return;
-    if (this.windowsByTarget.has(s.targetId) || this.spareTargets.includes(s.targetId) || this.isDevTools(s)) return;
+    if (this.windowsByTarget.has(s.targetId) || this.spareTargets.includes(s.targetId) || s.targetId === this.opener || this.isDevTools(s)) return;
     // a window the layer opened from a host document (not from a page inside it)
     const own = s.openerId && s.openerFrameId === s.openerId ? this.ownPopups.get(s.openerId) : undefined;
     if (own?.length) {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AppWindow, schemes, toBrowserUrl, toClientUrl, mimeTypeFor } from './index';
 import { answerAppFile, answerLocalFile } from './browser/appFiles';
+import { html, startLoopbackSite } from './fixtures/loopbackSite';
 import { startShellForTest, type ShellForTest } from './testing';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'shell-scheme-'));
@@ -92,6 +93,10 @@ describe('files of the app folder', () => {
     const ok = await answerLocalFile(resolver, 'krnfile://logo', 'GET');
     expect(ok.status).toBe(200);
     expect(ok.headers['content-type']).toBe('image/png');
+    // only the client's own pages may read a picture's pixels
+    expect(ok.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await answerLocalFile(resolver, 'krnfile://logo', 'GET', 'https://app.localhost')).headers['access-control-allow-origin']).toBe('https://app.localhost');
+    expect((await answerLocalFile(resolver, 'krnfile://logo', 'GET', 'https://bank.example')).headers['access-control-allow-origin']).toBeUndefined();
     expect((await answerLocalFile(resolver, 'krnfile://other', 'GET')).status).toBe(404);
     expect((await answerLocalFile(() => Promise.reject(new Error('boom')), 'krnfile://x', 'GET')).status).toBe(404);
   });
@@ -143,5 +148,19 @@ describe('through the browser', () => {
         i.onerror = () => resolve('refused'); i.src = ${JSON.stringify(src)}; })`);
     expect(await load('https://krnfile.localhost/pictures/logo.png')).toEqual([1, 1]);
     expect(await load('https://krnfile.localhost/elsewhere/logo.png')).toBe('refused');
+  });
+
+  it("lets the client's own pages read a picture's pixels, and no other page", async () => {
+    const site = await startLoopbackSite(() => ({ headers: { 'content-type': 'text/html' }, body: html('Elsewhere') }));
+    const read = (page: AppWindow['page']) =>
+      page.executeScript(`fetch('https://krnfile.localhost/pictures/logo.png').then((r) => r.status, () => 'refused')`);
+    try {
+      await win.page.load('app://./index.html');
+      expect(await read(win.page)).toBe(200);
+      await win.page.load(site.origin() + '/');
+      expect(await read(win.page)).toBe('refused');
+    } finally {
+      await site.close();
+    }
   });
 });

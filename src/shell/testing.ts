@@ -6,6 +6,7 @@ import { app } from './app';
 import { AppWindow } from './window';
 import { messages } from './messages';
 import { shortcuts } from './shortcuts';
+import { bridgeOrigins } from './bridge/bridgeOrigins';
 import type { StartOptions } from './types';
 
 const TEARDOWN_TIMEOUT_MS = 10_000;
@@ -20,6 +21,8 @@ export async function startShellForTest(options: StartOptions = {}): Promise<She
   const made = options.userDataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
   const userDataDir = options.userDataDir ?? made!;
   await app.start({ headless: true, exitProcessOnQuit: false, ...options, userDataDir });
+  // the layer's tests give bridges to their loopback pages; the client names its own hosts
+  bridgeOrigins.allowHosts(['*']);
   // tests open and close windows freely: the last one closing does not end the run
   const keepRunning = () => {};
   app.on('window-all-closed', keepRunning);

@@ -112,6 +112,18 @@ export interface NavigationEvent extends VetoableEvent {
   isMainFrame: boolean;
 }
 
+/** A load of a page's frame or of a frame inside it, whoever started it. */
+export interface NavigationRequest {
+  /** The address as the client knows it (app://./… for the client's own pages). */
+  url: string;
+  isMainFrame: boolean;
+  /** "load": the client's own load; "history": a back or forward step or a reload; "navigation": started by a page; "redirect": a server's redirect. */
+  kind: 'load' | 'history' | 'navigation' | 'redirect';
+}
+
+/** Answers whether the load may go on; a refused load never reaches the network and the page stays where it was. */
+export type NavigationGate = (request: NavigationRequest) => boolean;
+
 export interface NewWindowDetails {
   url: string;
   frameName: string;

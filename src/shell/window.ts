@@ -146,7 +146,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   private async create(): Promise<void> {
     const rt = runtime();
-    const spare = rt.spareTargets.shift();
+    const spare = rt.opener ? undefined : rt.spareTargets.shift();
     let targetId: string;
     const popup = !spare && rt.options.popupWindows ? await this.openAsPopup() : null;
     if (spare) {
@@ -197,11 +197,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (this.parentWindow?.destroyed) this.destroy();
   }
 
-  /** Opens the window from another window's host document, so that it is an app-style window too. */
+  /** Opens the window as a popup of the run's opener (or of another window), so that it is an app-style window too. */
   private async openAsPopup(): Promise<string | null> {
     const rt = runtime();
-    const opener = all.find((w) => w !== this && !w.destroyed && w.targetId && w.placement !== null);
-    if (!opener) return null;
     const features = [
       'popup',
       `width=${this.bounds.width}`,
@@ -209,18 +207,31 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       ...(this.options.x !== undefined ? [`left=${this.bounds.x}`] : []),
       ...(this.options.y !== undefined ? [`top=${this.bounds.y}`] : []),
     ].join(',');
-    const expected = rt.expectPopup(opener.targetId!);
-    try {
-      const { sid, ctx } = await opener.hostContext();
-      const opening = rt.conn.send('Runtime.evaluate', { expression: `window.open('about:blank', '', ${JSON.stringify(features)}); 0`, contextId: ctx, userGesture: true }, sid);
-      rt.conn.holdScripts(opening);
-      await opening;
-    } catch (error) {
-      expected.cancel();
-      log.info(`window ${this.id} opened as a plain window: ${describe(error)}`);
-      return null;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const fromWindow = rt.opener ? null : all.find((w) => w !== this && !w.destroyed && w.targetId && w.placement !== null && !w.closing);
+      const openerTarget = rt.opener ?? fromWindow?.targetId;
+      if (!openerTarget) break;
+      const expected = rt.expectPopup(openerTarget);
+      try {
+        const where = fromWindow ? await fromWindow.hostContext() : await rt.openerContext();
+        if (!where) throw new Error('the opener has no document');
+        const opening = rt.conn.send(
+          'Runtime.evaluate',
+          { expression: `window.open('about:blank', '', ${JSON.stringify(features)}); 0`, contextId: where.ctx, userGesture: true },
+          where.sid,
+        );
+        rt.conn.holdScripts(opening);
+        await opening;
+      } catch (error) {
+        expected.cancel();
+        log.info(`window ${this.id} could not open from window ${openerTarget.slice(0, 8)}: ${describe(error)}`);
+        continue;
+      }
+      const targetId = await expected.promise;
+      if (targetId) return targetId;
     }
-    return expected.promise;
+    log.warn(`window ${this.id} opened as a plain browser window: no app window to open it from`);
+    return null;
   }
 
   private onFirstLoad(): void {
@@ -879,6 +890,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     this.options.backgroundColor = colour;
     await this.ready.catch(() => {});
     await this.host.setBackground(colour).catch(() => {});
+  }
+
+  /** @internal the height the browser's own interface takes above the pages (tab strip, address bar); 0 in an app-style window */
+  browserInterfaceHeight(): number {
+    return this.content.chromeTop;
   }
 
   /** Whether the window has been shown at least once. */

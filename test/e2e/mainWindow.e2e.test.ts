@@ -151,7 +151,12 @@ describe('the sender filter on real pages', () => {
   it('"set-data" from a tab that is not current is dropped; from the current tab it is stored', async () => {
     await inPage(background, `window.api.send('set-data', { key: 'demo-note', value: 'from background' }); return true`);
     const current = browser.currentView!.page;
-    await waitUntil(async () => (await current.executeScript('document.readyState')) === 'complete', 10_000, 'current tab loaded');
+    // the new tab's bank page, not the blank document it starts with
+    await waitUntil(
+      async () => current.url().startsWith(client.sim.urls.web) && (await current.executeScript('document.readyState')) === 'complete',
+      10_000,
+      'current tab loaded',
+    );
     await inPage(current, `window.api.send('set-data', { key: 'demo-note-current', value: 'from current' }); return true`);
     await waitUntil(() => DataStore.getInstance().getData('demo-note-current', null) === 'from current', 5000, 'current tab stored');
     expect(DataStore.getInstance().getData('demo-note', null)).toBeNull();

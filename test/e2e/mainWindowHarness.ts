@@ -24,10 +24,10 @@ export interface MainWindowClient {
   close(): Promise<void>;
 }
 
-export async function startMainWindowClient(overrides: Record<string, unknown> = {}): Promise<MainWindowClient> {
+export async function startMainWindowClient(overrides: Record<string, unknown> = {}, headless = true): Promise<MainWindowClient> {
   const run = await startClient({
     dirPrefix: 'e2e-main-',
-    headless: true,
+    headless,
     simConfig: (sim) => ({ Webview: { web_view_main_page: `${sim.urls.web}/` } }),
     config: overrides,
     afterShellStart: (dir) => {

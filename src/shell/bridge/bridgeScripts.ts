@@ -3,6 +3,8 @@
 // names carry a per-run nonce, and every primitive the main-world part uses is captured before page code runs.
 import { APP_HOST } from '../schemes';
 import { KEY_NAMER_SOURCE } from '../accelerators';
+import { BROWSER_SHORTCUTS } from '../browserShortcuts';
+import { bridgeOriginCheckSource } from './bridgeOrigins';
 
 export const SYNC_PATH = '/__shell__/sync';
 export const NONCE_HEADER = 'x-shell-nonce';
@@ -45,16 +47,24 @@ export function isolatedWorldSource(w: BridgeWorld): string {
   let keys = new Set();
   const nameKey = ${KEY_NAMER_SOURCE};
   Object.defineProperty(G, '__shellKeys', { value: (list) => { keys = new Set(list); } });
+  // the browser's own shortcuts never act in a client window: their default action is kept from the browser
+  const browserKeys = new Set(${JSON.stringify(BROWSER_SHORTCUTS)});
   W.addEventListener('keydown', (e) => {
     // only keys the user typed: a page's own synthetic events never trigger a shortcut
-    if (!keys.size || !e.isTrusted || e.isComposing) return;
+    if (!e.isTrusted || e.isComposing) return;
     const a = nameKey(e);
-    if (!a || !keys.has(a)) return;
+    if (!a) return;
+    if (!keys.has(a)) {
+      if (browserKeys.has(a)) e.preventDefault();
+      return;
+    }
     e.preventDefault();
     e.stopImmediatePropagation();
     if (!e.repeat) bind(stringify({ t: 'key', a }));
   }, true);
   bind('{"t":"keys"}');
+  // the browser's own context menu (new windows, saving, printing, inspecting) never shows; the page's handlers still run
+  W.addEventListener('contextmenu', (e) => { if (e.isTrusted) e.preventDefault(); }, true);
   // title and icons for the layer; window-level reports from the top document (the window's host document)
   let lastMeta = '';
   const meta = () => {
@@ -85,12 +95,16 @@ export function isolatedWorldSource(w: BridgeWorld): string {
 }
 
 /**
- * The main-world part for one page: runs only in the frame named `token`, evaluates the bridge script
+ * The main-world part for one page: runs only in the frame named `token` and only in a document whose origin the
+ * bridge origins allow (checked again for every message in the main process); evaluates the bridge script
  * (a CommonJS bundle) in a function scope, then calls its install(ipc, info) with a private ipc object.
  */
 export function pageWorldSource(w: BridgeWorld, token: string, preloadSource: string): string {
   return `(() => {
   if (window.name !== ${JSON.stringify(token)}) return;
+  // only documents of the client's own origin or of an allowed host get the bridge
+  const origin = window.origin;
+  if (!${bridgeOriginCheckSource()}(origin)) return;
   const W = window, N = ${JSON.stringify(w.nonce)};
   const apply = Reflect.apply, stringify = JSON.stringify, parse = JSON.parse, freeze = Object.freeze, P = Promise, E = Error;
   const CE = CustomEvent, dispatch = EventTarget.prototype.dispatchEvent, addL = EventTarget.prototype.addEventListener;
@@ -191,7 +205,7 @@ ${preloadSource}
     }).call(W, module, module.exports);
     const api = module.exports && (module.exports.install ? module.exports : module.exports.default);
     if (!api || typeof api.install !== 'function') throw new E('bridge script has no install(ipc, info)');
-    api.install(ipc, freeze({ url }));
+    api.install(ipc, freeze({ url, origin }));
   } catch (err) {
     apply(warn, console, ['bridge script failed:', err && err.message]);
   }

@@ -9,6 +9,7 @@ import { shortcuts } from '../shortcuts';
 import { toClientUrl } from '../schemes';
 import { log, describe } from '../log';
 import { NONCE_HEADER } from './bridgeScripts';
+import { bridgeOrigins } from './bridgeOrigins';
 import type { ShellRuntime } from '../runtime';
 import type { Page } from '../page';
 import type { InvokeEvent, MessageEvent } from '../types';
@@ -80,6 +81,11 @@ export class MessageRouter {
     return event;
   }
 
+  /** The sender's document, by the origin the browser committed for its frame, may use the bridge. */
+  private senderAllowed(frameId: string): boolean {
+    return bridgeOrigins.allowsOrigin(this.rt.targets.frameOrigin.get(frameId));
+  }
+
   onBinding(p: Protocol.Runtime.BindingCalledEvent, sid: string): void {
     const session = this.rt.targets.sessions.get(sid);
     const frameId = session?.contextFrames.get(p.executionContextId);
@@ -119,6 +125,10 @@ export class MessageRouter {
     const page = this.rt.pageOfFrame(frameId);
     if (!page) {
       log.warn(`dropped a message on "${wire.ch}" from a frame that is no page`);
+      return;
+    }
+    if (!this.senderAllowed(frameId)) {
+      log.warn(`refused a message on "${wire.ch}" from a document outside the allowed origins`);
       return;
     }
     const event = this.event(page, frameId, wire.ch, false);
@@ -166,6 +176,10 @@ export class MessageRouter {
     if (!page) {
       log.warn(`dropped a synchronous message on "${wire.ch}" from a frame that is no page`);
       return { status: 200, headers, body: Buffer.from('{"ok":false}') };
+    }
+    if (!this.senderAllowed(p.frameId)) {
+      log.warn(`refused a synchronous message on "${wire.ch}" from a document outside the allowed origins`);
+      return { status: 403, headers, body: Buffer.from('{"ok":false}') };
     }
     const event = this.event(page, p.frameId, wire.ch, true);
     const value = await messages.emitSync(event, wire.args, this.rt.options.syncTimeoutMs);

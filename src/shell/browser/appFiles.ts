@@ -1,7 +1,7 @@
 // Answers requests for the reserved hosts from local files.
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
-import { mimeTypeFor } from '../schemes';
+import { APP_HOST, mimeTypeFor } from '../schemes';
 import type { LocalFileResolver } from '../types';
 
 export interface FileAnswer {
@@ -67,8 +67,11 @@ export async function answerAppFile(folder: string, browserUrl: string, method: 
   }
 }
 
-/** A local file for a https://krnfile.localhost/… address, as the client's resolver decides. */
-export async function answerLocalFile(resolver: LocalFileResolver, clientUrl: string, method: string): Promise<FileAnswer> {
+/** The client's own pages may read local pictures' pixels; other pages may only show them. */
+const CLIENT_ORIGIN = `https://${APP_HOST}`;
+
+/** A local file for a https://krnfile.localhost/… address, as the client's resolver decides; `origin` is the request's. */
+export async function answerLocalFile(resolver: LocalFileResolver, clientUrl: string, method: string, origin?: string): Promise<FileAnswer> {
   if (method !== 'GET' && method !== 'HEAD') return { ...notFound(), status: 405 };
   try {
     const file = await resolver(clientUrl);
@@ -76,7 +79,8 @@ export async function answerLocalFile(resolver: LocalFileResolver, clientUrl: st
     const stat = await fs.stat(file);
     if (!stat.isFile()) return notFound();
     const answer = await readFileAnswer(file, method);
-    answer.headers['access-control-allow-origin'] = '*';
+    answer.headers.vary = 'Origin';
+    if (origin === CLIENT_ORIGIN) answer.headers['access-control-allow-origin'] = CLIENT_ORIGIN;
     return answer;
   } catch {
     return notFound();

@@ -17,6 +17,31 @@ export const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
+/** Headers that go only on requests to some hosts (the profile's host-bound request headers). */
+let hostHeaders: { hosts: Set<string>; headers: Record<string, string> } | null = null;
+
+/** Sets the headers added to every request for `hosts` (host names, no port); null stops them. */
+export function setHostHeaders(next: { hosts: readonly string[]; headers: Record<string, string> } | null): void {
+  hostHeaders = next && next.hosts.length ? { hosts: new Set(next.hosts.map((h) => h.toLowerCase())), headers: { ...next.headers } } : null;
+}
+
+/** What a page session intercepts: the fixed patterns, and every request to a host that takes host-bound headers. */
+export function fetchPatterns(): Protocol.Fetch.RequestPattern[] {
+  const hosts = hostHeaders ? [...hostHeaders.hosts] : [];
+  const forHosts = hosts.flatMap((h) =>
+    [`https://${h}/*`, `https://${h}:*/*`, `http://${h}/*`, `http://${h}:*/*`].map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })),
+  );
+  return [...FETCH_PATTERNS, ...forHosts];
+}
+
+/** The request's headers with the host-bound ones for its host (same names replaced), or null when none apply. */
+function withHostHeaders(url: URL, headers: Record<string, string>): Record<string, string> | null {
+  if (!hostHeaders || !hostHeaders.hosts.has(url.hostname.toLowerCase())) return null;
+  const names = new Set(Object.keys(hostHeaders.headers).map((n) => n.toLowerCase()));
+  const kept = Object.fromEntries(Object.entries(headers).filter(([name]) => !names.has(name.toLowerCase())));
+  return { ...kept, ...hostHeaders.headers };
+}
+
 export type Paused = Protocol.Fetch.RequestPausedEvent;
 
 /** Answers a request from Node instead of the browser's network (client certificates), or null to let it go on. */
@@ -62,6 +87,11 @@ function withOwnHeaders(requestHeaders: Protocol.Network.Headers, own: OwnNaviga
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
   }
   return headers;
+}
+
+function requestOrigin(headers: Protocol.Network.Headers): string | undefined {
+  const found = Object.entries(headers).find(([name]) => name.toLowerCase() === 'origin');
+  return typeof found?.[1] === 'string' ? found[1] : undefined;
 }
 
 export class Interception {
@@ -123,13 +153,17 @@ export class Interception {
     if (url.hostname === LOCAL_FILE_HOST) {
       const resolver = schemeRegistry.localFileResolver;
       const answer = resolver
-        ? await answerLocalFile(resolver, toClientUrl(url.href), p.request.method)
+        ? await answerLocalFile(resolver, toClientUrl(url.href), p.request.method, requestOrigin(p.request.headers))
         : { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('local file scheme not registered') };
       return void (await this.fulfill(p, sid, answer));
     }
-    const ownHeaders = own ? withOwnHeaders(p.request.headers, own) : undefined;
+    const baseHeaders = own ? withOwnHeaders(p.request.headers, own) : p.request.headers;
+    const boundHeaders = withHostHeaders(url, baseHeaders);
+    const ownHeaders = boundHeaders ?? (own ? baseHeaders : undefined);
     if (nodeFetcher) {
-      const request = own ? { ...p.request, method: own.method ?? p.request.method, postData: own.postData?.toString('latin1') ?? p.request.postData, headers: ownHeaders! } : p.request;
+      const request = own
+        ? { ...p.request, method: own.method ?? p.request.method, postData: own.postData?.toString('latin1') ?? p.request.postData, headers: ownHeaders! }
+        : { ...p.request, headers: ownHeaders ?? p.request.headers };
       const viaNode = await nodeFetcher({ ...p, request }, sid).catch((e) => {
         log.warn(`request by Node failed: ${describe(e)}`);
         return { status: 502, headers: { 'content-type': 'text/plain' }, body: Buffer.from('request failed') } as FileAnswer;
@@ -141,15 +175,15 @@ export class Interception {
         return void (await this.fulfill(p, sid, viaNode, served));
       }
     }
-    if (own && (own.method || own.postData || own.headers)) {
+    if (boundHeaders || (own && (own.method || own.postData || own.headers))) {
       const headers = ownHeaders!;
       await this.conn
         .send(
           'Fetch.continueRequest',
           {
             requestId: p.requestId,
-            method: own.method,
-            postData: own.postData?.toString('base64'),
+            method: own?.method,
+            postData: own?.postData?.toString('base64'),
             headers: headerEntries(headers),
           },
           sid,

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import type Protocol from 'devtools-protocol';
 import type { PipeConnection } from '../cdp/pipeConnection';
 import { log, describe } from '../log';
-import { FETCH_PATTERNS } from './interception';
+import { fetchPatterns } from './interception';
 
 export interface SessionInfo {
   id: string;
@@ -40,6 +40,8 @@ export class TargetRegistry extends EventEmitter {
   readonly frameParent = new Map<string, string>();
   /** frameId -> last committed address. */
   readonly frameUrl = new Map<string, string>();
+  /** frameId -> origin of the document committed last (as the browser reports it). */
+  readonly frameOrigin = new Map<string, string>();
   /** Sessions of windows opened by pages: every request they make fails. */
   readonly blocked = new Set<string>();
   /** Run for every new page/iframe session while its target is paused. */
@@ -82,8 +84,12 @@ export class TargetRegistry extends EventEmitter {
       if (this.frameSession.get(p.frameId) === sid) this.frameSession.delete(p.frameId);
       this.frameParent.delete(p.frameId);
       this.frameUrl.delete(p.frameId);
+      this.frameOrigin.delete(p.frameId);
     });
-    conn.on('Page.frameNavigated', (p) => this.frameUrl.set(p.frame.id, p.frame.url + (p.frame.urlFragment ?? '')));
+    conn.on('Page.frameNavigated', (p) => {
+      this.frameUrl.set(p.frame.id, p.frame.url + (p.frame.urlFragment ?? ''));
+      this.frameOrigin.set(p.frame.id, p.frame.securityOrigin);
+    });
     conn.on('Page.navigatedWithinDocument', (p) => this.frameUrl.set(p.frameId, p.url));
   }
 
@@ -172,7 +178,7 @@ export class TargetRegistry extends EventEmitter {
           send('Page.enable'),
           send('Inspector.enable'),
           send('Page.setLifecycleEventsEnabled', { enabled: true }),
-          send('Fetch.enable', { patterns: FETCH_PATTERNS }),
+          send('Fetch.enable', { patterns: fetchPatterns() }),
           send('Network.setBypassServiceWorker', { bypass: true }).catch(() => {}),
           send('Runtime.addBinding', { name: this.world.bindingName, executionContextName: this.world.worldName }),
           send('Page.addScriptToEvaluateOnNewDocument', { source: this.world.isolatedSource, worldName: this.world.worldName, runImmediately: true }),

@@ -5,7 +5,7 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import tls from 'node:tls';
 import type { FileAnswer } from '../browser/appFiles';
-import { FETCH_PATTERNS, setNodeFetcher, type Paused } from '../browser/interception';
+import { FETCH_PATTERNS, fetchPatterns, setNodeFetcher, type Paused } from '../browser/interception';
 import { runtimeOrNull, type ShellRuntime } from '../runtime';
 import { log, describe } from '../log';
 
@@ -76,7 +76,7 @@ export class ClientCertificates {
     await Promise.all(
       [...rt.targets.sessions.values()]
         .filter((s) => (s.type === 'page' || s.type === 'iframe') && !s.closed)
-        .map((s) => rt.conn.send('Fetch.enable', { patterns: FETCH_PATTERNS }, s.id).catch(() => {})),
+        .map((s) => rt.conn.send('Fetch.enable', { patterns: fetchPatterns() }, s.id).catch(() => {})),
     );
   }
 

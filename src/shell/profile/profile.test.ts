@@ -135,6 +135,30 @@ describe('cookies, user agent and headers', () => {
   });
 });
 
+describe('host-bound request headers', () => {
+  it('go with page loads and sub-requests to the named hosts only, replacing a header of the same name', async () => {
+    await profile.setRequestHeaders({ 'x-mci-psu-ip-addr': '10.0.0.7' }, { hosts: ['bank.good.localhost'] });
+    try {
+      const { win, view } = await tab();
+      seen.length = 0;
+      await view.page.load(`https://bank.good.localhost:${port}/bound-page`);
+      await view.page.executeScript(`Promise.all([
+        fetch('/bound-fetch', { headers: { 'x-mci-psu-ip-addr': 'from the page' } }).then((r) => r.status),
+        fetch('https://other.good.localhost:${port}/other-fetch', { mode: 'no-cors' }).then(() => 0),
+        new Promise((resolve) => { const i = new Image(); i.onload = i.onerror = resolve; i.src = '/bound-picture'; }),
+      ])`);
+      await view.page.load(`https://other.good.localhost:${port}/other-page`);
+      const header = (url: string) => seen.find((r) => r.url === url)?.headers['x-mci-psu-ip-addr'];
+      expect(seen.map((r) => r.url)).toEqual(expect.arrayContaining(['/bound-page', '/bound-fetch', '/other-fetch', '/bound-picture', '/other-page']));
+      expect([header('/bound-page'), header('/bound-fetch'), header('/bound-picture')]).toEqual(['10.0.0.7', '10.0.0.7', '10.0.0.7']);
+      expect([header('/other-fetch'), header('/other-page')]).toEqual([undefined, undefined]);
+      win.destroy();
+    } finally {
+      await profile.setRequestHeaders(null);
+    }
+  });
+});
+
 describe('downloads', () => {
   it('a hook that takes a download gets its page and its end; untaken ones go to the downloads folder', async () => {
     const { win, view } = await tab();

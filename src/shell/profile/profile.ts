@@ -8,6 +8,7 @@ import type { SessionInfo } from '../browser/targets';
 import type { Page } from '../page';
 import { log, describe } from '../log';
 import { DownloadCenter, type DownloadHook } from './downloads';
+import { fetchPatterns, setHostHeaders } from '../browser/interception';
 import { ClientCertificates, type ClientCertificate } from './clientCertificates';
 
 export interface CookieDetails {
@@ -66,6 +67,7 @@ function sourceOf(url: string): Pick<Protocol.Network.CookieParam, 'sourcePort' 
 export class Profile {
   private userAgent: string | null = null;
   private headers: Record<string, string> | null = null;
+  private boundHeaders: { hosts: string[]; headers: Record<string, string> } | null = null;
   private verifier: CertificateVerifier | null = null;
   private boundTo: ShellRuntime | null = null;
   readonly downloads = new DownloadCenter();
@@ -133,14 +135,23 @@ export class Profile {
     await this.applyEverywhere((rt, s) => this.applyUserAgent(rt, s));
   }
 
-  /** Headers set on every request of every page, overwriting headers of the same name; null removes them. */
-  async setRequestHeaders(headers: Record<string, string> | null): Promise<void> {
-    this.headers = headers && Object.keys(headers).length ? { ...headers } : null;
+  /**
+   * Headers set on every request of every page, overwriting headers of the same name; null removes them. With
+   * `hosts` they go only on requests to those hosts (host names, without port), page loads and sub-requests alike.
+   */
+  async setRequestHeaders(headers: Record<string, string> | null, options: { hosts?: readonly string[] } = {}): Promise<void> {
+    const given = headers && Object.keys(headers).length ? { ...headers } : null;
+    const bound = given && options.hosts !== undefined;
+    this.headers = bound ? null : given;
+    this.boundHeaders = bound ? { hosts: [...options.hosts!], headers: given } : null;
+    setHostHeaders(this.boundHeaders);
     await this.applyEverywhere((rt, s) => this.applyHeaders(rt, s));
   }
 
+  /** The headers for every request, or for the hosts they are bound to. */
   requestHeaders(): Record<string, string> | null {
-    return this.headers ? { ...this.headers } : null;
+    const h = this.headers ?? this.boundHeaders?.headers;
+    return h ? { ...h } : null;
   }
 
   /** Decides on server certificates that the browser refuses; without a verifier they stay refused. */
@@ -216,6 +227,8 @@ export class Profile {
   private async applyHeaders(rt: ShellRuntime, s: SessionInfo): Promise<void> {
     await rt.conn.send('Network.enable', {}, s.id).catch(() => {});
     await rt.conn.send('Network.setExtraHTTPHeaders', { headers: this.headers ?? {} }, s.id).catch(() => {});
+    // host-bound headers are added by the request interception: it pauses the requests of those hosts
+    if (!rt.targets.blocked.has(s.id)) await rt.conn.send('Fetch.enable', { patterns: fetchPatterns() }, s.id).catch(() => {});
   }
 
   private async applyCertificateOverride(rt: ShellRuntime, s: SessionInfo): Promise<void> {

@@ -13,6 +13,8 @@ import { registerWebChannels } from '../../channels/registerWebChannels';
 import { mainWindowInvokeChannels } from '../../channels/webChannels';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
 import { addWindowDownloadHook } from '../navigation/downloadRouting';
+import { applyBridgeHosts } from '../navigation/bridgeHosts';
+import { navigationGate } from '../navigation/navigationGate';
 import { applyTabCookies } from '../navigation/tabCookies';
 import { applyTppRules } from '../navigation/tppRules';
 import { applyUserAgentMark } from '../navigation/userAgentMark';
@@ -142,6 +144,8 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   }
 
   private build(): void {
+    // before any view: the page objects go only to the client's own pages and the allowed hosts
+    applyBridgeHosts();
     const userAgentMarked = applyUserAgentMark();
     this.queue(() => userAgentMarked);
     const area = workArea();
@@ -244,6 +248,8 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     const id = this.initialViewId++;
     const prefs = tabViewPreferences((preferences as Record<string, unknown> | undefined) ?? this.options.viewReferences);
     const view = new View({ preload: prefs.preload as string });
+    // every load of the tab passes the gate, from its first one on
+    view.page.setNavigationGate(navigationGate(`${TAG} tab ${id}`));
     if (afterId !== undefined) {
       const at = this.tabs.indexOf(afterId);
       this.tabs = at === -1 ? [id, ...this.tabs] : [...this.tabs.slice(0, at + 1), id, ...this.tabs.slice(at + 1)];

@@ -6,7 +6,8 @@ import { CONFIG } from '../../core/config';
 import { DataStore, DataStoreKeys } from '../../core/dataStore';
 import { Logger, loginPerfTimes } from '../../core/eventLog';
 import { checkAndProcessDownloadUrl } from '../navigation/addressRules';
-import { checkNavigationStart, checkRedirect, openerLoadOptions, showNavigationMessage, type OpenerLoadOptions } from '../navigation/navigationRules';
+import { navigationGate } from '../navigation/navigationGate';
+import { openerLoadOptions, type OpenerLoadOptions } from '../navigation/navigationRules';
 import type { TabConfig } from '../../../contract/tabConfig';
 import type { BrowserLikeOptions } from './browserLikeWindow';
 
@@ -25,6 +26,8 @@ export interface TabPageHost {
   emit(event: 'url-updated', details: { view: View; href: string }): boolean;
   sendToActive?(id: number): void;
 }
+
+const newWindowGate = navigationGate(`${TAG} new window:`);
 
 /** Opens a sub browser window; installed by the sub window's own module. */
 export type SubWindowOpener = (url: string, options: OpenerLoadOptions, position: [number, number]) => void;
@@ -118,22 +121,11 @@ export function wireTabPage(host: TabPageHost, id: number, view: View): void {
     if (known !== url) addressChanged(url);
   });
 
+  // the tab's gate (set when the tab was made) has let these through
   page.on('will-navigate', (event: NavigationEvent) => {
-    const outcome = checkNavigationStart(event);
-    if (!outcome.allowed) {
-      appLog.info(`${TAG} navigation refused in tab ${id}`);
-      if (outcome.message) showNavigationMessage(outcome.message);
-      return;
-    }
     if (event.isMainFrame) addressChanged(event.url);
   });
   page.on('will-redirect', (event: NavigationEvent) => {
-    const outcome = checkRedirect(event);
-    if (!outcome.allowed) {
-      appLog.info(`${TAG} redirect refused in tab ${id}`);
-      if (outcome.message) showNavigationMessage(outcome.message);
-      return;
-    }
     if (event.isMainFrame) addressChanged(event.url);
   });
   page.on('new-window', (details: NewWindowDetails) => onNewWindow(host, id, page, details));
@@ -141,7 +133,8 @@ export function wireTabPage(host: TabPageHost, id: number, view: View): void {
 
 function onNewWindow(host: TabPageHost, openerId: number, opener: Page, details: NewWindowDetails): void {
   try {
-    // the platform never opens the window itself
+    // the platform never opens the window itself; a refused address is neither downloaded nor opened
+    if (!newWindowGate({ url: details.url, isMainFrame: true, kind: 'navigation' })) return;
     if (host.options.onNewWindow) {
       host.options.onNewWindow({ url: details.url, opener, openerId });
       return;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { profile, type Page } from '../../../shell';
+import { AppWindow, View, profile, type Page } from '../../../shell';
 import { startShellForTest, type ShellForTest } from '../../../shell/testing';
 import { loadOrCreateCertificates } from '../../../../tools/bank-sim/certificates';
 import { CONFIG, TPPCONFIG, loadConfig, resetConfigForTests } from '../../core/config';
@@ -16,7 +16,7 @@ import { configurePaths } from '../../core/paths';
 import { chainsToCa, configuredCaPem } from './certificateTrust';
 import { downloadDecision } from './downloadRouting';
 import { applyTabCookies, configuredBankHosts, COOKIE_READONLY_EVENT } from './tabCookies';
-import { tppClientCertificate, tppHeaders } from './tppRules';
+import { applyTppRules, tppClientCertificate, tppHeaders } from './tppRules';
 
 let dir: string;
 let server: https.Server;
@@ -24,6 +24,7 @@ let port = 0;
 let shell: ShellForTest;
 let simCa: string;
 let otherCa: string;
+const seen: Array<{ host: string; url: string; addr: unknown }> = [];
 
 function configure(tree: Record<string, unknown>): void {
   writeFileSync(path.join(dir, 'resources/config.json'), JSON.stringify(tree));
@@ -37,7 +38,10 @@ beforeAll(async () => {
   simCa = sim.caPem;
   otherCa = loadOrCreateCertificates(path.join(dir, 'other')).caPem;
   configurePaths({ exeDir: dir, resourcesDir: path.join(dir, 'resources'), userDataDir: path.join(dir, 'user') });
-  server = https.createServer({ key: sim.keyPem, cert: sim.certPem }, (_req, res) => res.end('ok'));
+  server = https.createServer({ key: sim.keyPem, cert: sim.certPem }, (req, res) => {
+    seen.push({ host: req.headers.host ?? '', url: req.url ?? '', addr: req.headers['x-mci-psu-ip-addr'] });
+    res.end('ok');
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
   shell = await startShellForTest({ userDataDir: path.join(dir, 'user') });
@@ -155,6 +159,34 @@ describe('TPP mode', () => {
     configure({ Webview: { web_view_main_page: 'https://bank.localhost:18444/' } });
     expect(tppClientCertificate(tppDir)).toBeNull();
     expect(tppClientCertificate(path.join(dir, 'nothing-here'))).toBeNull();
+  });
+
+  it("the headers go to the bank's configured hosts only, never to another host a tab reaches", async () => {
+    configure({ Webview: { web_view_main_page: `https://bank.localhost:${port}/`, domain_whitelist: ['*'] } });
+    Object.assign(TPPCONFIG, { tpp: '1', scope: 'AIS', country: 'GB', entid: 'E1', addr: '10.0.0.1' });
+    await profile.setCertificateVerifier(() => true);
+    const win = new AppWindow({ width: 400, height: 300 });
+    try {
+      await applyTppRules();
+      const view = new View();
+      await win.whenReady();
+      await win.addView(view);
+      seen.length = 0;
+      await view.page.load(`https://bank.localhost:${port}/tpp-page`);
+      await view.page.executeScript(`fetch('/tpp-fetch').then((r) => r.status)`);
+      await view.page.load(`https://127.0.0.1:${port}/elsewhere-page`);
+      expect(seen.map(({ host, url, addr }) => [host.replace(`:${port}`, ''), url, addr])).toEqual([
+        ['bank.localhost', '/tpp-page', '10.0.0.1'],
+        ['bank.localhost', '/tpp-fetch', '10.0.0.1'],
+        ['127.0.0.1', '/elsewhere-page', undefined],
+      ]);
+    } finally {
+      win.destroy();
+      await profile.setCertificateVerifier(null);
+      await profile.setRequestHeaders(null);
+      for (const key of ['scope', 'country', 'entid', 'addr']) delete TPPCONFIG[key];
+      TPPCONFIG.tpp = '0';
+    }
   });
 
   it('the four headers come from the TPP settings', () => {

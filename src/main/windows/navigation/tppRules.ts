@@ -53,11 +53,12 @@ export function tppClientCertificate(dir = appPaths().exeDir): ClientCertificate
   return { hosts: configuredBankHosts(), cert, key, passphrase: getTppPassphrase(), ca: root ? [root] : undefined };
 }
 
-/** Set again for every new tab in TPP mode (the same headers and certificate each time). */
+/** Set again for every new tab in TPP mode (the same headers, to the bank's hosts, and certificate each time). */
 export async function applyTppRules(): Promise<void> {
   if (TPPCONFIG.tpp !== '1') return;
   try {
-    await profile.setRequestHeaders(tppHeaders());
+    // the user's address and the entity id go only to the bank's own hosts
+    await profile.setRequestHeaders(tppHeaders(), { hosts: configuredBankHosts() });
     await profile.setClientCertificate(tppClientCertificate());
   } catch (error) {
     appLog.error(`[browserLikeWindow] TPP rules not applied: ${error instanceof Error ? error.message : String(error)}`);

@@ -14,7 +14,7 @@ const silentIpc: BridgeIpc = {
 
 describe('installing the page bridge', () => {
   it('publishes a frozen api and an empty qt that cannot be replaced or deleted, and hides the transport', () => {
-    install(silentIpc, { url: 'app://./index.html/#/setting' });
+    install(silentIpc, { url: 'app://./index.html/#/setting', origin: 'https://app.localhost' });
     const page = globalThis as any;
     const api = page.api;
     expect(api.getLanguageSync()).toBe('en_US');
@@ -32,7 +32,7 @@ describe('installing the page bridge', () => {
 
   it('a second install leaves the first objects in place', () => {
     const before = (globalThis as any).api;
-    install({ ...silentIpc, sendSync: () => 'zh_TW' }, { url: 'app://./index.html' });
+    install({ ...silentIpc, sendSync: () => 'zh_TW' }, { url: 'app://./index.html', origin: 'https://app.localhost' });
     expect((globalThis as any).api).toBe(before);
   });
 });

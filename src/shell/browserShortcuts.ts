@@ -1,0 +1,63 @@
+// The browser's own keyboard shortcuts that would show its interface in a client window: new windows, incognito,
+// history, downloads, bookmarks, settings, its menu, developer tools, opening or saving files, reloading the window's
+// host document. Their key events keep their default action from the browser; the page still sees them.
+export const BROWSER_SHORTCUTS: readonly string[] = [
+  // windows and tabs
+  'Control+N',
+  'Control+Shift+N',
+  'Control+T',
+  'Control+Shift+T',
+  'Control+W',
+  'Control+F4',
+  'Control+Shift+W',
+  'Control+Shift+Q',
+  'Control+Q',
+  // the browser's own pages and menus
+  'Control+H',
+  'Control+J',
+  'Control+Shift+O',
+  'Control+Shift+B',
+  'Control+D',
+  'Control+Shift+D',
+  'Control+Shift+Delete',
+  'Control+Shift+M',
+  'Control+Shift+A',
+  'Alt+Shift+I',
+  'Alt+F',
+  'Alt+E',
+  'Alt+Home',
+  'F1',
+  'F10',
+  // the address bar and search
+  'Control+L',
+  'Alt+D',
+  'F6',
+  'Control+K',
+  'Control+E',
+  // files and sources
+  'Control+O',
+  'Control+S',
+  'Control+U',
+  'Control+P',
+  'Control+Shift+P',
+  // developer tools
+  'F12',
+  'Control+Shift+I',
+  'Control+Shift+J',
+  'Control+Shift+C',
+  'Control+Shift+K',
+  // history steps and reloads of the window's top document
+  'Alt+Left',
+  'Alt+Right',
+  'F5',
+  'Shift+F5',
+  'Control+F5',
+  'Control+R',
+  'Control+Shift+R',
+  // the browser's find bar
+  'Control+F',
+  'Control+G',
+  'Control+Shift+G',
+  'F3',
+  'Shift+F3',
+];

@@ -24,3 +24,39 @@ describe('the application log', () => {
     expect(readFileSync(file, 'utf8')).not.toContain('after the flush');
   });
 });
+
+describe('the application log with its console gone', () => {
+  it('goes quiet on the console instead of failing every line again, when standard output has no reader', async () => {
+    const { fork } = await import('node:child_process');
+    const net = await import('node:net');
+    // the console is a socket whose far end goes away, as when the program that started the client is gone
+    const socketPath = path.join(dir, 'console.sock');
+    const far = new Promise<import('node:net').Socket>((resolve) => {
+      const server = net.createServer((socket) => {
+        server.close();
+        resolve(socket);
+      });
+      server.listen(socketPath);
+    });
+    const near = net.connect(socketPath);
+    await new Promise((resolve) => near.once('connect', resolve));
+    const script = path.join(import.meta.dirname, 'testdata', 'closedConsoleLogger.ts');
+    // outside a test run, so that the console output is on
+    const env = { ...process.env };
+    delete env.VITEST;
+    const child = fork(script, [], { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', near, near, 'ipc'] });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.once('message', () => resolve());
+        child.once('exit', () => reject(new Error('the logger ended early')));
+      });
+      near.destroy();
+      (await far).destroy();
+      const report = new Promise<{ uncaught: number }>((resolve) => child.once('message', (m) => resolve(m as { uncaught: number })));
+      child.send('go');
+      expect(await report).toEqual({ uncaught: 0 });
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});

@@ -11,11 +11,31 @@ const lineFormat = winston.format.combine(
   }),
 );
 
+const consoleTransport = new winston.transports.Console({ silent: process.env.VITEST === 'true' });
+
 export const appLog = winston.createLogger({
   level: 'info',
   format: lineFormat,
-  transports: [new winston.transports.Console({ silent: process.env.VITEST === 'true' })],
+  transports: [consoleTransport],
 });
+
+// Once standard output or error is gone (its reader ended), every line written there fails; a failure logged to the
+// console again would fail again, without end. The console outputs go quiet instead, the files go on.
+const consoleOutputs = new Set<winston.transport>([consoleTransport]);
+let consoleGone = false;
+
+/** Lets a console output of another logger go quiet with the application log's when the console is gone. */
+export function quietWhenConsoleGone(output: winston.transport): void {
+  consoleOutputs.add(output);
+  if (consoleGone) output.silent = true;
+}
+
+function onConsoleError(): void {
+  consoleGone = true;
+  for (const output of consoleOutputs) output.silent = true;
+}
+process.stdout.on('error', onConsoleError);
+process.stderr.on('error', onConsoleError);
 
 export const APP_LOG_FILE_NAME = 'main.log';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import dayjs from 'dayjs';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
-import { appLog, describeError } from './appLog';
+import { appLog, describeError, quietWhenConsoleGone } from './appLog';
 import { CONFIG } from './config';
 import { getDeviceInfo, type DeviceInfo } from './deviceInfo';
 import { getAppLanguage } from './language';
@@ -188,7 +188,11 @@ export class Logger {
       appLog.error(`[logger] event log write failed: ${describeError(error)}`);
     });
     const transports: winston.transport[] = [this.fileOutput];
-    if (this.console) transports.push(new winston.transports.Console());
+    if (this.console) {
+      const output = new winston.transports.Console();
+      quietWhenConsoleGone(output);
+      transports.push(output);
+    }
     this.writer = winston.createLogger({
       level: 'debug',
       format: winston.format.printf(({ level, message }) => `[${stamp(new Date(), SECOND_TIME)}] [${level.toUpperCase()}] [main]^${String(message)}`),

@@ -384,6 +384,25 @@ export const payrollRoutes: SimRoute[] = [
       return ctx.answer({ code: 1000, message: '注册成功' });
     },
   },
+  {
+    server: 'gateway',
+    method: 'POST',
+    path: '/__sim/payroll-qr',
+    checked: false,
+    handle: (ctx) => {
+      const state = payrollSim(ctx.sim);
+      const body = ctx.req.body ?? {};
+      if (body.qrState === 'Y' || body.qrState === 'F' || body.qrState === 'T') {
+        const session = state.markQr(body.qrState, typeof body.qrString === 'string' ? body.qrString : undefined);
+        return session ? { json: { qrString: session.qrString, qrState: session.qrState } } : { status: 404, json: { message: 'no QR session' } };
+      }
+      if (body.tokenState === '1' || body.tokenState === '2' || body.tokenState === '3') {
+        const flow = state.confirmResetQr(typeof body.qrToken === 'string' ? body.qrToken : undefined, body.tokenState);
+        return flow ? { json: { qrToken: flow.qrToken, tokenState: flow.tokenState } } : { status: 404, json: { message: 'no reset QR code' } };
+      }
+      return { status: 400, json: { message: 'qrState: Y, F or T; or tokenState: 1, 2 or 3' } };
+    },
+  },
 ];
 
 /** The start banner's lines about the payroll test numbers. */

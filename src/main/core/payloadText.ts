@@ -3,7 +3,7 @@
 
 // Passwords and PINs (loginPwd, newPwd, uKeyPassword, passwordX), SMS and other one-time codes (mobileVerifyCode),
 // tokens, keys and the secure-input cipher texts (xEncTxt, xSgnTxt).
-export const SECRET_FIELD = /pass|pwd|^pin|pin$|otp|token|secret|verifycode|verify_code|smscode|sms_code|authcode|privkey|private|api_?sign|sgntxt|enctxt|cipher|^value$/i;
+const SECRET_FIELD = /pass|pwd|^pin|pin$|otp|token|secret|verifycode|verify_code|smscode|sms_code|authcode|privkey|private|api_?sign|sgntxt|enctxt|cipher|^value$/i;
 const MAX_LOG_TEXT = 400;
 
 function mask(value: unknown, depth: number): unknown {

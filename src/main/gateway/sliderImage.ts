@@ -3,9 +3,9 @@
 // Layout: the first HEAD_CHARS data characters, then the filler's start in the data (START_DIGITS decimal digits),
 // then its length (LENGTH_DIGITS decimal digits), then the rest of the data with the filler inserted at its start.
 
-export const HEAD_CHARS = 8;
-export const START_DIGITS = 4;
-export const LENGTH_DIGITS = 3;
+const HEAD_CHARS = 8;
+const START_DIGITS = 4;
+const LENGTH_DIGITS = 3;
 
 export class SliderImageError extends Error {
   override name = 'SliderImageError';

@@ -27,11 +27,11 @@ export const PAYROLL_SMS_CODE = '246810';
 export const SLIDER_COOKIE = 'SLIDER_SID';
 export const QR_COOKIE = 'QR_SID';
 /** How far (px) a slider offset may lie from the gap. */
-export const SLIDER_TOLERANCE = 5;
+const SLIDER_TOLERANCE = 5;
 export const PAYROLL_WRONG_PASSWORD = '手机号或密码错误';
 export const PAYROLL_WRONG_SMS_CODE = '短信验证码错误';
 
-export function defaultPayrollUsers(): PayrollUser[] {
+function defaultPayrollUsers(): PayrollUser[] {
   return [
     { phone: PAYROLL_PHONES.existing, password: PAYROLL_PASSWORD, hasCertificate: true },
     { phone: PAYROLL_PHONES.loggedOff, password: PAYROLL_PASSWORD, loggedOff: true },

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createRequire } from 'node:module';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_APPID, NET_API } from '../../../../tools/bank-sim/devSettings';
 import {
@@ -11,6 +11,7 @@ import {
   PAYROLL_PHONES,
   PAYROLL_SMS_CODE,
   PAYROLL_WRONG_PASSWORD,
+  PAYROLL_WRONG_SMS_CODE,
   QR_COOKIE,
   SLIDER_COOKIE,
   payrollSim,
@@ -24,8 +25,6 @@ import { startGatewayHarness, TEST_DEVICE, type GatewayHarness } from '../testin
 import { apiAnswer, apiRequest, sendSmsCode, solveSlider, wireRouterLinks } from '../testing/payrollFlows';
 import { setSystemDataReader } from './deviceFields';
 import { FIRST_LOGIN_MESSAGE } from './payrollLogin';
-
-const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(bytes: Buffer): { width: number; height: number } } } };
 
 let h: GatewayHarness;
 const busy = { starts: 0, ends: 0 };
@@ -247,7 +246,7 @@ describe('SMS login', () => {
   it('a wrong code is refused with its message', async () => {
     await sendSmsCode(h.sim, PAYROLL_PHONES.existing, 'OPR');
     const answer = await apiAnswer({ apiName: 'login-with-sms-verify-code', account: PAYROLL_PHONES.existing, mobileVerifyCode: '000000' });
-    expect(answer).toEqual({ apiName: 'login-with-sms-verify-code', status: 200, data: { code: 1019, message: '短信验证码错误' } });
+    expect(answer).toEqual({ apiName: 'login-with-sms-verify-code', status: 200, data: { code: 1019, message: PAYROLL_WRONG_SMS_CODE } });
   });
 });
 

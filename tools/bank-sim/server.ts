@@ -25,6 +25,7 @@ import {
 import { checkRequest } from './gatewayChecks';
 import { defaultRoutes } from './routes';
 import { DEFAULT_USERS, userBanner, type SimUser } from './routes/loginRoutes';
+import { payrollBanner } from './routes/payrollRoutes';
 import { loadDevSipKeys } from './sipCipher';
 import { seal, tamper } from './simCrypto';
 import {
@@ -161,7 +162,7 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
   };
   const users = options.users ?? DEFAULT_USERS;
   state.extensions.set('users', users);
-  state.extensions.set('banner', userBanner(users));
+  state.extensions.set('banner', [...userBanner(users), ...payrollBanner()]);
   const routes: SimRoute[] = [...defaultRoutes, ...(options.routes ?? [])];
   const records: SimRecord[] = [];
 

@@ -1,6 +1,7 @@
 // The API names a page may send on "api-request", in the order they are tested, with the operation of each.
 // This list is the one place that names them; an operation that lands later is provided for its name here.
-import { productApiOperations } from '../gateway/operations';
+import { payrollApiOperations, productApiOperations } from '../gateway/operations';
+import { LoginWithUkey } from '../ukey/ukeyLogin';
 import { VerifyUkeyUser } from '../ukey/verifyUkeyUser';
 import type { ApiOperation } from './gatewayLinks';
 
@@ -45,7 +46,12 @@ export const routerOwnApis: readonly ApiName[] = ['key-agreement', 'get-login-st
 export const unansweredApis: readonly ApiName[] = ['check-update'];
 
 /** The operations that exist in this build; later ones are provided for their names. */
-const builtOperations: Partial<Record<ApiName, ApiOperation>> = { ...productApiOperations, 'verify-ukey-user': VerifyUkeyUser };
+const builtOperations: Partial<Record<ApiName, ApiOperation>> = {
+  ...productApiOperations,
+  ...payrollApiOperations,
+  'login-with-ukey': LoginWithUkey,
+  'verify-ukey-user': VerifyUkeyUser,
+};
 
 const operations = new Map<ApiName, ApiOperation>(Object.entries(builtOperations) as Array<[ApiName, ApiOperation]>);
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { appLog, describeError } from './appLog';
 import { CONFIG, CONFIG_FILE, readJsonObject } from './config';
 import { DataStore, DataStoreKeys } from './dataStore';
+import { safeText } from './payloadText';
 import { appPaths } from './paths';
 
 /** One entry of CandidateEnv. */
@@ -57,7 +58,7 @@ export function buildEnvConfig(requested: Partial<CandidateEnv> | undefined, res
 
 /** Handler of "switch-env": true when the environment was stored (the page then restarts), false otherwise. */
 export async function SwitchEnv(_event: unknown, candidate: Partial<CandidateEnv> | undefined): Promise<boolean> {
-  appLog.info(`[envManagement] env data: ${JSON.stringify(candidate ?? null)}`);
+  appLog.info(`[envManagement] env data: ${safeText(candidate ?? null)}`);
   let tree: Record<string, any>;
   try {
     tree = buildEnvConfig(candidate);

@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import { appLog, describeError } from '../core/appLog';
 import { CONFIG } from '../core/config';
 import { eventLogFolder } from '../core/eventLog';
+import { safeText } from '../core/payloadText';
 import { aes256gcm } from './envelope';
 import { netApi } from './operations/gatewayOperation';
 import { request } from './request';
@@ -177,7 +178,7 @@ export async function uploadLogFilesNow(options: UploadOptions = {}): Promise<Up
     return 'failed';
   }
   const code = bodyCode(result);
-  appLog.info(`${TAG} log upload finished!!! response = ${JSON.stringify((result as { data?: unknown }).data ?? null)}`);
+  appLog.info(`${TAG} log upload finished!!! response = ${safeText((result as { data?: unknown }).data ?? null)}`);
   if (code !== 1000 && code !== '1000') {
     // The gateway did not take the records: the files stay for a later start.
     appLog.debug(`${TAG} log upload refused (code ${String(code)}), files kept`);

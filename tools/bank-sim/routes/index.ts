@@ -3,7 +3,8 @@ import type { SimRoute } from '../simTypes';
 import { coreRoutes } from './coreRoutes';
 import { logRoutes } from './logRoutes';
 import { loginRoutes } from './loginRoutes';
+import { payrollRoutes } from './payrollRoutes';
 import { updateRoutes } from './updateRoutes';
 import { demoBankRoutes } from '../demoBank/demoBankPages';
 
-export const defaultRoutes: SimRoute[] = [...coreRoutes, ...loginRoutes, ...logRoutes, ...updateRoutes, ...demoBankRoutes];
+export const defaultRoutes: SimRoute[] = [...coreRoutes, ...loginRoutes, ...payrollRoutes, ...logRoutes, ...updateRoutes, ...demoBankRoutes];

@@ -18,3 +18,23 @@ export function netApi(name: string): NetApiEntry {
 export function resultData(result: unknown): any {
   return result && typeof result === 'object' ? (result as { data?: unknown }).data : undefined;
 }
+
+/** True for a plain HTTP answer of the gateway client (as opposed to a decrypted body). */
+export function isHttpAnswer(result: unknown): result is { status: number; headers: Record<string, unknown>; data: unknown } {
+  if (result === null || typeof result !== 'object') return false;
+  const http = result as { status?: unknown; headers?: unknown; data?: unknown };
+  return typeof http.status === 'number' && typeof http.headers === 'object' && http.headers !== null && 'data' in http;
+}
+
+/** The gateway's body: of the plain answer, or the decrypted body of an encrypted one. */
+export function answerBody(result: unknown): any {
+  return isHttpAnswer(result) ? result.data : result;
+}
+
+/** The caller headers of a payroll operation: business id, the session's raw cookie text when asked, encryption. */
+export function callerHeaders(entry: NetApiEntry, options: { cookie: boolean; encrypted: boolean }): Record<string, unknown> {
+  const headers: Record<string, unknown> = { 'X-B3-BusinessId': entry.business_id };
+  if (options.cookie) headers.Cookie = CONFIG.RawCookie;
+  if (options.encrypted) headers.isEncrypted = true;
+  return headers;
+}

@@ -22,12 +22,14 @@ import { resolvePreviewPicture } from '../../src/main/windows/filePreview/previe
 import { toastPosition } from '../../src/main/windows/notification/notificationWindow';
 import { installMessagingWindows } from '../../src/main/windows/subQo/messagingWindows';
 import { SubQoWindow } from '../../src/main/windows/subQo/subQoWindow';
+import { noLimitChannels } from '../../src/main/windows/browserLike/browserLikeWindow';
 import { memoryLog } from './pageEvent';
 import { inPage, RAW_BRIDGE } from './shellHarness';
 import { saveWindowShot } from './windowShot';
 
 const pagesDir = path.resolve(import.meta.dirname, '../../src/pages/utility');
 const fixturePictures = path.join(import.meta.dirname, 'fixtures', 'pictures');
+/** Where to write screenshots of the toast and the preview, to look at them; with a visible browser on the display. */
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 const savedDisplay = process.env.DISPLAY;
@@ -44,7 +46,7 @@ let registration: Registration;
 const canCopy = () => clipboard.available();
 
 function clipboardPng(): Buffer {
-  return execFileSync('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-o'], { env: process.env, timeout: 5000 });
+  return execFileSync('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-o'], { env: process.env, timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] });
 }
 
 /** The chat page's own answers: what it was pushed on "open-session". */
@@ -57,7 +59,7 @@ beforeAll(async () => {
     path.join(pagesDir, 'notification', 'Notification.vue'),
     path.join(pagesDir, 'filePreview', 'FilePreview.vue'),
     path.join(pagesDir, 'controlStrip', 'SubQoControlPanel.vue'),
-  ]);
+  ], SHOTS && display ? { headless: false } : {});
   dir = mkdtempSync(path.join(os.tmpdir(), 'messaging-windows-'));
   configurePaths({ exeDir: served.exeDir, userDataDir: path.join(dir, 'userData') });
   mkdirSync(path.join(dir, 'userData'), { recursive: true });
@@ -81,7 +83,10 @@ beforeAll(async () => {
   await chat.page.load(`http://127.0.0.1:${port}/im/chat`);
   await waitUntil(async () => (await chat.page.executeScript('document.readyState')) === 'complete', 10_000, 'chat page');
   await chat.page.executeScript(`window.sessions = []; testIpc.on('open-session', (e, s) => window.sessions.push(s)); 0`);
-  registration = registerWebChannels(main, memoryLog(), 'mainWindow');
+  // as the main window filters: the messaging channels from any sender, nothing else from pages of other windows
+  registration = registerWebChannels(main, memoryLog(), 'mainWindow', (channel, event, _payload, kind) =>
+    kind === 'invoke' || (noLimitChannels as readonly string[]).includes(channel) || AppWindow.fromPage(event.sender) === main,
+  );
 }, 180_000);
 
 afterAll(async () => {
@@ -328,6 +333,23 @@ describe('sub messaging windows', () => {
     expect(await sub.view!.page.executeScript(`typeof window.api + typeof window.testIpc`)).toBe('undefinedundefined');
     sub.win!.close();
     await waitUntil(() => SubQoWindow.registered('chat-77') === undefined, 5000, 'unregistered');
+  }, 60_000);
+
+  it('a "close" from the preview page closes only the preview, while a sub messaging window is open', async () => {
+    await open({ winId: 'kept', url: `http://127.0.0.1:${port}/kept` });
+    await waitUntil(() => SubQoWindow.registered('kept')?.win?.isVisible() === true, 15_000, 'sub window');
+    await inPage(chat, `return await testIpc.invoke('qo-open-viewer', ${JSON.stringify({ type: 2, videoUrl: `http://127.0.0.1:${port}/v.mp4`, index: 0 })});`, 15_000);
+    const previewWin = FilePreviewWindow.getInstance().win!;
+    await waitUntil(async () => (await previewWin.page.executeScript(`!!document.querySelector('video')`).catch(() => false)) === true, 15_000, 'video');
+    // the same command from another page does nothing to the preview
+    await chat.page.executeScript(`testIpc.send('window-control', { type: 'close' }); 0`);
+    await previewWin.page.executeScript(`document.querySelector('.window-button.close').click(); 0`);
+    await waitUntil(() => previewWin.isDestroyed(), 5000, 'preview closed');
+    const sub = SubQoWindow.registered('kept')!;
+    expect(sub.win!.isDestroyed()).toBe(false);
+    expect(main.isDestroyed()).toBe(false);
+    sub.win!.close();
+    await waitUntil(() => SubQoWindow.registered('kept') === undefined, 5000, 'sub window closed');
   }, 60_000);
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,<script>1</script>', 'krnfile:///tmp/x.png'])(

@@ -1,11 +1,13 @@
 // Sub messaging windows: a frameless window with a 45 px title page and one embedded view below it showing a given
 // address, without the page bridge. A window opened under a `winId` is reused for the next request with that id.
-import { AppWindow, messages, View, type MessageEvent } from '../../../shell';
+import { pathToFileURL } from 'node:url';
+import { AppWindow, messages, profile, View, type MessageEvent } from '../../../shell';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
 import { clientPageAddress, isClientPage } from '../../channels/clientPages';
 import { isPageChannelAllowed } from '../../channels/pageChannelPolicy';
 import { copyPicture } from '../filePreview/pictureCommands';
+import { isLocalAddress, pageAddressOf, readableLocalFile } from '../filePreview/previewFiles';
 import { applyWindowCommand, commandOf } from '../filePreview/windowCommand';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
 
@@ -74,6 +76,24 @@ export function isSubWindowAddress(url: unknown): url is string {
   } catch {
     return false;
   }
+}
+
+/** "downloadImage": a download of the picture from the title page, which the browsing profile's downloads take. */
+async function downloadPicture(win: AppWindow, address: unknown): Promise<void> {
+  if (typeof address !== 'string') return;
+  let url: string;
+  if (isLocalAddress(address)) {
+    const file = await readableLocalFile(address);
+    if (!file) return;
+    url = pageAddressOf(pathToFileURL(file).href);
+  } else if (/^https?:\/\//i.test(address)) {
+    url = address;
+  } else {
+    appLog.warn('[SubQoWindow] downloadImage: an address that is neither a local file nor http(s) was refused');
+    return;
+  }
+  if (win.isDestroyed()) return;
+  await profile.downloadURL(win.page, url).catch((error: unknown) => appLog.warn(`[SubQoWindow] downloadImage failed: ${describeError(error)}`));
 }
 
 /** The windows opened under an id. */
@@ -187,7 +207,7 @@ export class SubQoWindow {
       const command = commandOf(payload);
       if (!command) return;
       if (command.type === 'copyImage') void copyPicture(command.path, win.page);
-      else if (command.type === 'downloadImage') appLog.info('[SubQoWindow] downloadImage goes through the download list of the view');
+      else if (command.type === 'downloadImage') void downloadPicture(win, command.path);
       else applyWindowCommand(win, command.type);
     };
     messages.on('window-control', control);

@@ -222,6 +222,15 @@ describe('file preview', () => {
     return preview();
   }
 
+  it('a request of another type loads nothing and leaves the new window hidden', async () => {
+    await inPage(chat, `return await testIpc.invoke('qo-open-viewer', { type: 3, full: [] });`, 15_000);
+    const win = preview();
+    await win.whenReady();
+    await inPage(chat, `await new Promise((r) => setTimeout(r, 300)); return 0;`);
+    expect(win.isVisible()).toBe(false);
+    expect(win.page.url()).not.toContain('filePreview');
+  });
+
   it('shows two local pictures; zoom steps down from 10 to 7 and stops; rotate turns by 90°', async () => {
     const win = await openPreview();
     expect(win.getSize()).toEqual([800, 600]);

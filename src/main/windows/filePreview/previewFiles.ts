@@ -5,8 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appLog } from '../../core/appLog';
 import { toBrowserUrl, toClientUrl } from '../../../shell';
-import { resolveLocalPicture } from '../../core/localPictures';
-import { appPaths } from '../../core/paths';
+import { handedOutPictureFolders, resolveLocalPicture } from '../../core/localPictures';
 
 const KRNFILE = 'krnfile://';
 /** The browser's profiles under the user-data folder: never read. */
@@ -14,9 +13,9 @@ const BROWSER_PROFILES_FOLDER = 'BrowserProfiles';
 /** What a handed-out file may be, to be shown in the preview. */
 const PREVIEW_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.webp', '.svg', '.mp4', '.webm', '.ogg', '.mov']);
 
-/** The messaging module's cache folder: what "all-r-pf-getLocalCachePath" hands to its front end. */
+/** The messaging module's cache folders: the ones krnfile serves pictures from. */
 export function messagingCacheFolders(): string[] {
-  return [appPaths().userDataDir];
+  return handedOutPictureFolders();
 }
 
 /** The local path a file or krnfile address (in either form) names; null for any other address or a malformed one. */

@@ -98,7 +98,8 @@ export class NotificationWindow {
     content.senderImg = toBrowserUrl(toastPicture(content.senderImg));
     appLog.info(`[NotificationWindow] show NotificationWindow ${notificationLogFields(content)}`);
     const main = mainWindow();
-    if (main && AppWindow.focused() === main && main.isVisible()) {
+    // a minimized main window is not in front of the user, whatever the focus report says
+    if (main && AppWindow.focused() === main && main.isVisible() && !main.isMinimized()) {
       appLog.info('[NotificationWindow] show NotificationWindow is skipped');
       return;
     }

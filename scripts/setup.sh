@@ -13,7 +13,7 @@ done
 say() { [ "$quiet" = 1 ] || echo "[setup] $*"; }
 
 # command-name:debian-package
-needed=(chromium:chromium sqlcipher:sqlcipher protoc:protobuf-compiler Xvfb:xvfb openssl:openssl gcc:gcc openbox:openbox xdotool:xdotool xwd:x11-apps xwdtopnm:netpbm file:file)
+needed=(chromium:chromium sqlcipher:sqlcipher protoc:protobuf-compiler Xvfb:xvfb openssl:openssl gcc:gcc openbox:openbox xdotool:xdotool xwd:x11-apps xwdtopnm:netpbm file:file xclip:xclip)
 missing=()
 for pair in "${needed[@]}"; do
   command -v "${pair%%:*}" >/dev/null 2>&1 || missing+=("${pair##*:}")

@@ -7,7 +7,6 @@ import { appLog, describeError } from './core/appLog';
 import { configureDeviceFacts } from './core/deviceInfo';
 import { setEngineVersion } from './core/eventLog';
 import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
-import { resolveLocalPicture } from './core/localPictures';
 import { onWindowBlur, onWindowFocus, type ShortcutContext } from './core/shortcuts';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import {
@@ -24,7 +23,9 @@ import { wireGatewayClient } from './gateway/channelWiring';
 import { installLoading } from './windows/loading/loading';
 import { registerLoginSteps } from './windows/login/steps';
 import { registerMainWindowSteps } from './windows/mainWindow/steps';
+import { resolvePreviewPicture } from './windows/filePreview/previewFiles';
 import { armBoxAnswer, installMessageBox } from './windows/messageBox/messageBoxWindow';
+import { installMessagingWindows } from './windows/subQo/messagingWindows';
 import { registerUpdateWindow } from './windows/update/steps';
 
 function wireShell(): void {
@@ -51,6 +52,7 @@ function wireShell(): void {
   // Services of other layers that the core calls through its hooks.
   installMessageBox();
   installLoading();
+  installMessagingWindows();
   wireGatewayClient();
   registerLoginSteps();
   registerMainWindowSteps();
@@ -83,7 +85,7 @@ function wireShortcuts(): void {
 }
 
 function registerEarlyHandlers(): void {
-  schemes.registerLocalFileScheme(resolveLocalPicture);
+  schemes.registerLocalFileScheme(resolvePreviewPicture);
   messages.on('get-language-sync', (event) => {
     try {
       event.returnValue = getLanguageSync();

@@ -28,6 +28,8 @@ export { normaliseAccelerator } from './accelerators';
 /** Display facts: size, work area and scale of the screen. */
 export { screen, Screen } from './screen';
 export type { Display } from './screen';
+/** The system clipboard (pictures). */
+export { clipboard, Clipboard, isPng } from './clipboard';
 /** Native dialogs (message box, open, save) with a test hook for answers. */
 export { dialogs, Dialogs } from './dialogs';
 export { nativeDialogPresenter } from './nativeDialogs';

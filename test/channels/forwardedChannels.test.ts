@@ -33,7 +33,7 @@ const services: Partial<ChannelServices> = {
   },
   screenShareBar: { drive: (p) => void seen.push(`screen ${JSON.stringify(p)}`) },
   agreementWindow: { open: (_e, o) => void seen.push(`agreement ${JSON.stringify(o)}`) },
-  notification: { show: (c) => void seen.push(`notification ${JSON.stringify(c)}`) },
+  notification: { show: (_event, c) => void seen.push(`notification ${JSON.stringify(c)}`) },
   settingsWindow: { open: () => void seen.push('settings') },
   subWindows: {
     openSubWindow: (_e, o) => seen.push(`sub ${JSON.stringify(o)}`),

@@ -19,6 +19,7 @@ import { getLanguageSync, onReady, onWindowAllClosed, prepareStart } from '../..
 import { wireGatewayClient } from '../../src/main/gateway/channelWiring';
 import { installLoading, Loading } from '../../src/main/windows/loading/loading';
 import { installMessageBox } from '../../src/main/windows/messageBox/messageBoxWindow';
+import { installMessagingWindows } from '../../src/main/windows/subQo/messagingWindows';
 import { registerLoginSteps } from '../../src/main/windows/login/steps';
 import { startBankSim, type BankSim } from '../../tools/bank-sim/server';
 import { buildPageBridge } from '../pages/pageBridgeBuild';
@@ -140,6 +141,7 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     options.moreSteps?.();
     wireGatewayClient();
     installLoading();
+    installMessagingWindows();
     appEvents.on(AppEventNames.processCompleted, count);
     appEvents.on(AppEventNames.webviewProcessFinished, countFinished);
     const ready = await onReady({

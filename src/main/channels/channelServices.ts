@@ -22,7 +22,8 @@ export interface ChannelServices {
   settingsWindow: { open(): void };
   screenShareBar: { drive(payload: { title: string; type: string }): void };
   agreementWindow: { open(event: ChannelEvent, options: unknown): void };
-  notification: { show(content: unknown): void };
+  /** The chat toast; `event` is the request, whose sender hears "open-session". */
+  notification: { show(event: ChannelEvent, content: unknown): void };
   subWindows: {
     openSubWindow(event: ChannelEvent, options: unknown): unknown;
     openNewWindow(options: unknown): void;

@@ -78,9 +78,9 @@ export function forwardedChannels(owner: ChannelOwner, log: ChannelLog) {
       use('agreementWindow', 'service-policy')?.open(event, options);
     },
 
-    qoSysNotification(_event: ChannelEvent, content: unknown) {
+    qoSysNotification(event: ChannelEvent, content: unknown) {
       log.info('[webChannels] qo-sys-notification');
-      use('notification', 'qo-sys-notification')?.show(content);
+      use('notification', 'qo-sys-notification')?.show(event, content);
     },
 
     qoOpenSubWindow(event: ChannelEvent, options: unknown) {
@@ -97,8 +97,7 @@ export function forwardedChannels(owner: ChannelOwner, log: ChannelLog) {
     qoOpenViewer(event: ChannelEvent, data: unknown) {
       const windows = use('subWindows', 'qo-open-viewer');
       if (!windows) throw new InvocationRefused('the file preview window is not available');
-      windows.openViewer(event, data);
-      return undefined;
+      return Promise.resolve(windows.openViewer(event, data)).then(() => undefined);
     },
 
     lockWindow() {

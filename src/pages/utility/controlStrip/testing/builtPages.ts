@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build as buildPages, type Plugin } from 'vite';
-import { schemes } from '../../../../shell';
+import { schemes, type StartOptions } from '../../../../shell';
 import { startShellForTest, type ShellForTest } from '../../../../shell/testing';
 import { buildPageBridge } from '../../../../../test/pages/pageBridgeBuild';
 
@@ -59,7 +59,7 @@ export interface ServedPages extends BuiltPages {
 }
 
 /** Builds the pages, serves them on the app scheme and starts the shell with its profile in the build folder. */
-export async function startBuiltPages(pages: readonly string[]): Promise<ServedPages> {
+export async function startBuiltPages(pages: readonly string[], options: StartOptions = {}): Promise<ServedPages> {
   const built = await buildPagesForTest(pages);
   schemes.registerAppScheme(built.appDir);
   const stopServing = () => {
@@ -68,7 +68,7 @@ export async function startBuiltPages(pages: readonly string[]): Promise<ServedP
   };
   let shell: ShellForTest;
   try {
-    shell = await startShellForTest({ userDataDir: path.join(built.dir, 'shell') });
+    shell = await startShellForTest({ ...options, userDataDir: path.join(built.dir, 'shell') });
   } catch (error) {
     stopServing();
     throw error;

@@ -83,5 +83,8 @@ export type { PreloadIpc, PreloadIpcEvent, PreloadIpcListener, PreloadInfo, Prel
 export { profile, Profile } from './profile/profile';
 export type { CookieDetails, StoredCookie, CertificateErrorDetails, CertificateVerifier } from './profile/profile';
 export type { ClientCertificate } from './profile/clientCertificates';
-export { DownloadItem } from './profile/downloads';
-export type { DownloadHook, DownloadState } from './profile/downloads';
+/** One download: suggested name, address, sizes, state, save path or save dialog, pause, resume, cancel. */
+export { DownloadItem } from './downloads/downloadItem';
+export type { DownloadState, DownloadItemEvents } from './downloads/downloadItem';
+export type { DownloadHook } from './profile/downloads';
+export { plainFileName } from './downloads/fileNames';

@@ -55,7 +55,8 @@ export function dispositionFileName(header: string | undefined): string | undefi
   // servers often send UTF-8 bytes in the plain parameter; the browser hands them over as Latin-1
   const bytes = Buffer.from(value, 'latin1');
   const utf8 = bytes.toString('utf8');
-  return /[^\u0000-\u00ff]/.test(value) || utf8.includes('\ufffd') ? value : utf8;
+  const wide = [...value].some((c) => c.charCodeAt(0) > 0xff);
+  return wide || utf8.includes('\ufffd') ? value : utf8;
 }
 
 /** Whether a Content-Disposition header asks for the body to be saved. */

@@ -120,13 +120,21 @@ describe('downloads in the running client', () => {
     const before = manager.downloadItemList.length;
     await click('download-large');
     const { item, done } = await nextItem(before);
-    await waitUntil(() => item.getReceivedBytes() > 0, 20_000, 'the first bytes');
-    item.pause();
-    const at = item.getReceivedBytes();
+    let at = -1;
+    // paused as the first bytes are reported, so no read is under way
+    item.on('updated', (_state, received) => {
+      if (at !== -1 || received === 0) return;
+      item.pause();
+      at = received;
+    });
+    await waitUntil(() => at > 0, 20_000, 'the first bytes');
     await waitUntil(async () => (await rows()).some(([n, s]) => n === path.basename(item.getSavePath()) && s === 'progressing'), 10_000, 'a progress row');
+    // the tab stays usable meanwhile
+    expect(await inPage(tab, 'return document.title')).toBe('Demo corporate banking');
     expect(item.isPaused()).toBe(true);
     expect(item.getReceivedBytes()).toBeLessThan(LARGE_FILE_BYTES);
     expect(item.getReceivedBytes()).toBe(at);
+    expect(item.isDone()).toBe(false);
     item.resume();
     expect(await done).toBe('completed');
     expect(sha(readFileSync(item.getSavePath()))).toBe(largeFileSha256());

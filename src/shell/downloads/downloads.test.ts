@@ -145,6 +145,8 @@ describe('a download taken over at the response stage', () => {
     await waitUntil(() => pausedAt > 0, 10_000, 'the first bytes');
     // nothing reads: what the server sends waits in the buffers on the way
     await waitUntil(() => written > pausedAt + 256 * 1024 && (stalled || written === BIG.length), 10_000, 'the server to send more');
+    // the page stays usable meanwhile
+    expect(await win.page.executeScript('document.title')).toBe('bank');
     expect(item.isPaused()).toBe(true);
     expect(item.getReceivedBytes()).toBe(pausedAt);
     expect(readdirSync(folder)).not.toContain('paused.bin');

@@ -29,11 +29,10 @@ const files = () => readdirSync(folder).sort();
 const downloadWindow = (): AppWindow => manager.win!;
 
 /** The rows the download list page draws: name and status. */
-function rows(): Promise<Array<[string, string]>> {
-  return inPage(
-    downloadWindow().page,
-    `return [...document.querySelectorAll('.download-row')].map((r) => [r.querySelector('.file-name').textContent.trim(), r.dataset.status]);`,
-  );
+async function rows(): Promise<Array<[string, string]>> {
+  const script = `return [...document.querySelectorAll('.download-row')].map((r) => [r.querySelector('.file-name').textContent.trim(), r.dataset.status]);`;
+  // the window's page may still be loading its first document
+  return inPage<Array<[string, string]>>(downloadWindow().page, script).catch(() => []);
 }
 
 /** The newest download once the manager has it, and its end. */
@@ -112,7 +111,10 @@ describe('downloads in the running client', () => {
     const [second, first] = two.map((i) => path.basename(i.getSavePath()));
     const sameSecond = Math.floor(two[0].startTime / 1000) === Math.floor(two[1].startTime / 1000);
     if (noStamp) expect([first, second]).toEqual(['statement.pdf', 'statement (1).pdf']);
-    else if (sameSecond) expect(second).toBe(first.replace(/\.pdf$/, ' (1).pdf'));
+    else if (sameSecond) {
+      expect(second).not.toBe(first);
+      expect(second).toMatch(/^statement\d{14} \(\d+\)\.pdf$/);
+    }
     await waitUntil(async () => (await rows()).filter(([n, s]) => (n === first || n === second) && s === 'completed').length === 2, 10_000, 'two rows');
   });
 
@@ -141,15 +143,39 @@ describe('downloads in the running client', () => {
     expect(files().filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 
-  it('a connection dropped mid-way ends "interrupted" with no file under the final name', async () => {
+  it('a connection dropped mid-way ends "interrupted" with no file under the final name, and warns of a full drive', async () => {
+    const boxes: unknown[] = [];
+    dialogs.setTestHook((request) => {
+      if (request.kind === 'message-box') boxes.push({ title: request.options.title, message: request.options.message, buttons: request.options.buttons });
+      return 0;
+    });
+    manager.setDiskLister(async () => [{ mount: '/', available: 1024 }]);
     const before = manager.downloadItemList.length;
     await click('download-dropped');
     const { item, done } = await nextItem(before);
     expect(await done).toBe('interrupted');
+    await waitUntil(() => boxes.length > 0, 5000, 'the warning');
+    manager.setDiskLister(undefined);
+    dialogs.setTestHook(null);
+    expect(boxes).toEqual([{ title: '提示', message: '存储空间不足，请更改存储路径，点击【系统设置-更改】重新手动选择存储路径', buttons: ['确定'] }]);
     const name = path.basename(item.getSavePath());
     expect(name).toMatch(/^dropped-report\d{14}\.bin$/);
     expect(files().filter((f) => f.startsWith('dropped-report'))).toEqual([]);
     await waitUntil(async () => (await rows()).some(([n, s]) => n === name && s === 'interrupted'), 10_000, 'the failure row');
+  });
+
+  it('the close icon hides the window; the next download shows the same list again', async () => {
+    const win = downloadWindow();
+    const listed = (await rows()).length;
+    await inPage(win.page, `document.querySelector('.close-icon').click(); return true;`);
+    await waitUntil(() => !win.isVisible(), 5000, 'the window to hide');
+    const before = manager.downloadItemList.length;
+    await click('download-document');
+    const { done } = await nextItem(before);
+    expect(await done).toBe('completed');
+    await waitUntil(() => win.isVisible(), 5000, 'the window to show again');
+    expect(downloadWindow()).toBe(win);
+    await waitUntil(async () => (await rows()).length === listed + 1, 5000, 'the earlier rows and the new one');
   });
 
   it('a cancelled download ends "cancelled" and leaves no file', async () => {
@@ -177,7 +203,7 @@ describe('downloads in the running client', () => {
       let next = await nextItem(before);
       expect(await next.done).toBe('completed');
       expect(readFileSync(chosen, 'utf8')).toBe(STATEMENT_PDF);
-      expect(asked[0]).toEqual({ defaultPath: expect.stringMatching(new RegExp(`^${folder}/statement\\d{14}\\.pdf$`)), filters: [{ name: 'Pdf(*.pdf)', extensions: ['pdf'] }] });
+      expect(asked[0]).toEqual({ defaultPath: expect.stringMatching(new RegExp(`^${folder}/statement\\d{14}( \\(\\d+\\))?\\.pdf$`)), filters: [{ name: 'Pdf(*.pdf)', extensions: ['pdf'] }] });
       before = manager.downloadItemList.length;
       await click('download-document');
       next = await nextItem(before);

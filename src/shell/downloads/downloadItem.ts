@@ -65,6 +65,8 @@ export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
   private started = false;
   private pumping = false;
   private finished = false;
+  /** The end has been reported (the page's load is released by then). */
+  private reported = false;
   private tempPath = '';
   private file: FileHandle | undefined;
 
@@ -127,7 +129,7 @@ export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
   }
 
   isDone(): boolean {
-    return this.finished;
+    return this.reported;
   }
 
   canResume(): boolean {
@@ -206,7 +208,11 @@ export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
       await this.end('interrupted');
       return;
     }
-    if (this.totalBytes === 0) this.totalBytes = this.receivedBytes;
+    if (this.totalBytes === 0) {
+      // a body sent without its length: its size is known now
+      this.totalBytes = this.receivedBytes;
+      this.emit('updated', 'progressing', this.receivedBytes, this.totalBytes);
+    }
     try {
       await this.file!.close();
       this.file = undefined;
@@ -229,6 +235,7 @@ export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
     this.file = undefined;
     if (this.tempPath) await rm(this.tempPath, { force: true }).catch(() => {});
     this.tempPath = '';
+    this.reported = true;
     if (state === 'interrupted') this.emit('updated', 'interrupted', this.receivedBytes, this.totalBytes);
     this.emit('done', state, this.savePath);
     this.removeAllListeners();

@@ -19,6 +19,7 @@ import { inPage, startMainWindowClient, type MainWindowClient } from './mainWind
 
 let client: MainWindowClient;
 let tab: Page;
+let controlStrip: Page;
 let folder: string;
 const opened: string[] = [];
 const manager = DownloadManager.getInstance();
@@ -47,6 +48,7 @@ beforeAll(async () => {
   client = await startMainWindowClient();
   const browser = await client.signIn();
   tab = browser.views.get(browser.tabs[0])!.view.page;
+  controlStrip = browser.controlView.page;
   folder = mkdtempSync(path.join(os.tmpdir(), 'e2e-downloads-'));
   setSystemOpener({ openExternal: () => {}, openPath: (f) => void opened.push(`open ${f}`), showItemInFolder: (f) => void opened.push(`show ${f}`) });
 }, 120_000);
@@ -83,6 +85,9 @@ describe('downloads in the running client', () => {
     const other = path.join(folder, 'not-downloaded.pdf');
     writeFileSync(other, STATEMENT_PDF);
     await inPage(downloadWindow().page, `window.api.send('open-downloaded-file', { filePath: ${JSON.stringify(other)} }); window.api.send('open-file-in-directory', { filePath: '/etc/passwd' }); return true;`);
+    // another client page may not open even this run's files
+    await inPage(controlStrip, `window.api.send('open-downloaded-file', { filePath: ${JSON.stringify(item.getSavePath())} }); return true;`);
+    await inPage(controlStrip, 'return 1');
     await waitUntil(() => opened.length >= 2, 5000, 'the opener');
     await inPage(downloadWindow().page, 'return 1');
     expect(opened).toEqual([`show ${item.getSavePath()}`, `open ${item.getSavePath()}`]);

@@ -51,6 +51,11 @@ export class DownloadCenter {
   /** Addresses a page was asked to download, by page. */
   private readonly asked = new Map<Page, string[]>();
   private readonly native = new Map<string, BrowserFileSource>();
+  /**
+   * Loads taken over here, by frame and address: a download link's load that the layer ends is started again
+   * by the browser as its own download, which is then dropped.
+   */
+  private readonly takenOver = new Map<string, number>();
   private folder = '';
 
   addHook(hook: DownloadHook): () => void {
@@ -72,6 +77,7 @@ export class DownloadCenter {
   bind(rt: ShellRuntime): void {
     this.native.clear();
     this.asked.clear();
+    this.takenOver.clear();
     setResponseTaker((p, sid) => this.takeAnswer(rt, p, sid));
     try {
       this.folder = mkdtempSync(path.join(os.tmpdir(), 'shell-downloads-'));
@@ -109,6 +115,8 @@ export class DownloadCenter {
     const headers = p.responseHeaders;
     // an encoded body arrives decoded: its announced length is not the length read
     const length = header(headers, 'content-encoding') ? 0 : Number(header(headers, 'content-length') ?? 0) || 0;
+    const key = `${p.frameId} ${p.request.url}`;
+    this.takenOver.set(key, (this.takenOver.get(key) ?? 0) + 1);
     const item = new DownloadItem(new ResponseBodySource(rt.conn, sid, p.requestId, stream), {
       url: p.request.url,
       suggestedFilename: suggestedFileName(p.request.url, header(headers, 'content-disposition')),
@@ -123,6 +131,14 @@ export class DownloadCenter {
   private onBrowserDownload(rt: ShellRuntime, p: Protocol.Browser.DownloadWillBeginEvent): void {
     const page = rt.pageOfFrame(p.frameId) ?? null;
     const cancel = () => rt.conn.send('Browser.cancelDownload', { guid: p.guid }).then(() => {});
+    const key = `${p.frameId} ${p.url}`;
+    const taken = this.takenOver.get(key) ?? 0;
+    if (taken > 0) {
+      if (taken === 1) this.takenOver.delete(key);
+      else this.takenOver.set(key, taken - 1);
+      void cancel().catch(() => {});
+      return;
+    }
     let source: DownloadSource;
     let total = 0;
     let mimeType: string | undefined;

@@ -92,7 +92,7 @@ describe('downloads in the running client', () => {
     await inPage(downloadWindow().page, 'return 1');
     expect(opened).toEqual([`show ${item.getSavePath()}`, `open ${item.getSavePath()}`]);
     rmSync(other);
-    if (process.env.DOWNLOAD_SCREENSHOT) await screenshot(downloadWindow(), process.env.DOWNLOAD_SCREENSHOT);
+    await screenshot('completed');
   });
 
   it.each([
@@ -136,6 +136,7 @@ describe('downloads in the running client', () => {
     });
     await waitUntil(() => at > 0, 20_000, 'the first bytes');
     await waitUntil(async () => (await rows()).some(([n, s]) => n === path.basename(item.getSavePath()) && s === 'progressing'), 10_000, 'a progress row');
+    await screenshot('paused');
     // the tab stays usable meanwhile
     expect(await inPage(tab, 'return document.title')).toBe('Demo corporate banking');
     expect(item.isPaused()).toBe(true);
@@ -167,6 +168,7 @@ describe('downloads in the running client', () => {
     expect(name).toMatch(/^dropped-report\d{14}\.bin$/);
     expect(files().filter((f) => f.startsWith('dropped-report'))).toEqual([]);
     await waitUntil(async () => (await rows()).some(([n, s]) => n === name && s === 'interrupted'), 10_000, 'the failure row');
+    await screenshot('interrupted');
   });
 
   it('the close icon hides the window; the next download shows the same list again', async () => {
@@ -220,8 +222,12 @@ describe('downloads in the running client', () => {
   });
 });
 
-/** A PNG of the window's page. */
-async function screenshot(win: AppWindow, file: string): Promise<void> {
+/** With DOWNLOAD_SCREENSHOTS set to a folder, a PNG of the download window there, to look at. */
+async function screenshot(name: string): Promise<void> {
+  const dir = process.env.DOWNLOAD_SCREENSHOTS;
+  if (!dir) return;
+  const win = downloadWindow();
+  const file = path.join(dir, `download-${name}.png`);
   const rt = runtime();
   const sid = [...rt.targets.sessions.values()].find((s) => s.type === 'page' && rt.windowsByTarget.get(s.targetId) === win)?.id;
   const { data } = await rt.conn.send('Page.captureScreenshot', { format: 'png' }, sid);

@@ -49,6 +49,8 @@ export type {
 } from './dialogs';
 /** Which documents get a bridge script and may send on it: the client's own pages and the hosts it allows. */
 export { bridgeOrigins } from './bridge/bridgeOrigins';
+/** The system's icon for a file name, as a PNG data address ('' where none is known). */
+export { getFileIcon } from './fileIcons';
 /** Where the layer writes its log lines ("[shell] …"). */
 export { setShellLogger } from './log';
 

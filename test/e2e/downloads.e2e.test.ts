@@ -25,7 +25,11 @@ const opened: string[] = [];
 const manager = DownloadManager.getInstance();
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-const click = (id: string) => inPage(tab, `document.getElementById(${JSON.stringify(id)}).click(); return true;`);
+/** Clicks a link of the bank page once the tab's last load has ended (a load of the same address would be dropped). */
+async function click(id: string): Promise<void> {
+  await waitUntil(() => !tab.isLoading(), 10_000, 'the tab to end its load');
+  await inPage(tab, `document.getElementById(${JSON.stringify(id)}).click(); return true;`);
+}
 const files = () => readdirSync(folder).sort();
 const downloadWindow = (): AppWindow => manager.win!;
 

@@ -1,7 +1,7 @@
 // Takes over the downloads of the browser-like windows' current tabs: names the file, decides where it goes
 // (the download folder, or the user is asked), resumes it, and reports it to the download window's list page.
 import path from 'node:path';
-import { app, dialogs, plainFileName, type DownloadItem, type DownloadState } from '../../../shell';
+import { app, dialogs, getFileIcon, plainFileName, type DownloadItem, type DownloadState } from '../../../shell';
 import type { DownloadStatusRecord } from '../../../contract/downloadStatus';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
@@ -73,9 +73,7 @@ export class DownloadManager implements DownloadManagerHook {
 
   /** The system's icon for the file name as a PNG data address; '' for an empty name or where none is known. */
   async getFileIcon(name: string): Promise<string> {
-    if (!name) return '';
-    // the shell has no icon source for file types here: the page shows its generic document icon
-    return '';
+    return getFileIcon(name);
   }
 
   newDownload(item: DownloadItem): void {

@@ -18,6 +18,8 @@ missing=()
 for pair in "${needed[@]}"; do
   command -v "${pair%%:*}" >/dev/null 2>&1 || missing+=("${pair##*:}")
 done
+# file-type icons of the download list (no command to look for)
+[ -f /usr/share/icons/Adwaita/index.theme ] || missing+=(adwaita-icon-theme)
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "[setup] installing: ${missing[*]}"
   sudo_cmd=()

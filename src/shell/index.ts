@@ -49,6 +49,8 @@ export type {
 } from './dialogs';
 /** Which documents get a bridge script and may send on it: the client's own pages and the hosts it allows. */
 export { bridgeOrigins } from './bridge/bridgeOrigins';
+/** The system's icon for a file name, as a PNG data address ('' where none is known). */
+export { getFileIcon } from './fileIcons';
 /** Where the layer writes its log lines ("[shell] …"). */
 export { setShellLogger } from './log';
 
@@ -83,5 +85,8 @@ export type { PreloadIpc, PreloadIpcEvent, PreloadIpcListener, PreloadInfo, Prel
 export { profile, Profile } from './profile/profile';
 export type { CookieDetails, StoredCookie, CertificateErrorDetails, CertificateVerifier } from './profile/profile';
 export type { ClientCertificate } from './profile/clientCertificates';
-export { DownloadItem } from './profile/downloads';
-export type { DownloadHook, DownloadState } from './profile/downloads';
+/** One download: suggested name, address, sizes, state, save path or save dialog, pause, resume, cancel. */
+export { DownloadItem } from './downloads/downloadItem';
+export type { DownloadState, DownloadItemEvents } from './downloads/downloadItem';
+export type { DownloadHook } from './profile/downloads';
+export { plainFileName } from './downloads/fileNames';

@@ -178,6 +178,11 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
   };
 
   const send = (res: ServerResponse, result: RouteResult, record: SimRecord) => {
+    if (result.stream) {
+      record.status = result.status ?? 200;
+      result.stream(res).catch(() => res.destroy());
+      return;
+    }
     const status = result.status ?? 200;
     record.status = status;
     const headers: Record<string, string | string[]> = { ...result.headers };

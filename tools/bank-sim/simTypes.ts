@@ -1,5 +1,5 @@
 // Shapes shared by the simulator's server, its checks and its route modules.
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 
 export type SimServerName = 'gateway' | 'web';
 export type CheckVerdict = 'pass' | 'fail' | 'skip';
@@ -80,6 +80,8 @@ export interface RouteResult {
   chunkDelayMs?: number;
   /** Wait this long before answering (ms). */
   delayMs?: number;
+  /** Writes the answer itself (status, headers and a body sent in pieces); the fields above are then unused. */
+  stream?: (res: ServerResponse) => Promise<void>;
 }
 
 export interface RouteContext {

@@ -53,6 +53,15 @@ export function setNodeFetcher(fetcher: NodeFetcher | null): void {
   nodeFetcher = fetcher;
 }
 
+/** Takes a document's response over (a download) and answers true, or answers false to leave it. */
+export type ResponseTaker = (p: Paused, sessionId: string) => Promise<boolean>;
+let responseTaker: ResponseTaker | null = null;
+
+/** Installs the one response taker of the layer (downloads). */
+export function setResponseTaker(taker: ResponseTaker | null): void {
+  responseTaker = taker;
+}
+
 /** A navigation the layer itself started: its method, body and headers are applied to the request. */
 export interface OwnNavigation {
   url: string;
@@ -212,6 +221,7 @@ export class Interception {
         }
       }
     }
+    if (responseTaker && p.responseErrorReason === undefined && status >= 200 && status < 300 && (await responseTaker(p, sid))) return;
     const rewritten = p.responseErrorReason === undefined ? this.hooks.rewriteDocumentHeaders(p, headers) : null;
     if (!rewritten) {
       await this.conn.send('Fetch.continueResponse', { requestId: p.requestId }, sid).catch(() => {});

@@ -1,92 +1,61 @@
-// Downloads of every page: each one is offered to the hooks; one that no hook takes is saved in the downloads
-// folder under its suggested name, as a browser would.
-import { mkdirSync, mkdtempSync, renameSync, existsSync, copyFileSync, rmSync } from 'node:fs';
+// Downloads of every page. A document answer that is a download (an attachment, a type the browser would not
+// show, or an address the client asked to download) is taken over at the response stage and read by the layer;
+// a download the browser starts by itself is read from its file, a data address is decoded here. Each download
+// is offered to the hooks; one that no hook takes is saved in the downloads folder under its suggested name.
+import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Protocol from 'devtools-protocol';
-import { TypedEmitter } from '../events';
 import { app } from '../app';
+import { dialogs } from '../dialogs';
 import type { Page } from '../page';
 import type { ShellRuntime } from '../runtime';
+import { setResponseTaker, type Paused } from '../browser/interception';
+import { DownloadItem, type DownloadSource } from '../downloads/downloadItem';
+import { BrowserFileSource, BufferSource, ResponseBodySource, decodeDataAddress } from '../downloads/downloadSources';
+import { isAttachment, plainFileName, suggestedFileName } from '../downloads/fileNames';
 import { log, describe } from '../log';
 
-export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
-
-export interface DownloadItemEvents {
-  updated: [state: DownloadState, receivedBytes: number, totalBytes: number];
-  done: [state: DownloadState, savePath: string | null];
-}
-
-/** One download, from its start to its end. */
-export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
-  private savePath: string | null = null;
-  private finished = false;
-  receivedBytes = 0;
-  totalBytes = 0;
-
-  constructor(
-    private readonly rt: ShellRuntime,
-    readonly guid: string,
-    readonly url: string,
-    readonly suggestedFilename: string,
-    /** The page that started it, when known. */
-    readonly page: Page | null,
-  ) {
-    super();
-  }
-
-  /** Where the file goes when it completes (the downloads folder when never set). */
-  setSavePath(file: string): void {
-    this.savePath = file;
-  }
-
-  getSavePath(): string | null {
-    return this.savePath;
-  }
-
-  isDone(): boolean {
-    return this.finished;
-  }
-
-  async cancel(): Promise<void> {
-    if (this.finished) return;
-    await this.rt.conn.send('Browser.cancelDownload', { guid: this.guid }).catch(() => {});
-  }
-
-  /** @internal */
-  finish(state: DownloadState, file: string | null): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.emit('done', state, file);
-    this.removeAllListeners();
-  }
-}
+export { DownloadItem } from '../downloads/downloadItem';
+export type { DownloadState } from '../downloads/downloadItem';
 
 /** Answers true when it takes the download; it then decides its save path and its end. */
 export type DownloadHook = (item: DownloadItem) => boolean;
 
-function uniquePath(folder: string, name: string): string {
-  const safe = [...path.basename(name || 'download')].map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c)).join('') || 'download';
-  const ext = path.extname(safe);
-  const stem = safe.slice(0, safe.length - ext.length);
-  let candidate = path.join(folder, safe);
+/** Types the browser shows in the page itself; any other answer to a document load is a download. */
+const SHOWN_TYPES = /^(text\/|image\/|audio\/|video\/|multipart\/|application\/(xhtml\+xml|xml|json|javascript|pdf|x-javascript)$|$)/i;
+
+function header(headers: Protocol.Fetch.HeaderEntry[] | undefined, name: string): string | undefined {
+  return headers?.find((h) => h.name.toLowerCase() === name)?.value;
+}
+
+/** Whether a document's answer is a download rather than a page. */
+export function isDownloadAnswer(headers: Protocol.Fetch.HeaderEntry[] | undefined, asked: boolean): boolean {
+  if (asked) return true;
+  if (isAttachment(header(headers, 'content-disposition'))) return true;
+  const type = (header(headers, 'content-type') ?? '').split(';')[0].trim();
+  return !SHOWN_TYPES.test(type);
+}
+
+/** A name not yet taken in the folder: "name (n).ext" after the first. */
+function freePath(folder: string, name: string): string {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  let candidate = path.join(folder, name);
   for (let i = 1; existsSync(candidate) && i < 1000; i++) candidate = path.join(folder, `${stem} (${i})${ext}`);
   return candidate;
 }
 
-function moveFile(from: string, to: string): void {
-  mkdirSync(path.dirname(to), { recursive: true });
-  try {
-    renameSync(from, to);
-  } catch {
-    copyFileSync(from, to);
-    rmSync(from, { force: true });
-  }
-}
-
 export class DownloadCenter {
   private readonly hooks: DownloadHook[] = [];
-  private readonly items = new Map<string, DownloadItem>();
+  /** Addresses a page was asked to download, by page. */
+  private readonly asked = new Map<Page, string[]>();
+  private readonly native = new Map<string, BrowserFileSource>();
+  /**
+   * Loads taken over here, by frame and address: a download link's load that the layer ends is started again
+   * by the browser as its own download, which is then dropped.
+   */
+  private readonly takenOver = new Map<string, number>();
   private folder = '';
 
   addHook(hook: DownloadHook): () => void {
@@ -97,9 +66,19 @@ export class DownloadCenter {
     };
   }
 
+  /** @internal The page is about to download this address (its answer is taken as a download whatever its type). */
+  expect(page: Page, url: string): void {
+    const list = this.asked.get(page) ?? [];
+    list.push(url);
+    this.asked.set(page, list.slice(-16));
+  }
+
   /** @internal */
   bind(rt: ShellRuntime): void {
-    this.items.clear();
+    this.native.clear();
+    this.asked.clear();
+    this.takenOver.clear();
+    setResponseTaker((p, sid) => this.takeAnswer(rt, p, sid));
     try {
       this.folder = mkdtempSync(path.join(os.tmpdir(), 'shell-downloads-'));
     } catch (error) {
@@ -109,14 +88,85 @@ export class DownloadCenter {
     rt.conn.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.folder, eventsEnabled: true }).catch((error) => {
       log.warn(`downloads not available: ${describe(error)}`);
     });
-    rt.conn.on('Browser.downloadWillBegin', (p) => this.onBegin(rt, p));
-    rt.conn.on('Browser.downloadProgress', (p) => this.onProgress(p));
+    rt.conn.on('Browser.downloadWillBegin', (p) => this.onBrowserDownload(rt, p));
+    rt.conn.on('Browser.downloadProgress', (p) => this.onBrowserProgress(p));
   }
 
-  private onBegin(rt: ShellRuntime, p: Protocol.Browser.DownloadWillBeginEvent): void {
+  private wasAsked(page: Page | null, url: string): boolean {
+    if (!page) return false;
+    const list = this.asked.get(page);
+    const i = list?.indexOf(url) ?? -1;
+    if (i === -1) return false;
+    list!.splice(i, 1);
+    return true;
+  }
+
+  private async takeAnswer(rt: ShellRuntime, p: Paused, sid: string): Promise<boolean> {
+    if (p.resourceType !== 'Document' || p.request.method === 'HEAD') return false;
     const page = rt.pageOfFrame(p.frameId) ?? null;
-    const item = new DownloadItem(rt, p.guid, p.url, p.suggestedFilename, page);
-    this.items.set(p.guid, item);
+    if (!isDownloadAnswer(p.responseHeaders, this.wasAsked(page, p.request.url))) return false;
+    let stream: string;
+    try {
+      ({ stream } = await rt.conn.send('Fetch.takeResponseBodyAsStream', { requestId: p.requestId }, sid));
+    } catch (error) {
+      log.warn(`a download could not be taken over: ${describe(error)}`);
+      return false;
+    }
+    const headers = p.responseHeaders;
+    // an encoded body arrives decoded: its announced length is not the length read
+    const length = header(headers, 'content-encoding') ? 0 : Number(header(headers, 'content-length') ?? 0) || 0;
+    const key = `${p.frameId} ${p.request.url}`;
+    this.takenOver.set(key, (this.takenOver.get(key) ?? 0) + 1);
+    const item = new DownloadItem(new ResponseBodySource(rt.conn, sid, p.requestId, stream), {
+      url: p.request.url,
+      suggestedFilename: suggestedFileName(p.request.url, header(headers, 'content-disposition')),
+      page,
+      totalBytes: length,
+      mimeType: (header(headers, 'content-type') ?? '').split(';')[0].trim(),
+    });
+    void this.offer(item);
+    return true;
+  }
+
+  private onBrowserDownload(rt: ShellRuntime, p: Protocol.Browser.DownloadWillBeginEvent): void {
+    const page = rt.pageOfFrame(p.frameId) ?? null;
+    const cancel = () => rt.conn.send('Browser.cancelDownload', { guid: p.guid }).then(() => {});
+    const key = `${p.frameId} ${p.url}`;
+    const taken = this.takenOver.get(key) ?? 0;
+    if (taken > 0) {
+      if (taken === 1) this.takenOver.delete(key);
+      else this.takenOver.set(key, taken - 1);
+      void cancel().catch(() => {});
+      return;
+    }
+    let source: DownloadSource;
+    let total = 0;
+    let mimeType: string | undefined;
+    const data = p.url.startsWith('data:') ? decodeDataAddress(p.url) : undefined;
+    if (data) {
+      // decoded here, so it pauses and resumes like any other
+      void cancel().catch(() => {});
+      source = new BufferSource(data.data);
+      total = data.data.length;
+      mimeType = data.mimeType;
+    } else {
+      const file = new BrowserFileSource(cancel);
+      this.native.set(p.guid, file);
+      source = file;
+    }
+    const item = new DownloadItem(source, { url: p.url, suggestedFilename: plainFileName(p.suggestedFilename), page, totalBytes: total, mimeType });
+    void this.offer(item);
+  }
+
+  private onBrowserProgress(p: Protocol.Browser.DownloadProgressEvent): void {
+    const file = this.native.get(p.guid);
+    if (!file || p.state === 'inProgress') return;
+    this.native.delete(p.guid);
+    file.finished(p.state === 'completed' ? (p.filePath ?? path.join(this.folder, p.guid)) : null);
+  }
+
+  /** Offers the item to the hooks, settles its save path (asking the user when a hook wants that), and starts it. */
+  private async offer(item: DownloadItem): Promise<void> {
     let taken = false;
     for (const hook of [...this.hooks]) {
       try {
@@ -128,6 +178,7 @@ export class DownloadCenter {
         log.warn(`a download hook failed: ${describe(error)}`);
       }
     }
+    if (item.isDone()) return;
     if (!taken) {
       // the browser's own way: the downloads folder, under the suggested name
       let folder: string;
@@ -136,30 +187,19 @@ export class DownloadCenter {
       } catch {
         folder = os.homedir();
       }
-      item.setSavePath(uniquePath(folder, p.suggestedFilename));
+      item.setSavePath(freePath(folder, item.suggestedFilename));
     }
-  }
-
-  private onProgress(p: Protocol.Browser.DownloadProgressEvent): void {
-    const item = this.items.get(p.guid);
-    if (!item) return;
-    item.receivedBytes = p.receivedBytes;
-    item.totalBytes = p.totalBytes;
-    if (p.state === 'inProgress') {
-      item.emit('updated', 'progressing', p.receivedBytes, p.totalBytes);
-      return;
+    const options = item.getSaveDialogOptions();
+    if (!item.getSavePath() && options) {
+      const owner = item.page?.window ?? null;
+      try {
+        const answer = await dialogs.showSaveDialog(owner, options);
+        if (!answer.canceled && answer.filePath) item.setSavePath(answer.filePath);
+      } catch (error) {
+        log.warn(`the save dialog failed: ${describe(error)}`);
+      }
     }
-    this.items.delete(p.guid);
-    if (p.state === 'canceled') return item.finish('cancelled', null);
-    const from = p.filePath ?? path.join(this.folder, p.guid);
-    const to = item.getSavePath();
-    if (!to) return item.finish('completed', from);
-    try {
-      moveFile(from, to);
-      item.finish('completed', to);
-    } catch (error) {
-      log.warn(`a finished download could not be moved: ${describe(error)}`);
-      item.finish('interrupted', null);
-    }
+    // no save path: the item ends cancelled
+    item.begin();
   }
 }

@@ -179,6 +179,11 @@ export class Profile {
 
   /** Makes the page download an address, as a link with a download mark would; the download hooks see it. */
   async downloadURL(page: Page, url: string): Promise<void> {
+    try {
+      this.downloads.expect(page, new URL(url, page.url() || undefined).href);
+    } catch {
+      /* not an address: the page's own handling decides */
+    }
     await page.executeScript(
       `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.download = ''; a.style.display = 'none';
         (document.body || document.documentElement).appendChild(a); a.click(); a.remove(); return true; })()`,

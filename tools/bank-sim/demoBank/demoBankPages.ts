@@ -3,6 +3,7 @@
 // sealed again, and signs a text with the USB key; a second page for new tabs, and a document download.
 import { open, seal, type SimEnvelope } from '../simCrypto';
 import type { RouteContext, RouteResult, SimRoute } from '../simTypes';
+import { DEMO_DROPPED_PATH, DEMO_LARGE_PATH } from './demoDownloads';
 
 export const DEMO_MAIN_PATH = '/';
 export const DEMO_ACCOUNTS_PATH = '/accounts';
@@ -87,6 +88,9 @@ function mainPage(port: string): string {
 <a id="refused-domain" href="${refused}">A site outside the allowed domains</a>
 <a id="redirect-away" href="${DEMO_REDIRECT_AWAY_PATH}">A link the bank redirects outside the allowed domains</a>
 <a id="download-statement" href="${DEMO_STATEMENT_PATH}" target="_blank">Statement (PDF download)</a>
+<a id="download-document" href="${DEMO_STATEMENT_PATH}">Statement (document link, downloads in place)</a>
+<a id="download-large" href="${DEMO_LARGE_PATH}">Large report (8 MB, sent slowly)</a>
+<a id="download-dropped" href="${DEMO_DROPPED_PATH}">Report whose connection drops mid-way</a>
 <p class="note">A page of the bank simulator, for trying the client.</p>`,
     demoScript,
   );

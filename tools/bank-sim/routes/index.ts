@@ -6,5 +6,6 @@ import { loginRoutes } from './loginRoutes';
 import { payrollRoutes } from './payrollRoutes';
 import { updateRoutes } from './updateRoutes';
 import { demoBankRoutes } from '../demoBank/demoBankPages';
+import { demoDownloadRoutes } from '../demoBank/demoDownloads';
 
-export const defaultRoutes: SimRoute[] = [...coreRoutes, ...loginRoutes, ...payrollRoutes, ...logRoutes, ...updateRoutes, ...demoBankRoutes];
+export const defaultRoutes: SimRoute[] = [...coreRoutes, ...loginRoutes, ...payrollRoutes, ...logRoutes, ...updateRoutes, ...demoBankRoutes, ...demoDownloadRoutes];

@@ -3,6 +3,8 @@ import { profile } from '../../../shell';
 import { appLog } from '../../core/appLog';
 import { registerStep, setCustomWindowOpener } from '../../core/stepTable';
 import { setDownloadActions } from '../navigation/addressRules';
+import { setDownloadManager } from '../navigation/downloadRouting';
+import { DownloadManager } from '../download/downloadManager';
 import { templateWindow, type CustomWindowEntry } from './templateWindow';
 import { webViewWindow } from './webViewWindow';
 
@@ -13,4 +15,5 @@ export function registerMainWindowSteps(): void {
     download: (page, url) => profile.downloadURL(page, url),
     openSubQoWindow: () => appLog.warn('[browserLikeWindow] sub messaging windows are not available, address refused'),
   });
+  setDownloadManager(() => DownloadManager.getInstance());
 }

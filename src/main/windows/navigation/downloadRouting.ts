@@ -1,5 +1,5 @@
-// Downloads of a browser-like window's current tab go to the download manager; until one is installed they are
-// refused with a log line, never dropped silently.
+// Downloads of a browser-like window's current tab go to the download manager, paused until it resumes them;
+// without a manager they are refused with a log line, never dropped silently.
 import { profile, type DownloadItem, type DownloadState, type Page } from '../../../shell';
 import { appLog } from '../../core/appLog';
 import { getFileExt } from './addressRules';
@@ -46,10 +46,11 @@ export function addWindowDownloadHook(currentPage: () => Page | null | undefined
         return false;
       case 'refused':
         appLog.warn('[browserLikeWindow] download refused: no download manager is installed');
-        void item.cancel();
+        item.cancel();
         return true;
       case 'managed':
         try {
+          item.pause();
           hook!.newDownload(item);
           item.on('updated', (state) => hook!.downloadUpdated({}, state, item));
           item.on('done', (state) => hook!.downloadDone({}, state, item));

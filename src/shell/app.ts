@@ -10,6 +10,7 @@ import { AppWindow, dropAllWindows } from './window';
 import { log, describe } from './log';
 import { screen } from './screen';
 import { bridgeOrigins } from './bridge/bridgeOrigins';
+import { DEFAULT_COMMAND_TIMEOUT_MS } from './cdp/pipeConnection';
 import type { BrowserGoneDetails, PathName, StartOptions, VetoableEvent } from './types';
 
 export { CommandLine };
@@ -126,6 +127,7 @@ export class App extends TypedEmitter<AppEvents> {
         extraFlags: options.extraFlags ?? [],
         syncTimeoutMs: options.syncTimeoutMs ?? 10_000,
         launchTimeoutMs: options.launchTimeoutMs ?? 20_000,
+        commandTimeoutMs: options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS,
         popupWindows: !this.runHeadless,
       });
       this.rt = rt;

@@ -22,6 +22,7 @@ export interface RuntimeOptions {
   extraFlags: string[];
   syncTimeoutMs: number;
   launchTimeoutMs: number;
+  commandTimeoutMs: number;
   /** Open later windows as popups of an app window (app-style windows when headful). */
   popupWindows: boolean;
 }
@@ -62,6 +63,7 @@ export class ShellRuntime {
       headless: options.headless,
       remoteDebuggingPort: options.remoteDebuggingPort,
       extraFlags: options.extraFlags,
+      commandTimeoutMs: options.commandTimeoutMs,
       firstUrl: 'data:text/html,<title></title>',
     });
     this.conn = this.browser.connection;

@@ -31,6 +31,8 @@ export interface StartOptions {
   syncTimeoutMs?: number;
   /** Bound for the browser to start, in ms (default 20000). */
   launchTimeoutMs?: number;
+  /** Bound for the browser's answer to each DevTools command, in ms (default 30000); a late command fails its caller. */
+  commandTimeoutMs?: number;
 }
 
 /** Why the browser went away under the application. */

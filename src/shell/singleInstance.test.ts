@@ -13,7 +13,7 @@ setShellLogger({ info: (m) => logs.push(m), warn: (m) => logs.push(m), error: (m
 const canChown = process.platform !== 'win32' && process.getuid?.() === 0;
 
 let tmp: string;
-let locks: SingleInstanceLock[] = [];
+const locks: SingleInstanceLock[] = [];
 beforeEach(() => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'lock-test-'));
   // each test its own temporary folder and no runtime folder, unless it sets one

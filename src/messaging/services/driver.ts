@@ -96,7 +96,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     for await (const line of lines) {
       if (line.trim() === '') continue;
       const message = parseMessageLine(line);
-      if ('error' in message) writeLine({ error: message.error });
+      if ('error' in message) writeLine({ frame: message.frame, channel: message.channel, error: message.error });
       else await bus.deliver(message);
     }
   }

@@ -51,6 +51,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const userData = path.resolve(args.userData);
+  // like the client: every folder and file the run makes is owner-only
+  if (process.platform !== 'win32') process.umask(0o077);
 
   if (args.openUser) {
     const { setLogger } = await import('../logging/logUtils');

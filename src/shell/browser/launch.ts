@@ -81,7 +81,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
       for (const child of live) killTree(child);
     });
   }
-  mkdirSync(options.profileParent, { recursive: true });
+  mkdirSync(options.profileParent, { recursive: true, mode: 0o700 });
   const profileDir = mkdtempSync(path.join(options.profileParent, 'browser-'));
   const flags = browserFlags(options, profileDir);
   const child = spawn(options.executable, flags, {

@@ -292,9 +292,9 @@ describe('bad input', () => {
       try { testApi.sendSync('deep-payload', v); r.push('sent'); } catch (e) { r.push(e.message); }
       return r;
     })()`);
-    expect(outcome).toEqual(Array(3).fill('arguments are nested deeper than 64 levels'));
-    // 63 levels inside the argument list: 64 in all
-    expect(await win.page.executeScript('(() => { let v = 1; for (let i = 0; i < 63; i++) v = [v]; return testApi.invoke("deep-invoke", v); })()')).toBe('answered');
+    expect(outcome).toEqual(Array(3).fill('arguments are nested deeper than 256 levels'));
+    // 255 levels inside the argument list: 256 in all
+    expect(await win.page.executeScript('(() => { let v = 1; for (let i = 0; i < 255; i++) v = [v]; return testApi.invoke("deep-invoke", v); })()')).toBe('answered');
     expect(got).toEqual([]);
     messages.removeAllListeners('deep-payload');
     messages.removeHandler('deep-invoke');
@@ -309,7 +309,7 @@ describe('bad input', () => {
     const before = logs.length;
     const payload = `{"t":"send","ch":"deep-raw","args":[${'['.repeat(5000)}${']'.repeat(5000)}]}`;
     await rt.conn.send('Runtime.evaluate', { expression: `${rt.world.bindingName}(${JSON.stringify(payload)})`, contextId: ctx }, sid);
-    await waitUntil(() => logs.slice(before).some((l) => l.includes('malformed page message (arguments are nested deeper than 64 levels)')), 5000, 'drop log');
+    await waitUntil(() => logs.slice(before).some((l) => l.includes('malformed page message (arguments are nested deeper than 256 levels)')), 5000, 'drop log');
     expect(called).toBe(false);
     messages.removeAllListeners('deep-raw');
   });

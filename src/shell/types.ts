@@ -33,7 +33,7 @@ export interface StartOptions {
   launchTimeoutMs?: number;
   /** Bound for the browser's answer to each DevTools command, in ms (default 30000); a late command fails its caller. */
   commandTimeoutMs?: number;
-  /** Message arguments nested deeper than this many levels are refused, in the page and here (default 64). */
+  /** Message arguments nested deeper than this many levels are refused, in the page and here (default 256). */
   maxArgumentDepth?: number;
 }
 

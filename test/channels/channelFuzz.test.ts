@@ -206,7 +206,7 @@ it('from the main window\'s control strip and a bank tab: every channel takes th
       expect(outcome.slowSync, who).toBe(0);
       expect(outcome.pending, who).toEqual([]);
       // the 3000-deep list is refused in the page with its reason; whatever else fails, fails as an answer
-      expect(outcome.thrown, who).toContain('arguments are nested deeper than 64 levels');
+      expect(outcome.thrown, who).toContain('arguments are nested deeper than 256 levels');
       const alive = await sender.executeScript(`new Promise((done) => { testIpc.once('fuzz-pong', () => done('alive')); testIpc.send('fuzz-ping'); })`);
       expect(alive, who).toBe('alive');
     }

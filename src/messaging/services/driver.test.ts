@@ -148,8 +148,8 @@ describe('the messaging driver', () => {
       [{ frame: 7, channel: 'im-r-sdk-logLocal', args: [{ type: 'constructor', info: 'x' }] }, '"type" must be one of info'],
       [{ frame: 8, channel: 'nvo-log-config', args: [5] }, 'the payload must be an object'],
       [{ frame: 9, channel: 'nvo-log-sessionId', args: [null] }, 'the payload must be an object'],
-      [`{"frame":10,"channel":"all-r-pf-startUploadWorker","args":[${deep(10_000)}]}`, 'arguments are nested deeper than 64 levels'],
-      [`{"frame":11,"channel":"im-r-im-getSettingValue","args":[${deep(3000)}]}`, 'arguments are nested deeper than 64 levels'],
+      [`{"frame":10,"channel":"all-r-pf-startUploadWorker","args":[${deep(10_000)}]}`, 'arguments are nested deeper than 256 levels'],
+      [`{"frame":11,"channel":"im-r-im-getSettingValue","args":[${deep(3000)}]}`, 'arguments are nested deeper than 256 levels'],
       [{ frame: 12, channel: 'im-r-im-setSettingValue', args: 'no list' }, '"args" must be a list'],
       [{ frame: 13, channel: '' }, '"channel" must be a channel name'],
     ];

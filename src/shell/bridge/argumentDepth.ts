@@ -1,7 +1,7 @@
 // How deeply message arguments may nest: checked without recursion, so no depth can overflow the stack.
 
 /** Default bound on the nesting of a message's arguments (the argument list itself is level 1). */
-export const DEFAULT_MAX_ARGUMENT_DEPTH = 64;
+export const DEFAULT_MAX_ARGUMENT_DEPTH = 256;
 
 /** The message a sender gets for arguments nested deeper than `max` levels. */
 export function tooDeepMessage(max: number): string {

@@ -1,5 +1,5 @@
 // The whole main program in real processes, on headless Chromium.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,6 +88,10 @@ describe('the main program', () => {
       .map((line) => JSON.parse(line.slice(line.indexOf('^') + 1)));
     expect(records[0].EventID).toBe('ClientStart');
     expect(records[0].BrowserVersion).toMatch(/^\d+\./);
+    // Debian's find: nothing the run made (store, logs, browser profile) is open to other users
+    if (process.platform !== 'win32') {
+      expect(execFileSync('find', [userDataDir, '!', '-type', 'l', '-perm', '/077'], { encoding: 'utf8' })).toBe('');
+    }
   });
 
   it('stops cleanly with a clear line when config.json is not JSON', async () => {

@@ -9,6 +9,7 @@ import { setEngineVersion } from './core/eventLog';
 import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
 import { onWindowBlur, onWindowFocus, type ShortcutContext } from './core/shortcuts';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
+import { keepFilesPrivate } from './core/privateFiles';
 import {
   flushLogs,
   getLanguageSync,
@@ -102,6 +103,7 @@ async function stop(code: number): Promise<never> {
 }
 
 export async function background(): Promise<void> {
+  keepFilesPrivate();
   app.setName(PRODUCT_FOLDER);
   const paths = appPaths();
   app.setPath('userData', paths.userDataDir);

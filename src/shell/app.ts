@@ -10,6 +10,10 @@ import { AppWindow, dropAllWindows } from './window';
 import { log, describe } from './log';
 import { screen } from './screen';
 import { bridgeOrigins } from './bridge/bridgeOrigins';
+import { DEFAULT_COMMAND_TIMEOUT_MS } from './cdp/pipeConnection';
+import { DEFAULT_MAX_ARGUMENT_DEPTH } from './bridge/argumentDepth';
+
+const positiveWhole = (n: number | undefined) => (Number.isSafeInteger(n) && n! > 0 ? n : undefined);
 import type { BrowserGoneDetails, PathName, StartOptions, VetoableEvent } from './types';
 
 export { CommandLine };
@@ -126,6 +130,8 @@ export class App extends TypedEmitter<AppEvents> {
         extraFlags: options.extraFlags ?? [],
         syncTimeoutMs: options.syncTimeoutMs ?? 10_000,
         launchTimeoutMs: options.launchTimeoutMs ?? 20_000,
+        commandTimeoutMs: options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS,
+        maxArgumentDepth: positiveWhole(options.maxArgumentDepth) ?? DEFAULT_MAX_ARGUMENT_DEPTH,
         popupWindows: !this.runHeadless,
       });
       this.rt = rt;

@@ -279,6 +279,55 @@ describe('bad input', () => {
     messages.removeHandler('changed-invoke');
   });
 
+  it('arguments nested deeper than the bound fail in the page with that reason, and shallower ones arrive', async () => {
+    const got: unknown[] = [];
+    messages.on('deep-payload', (_e, ...args) => void got.push(args));
+    messages.handle('deep-invoke', () => 'answered');
+    const outcome = await win.page.executeScript(`(async () => {
+      let v = 0;
+      for (let i = 0; i < 3000; i++) v = i % 2 ? [v] : { v };
+      const r = [];
+      try { testApi.send('deep-payload', v); r.push('sent'); } catch (e) { r.push(e.message); }
+      r.push(await testApi.invoke('deep-invoke', v).then(() => 'answered', (e) => e.message));
+      try { testApi.sendSync('deep-payload', v); r.push('sent'); } catch (e) { r.push(e.message); }
+      return r;
+    })()`);
+    expect(outcome).toEqual(Array(3).fill('arguments are nested deeper than 256 levels'));
+    // 255 levels inside the argument list: 256 in all
+    expect(await win.page.executeScript('(() => { let v = 1; for (let i = 0; i < 255; i++) v = [v]; return testApi.invoke("deep-invoke", v); })()')).toBe('answered');
+    expect(got).toEqual([]);
+    messages.removeAllListeners('deep-payload');
+    messages.removeHandler('deep-invoke');
+  });
+
+  it('the main process refuses arguments deeper than the bound that bypass the page bridge', async () => {
+    const rt = runtime();
+    const sid = win.page.sessionId()!;
+    const ctx = rt.targets.sessions.get(sid)!.bridgeContexts.get(win.page.frame()!)!;
+    let called = false;
+    messages.on('deep-raw', () => void (called = true));
+    const before = logs.length;
+    const payload = `{"t":"send","ch":"deep-raw","args":[${'['.repeat(5000)}${']'.repeat(5000)}]}`;
+    await rt.conn.send('Runtime.evaluate', { expression: `${rt.world.bindingName}(${JSON.stringify(payload)})`, contextId: ctx }, sid);
+    await waitUntil(() => logs.slice(before).some((l) => l.includes('malformed page message (arguments are nested deeper than 256 levels)')), 5000, 'drop log');
+    expect(called).toBe(false);
+    messages.removeAllListeners('deep-raw');
+  });
+
+  it('a push or answer too large for the page fails with its reason, the invoke settles, and the page goes on', async () => {
+    const big = 'x'.repeat(33 * 1024 * 1024);
+    const before = logs.length;
+    expect(await bank.page.send('huge-push', big)).toBe(false);
+    expect(logs.slice(before).some((l) => /push on "huge-push" dropped: \d+ bytes, more than the \d+ a page can be sent/.test(l))).toBe(true);
+    messages.handle('huge-answer', () => big);
+    const err = await bank.page.executeScript('testApi.invoke("huge-answer").then(() => "resolved", (e) => e.message)');
+    expect(err).toContain("the answer on 'huge-answer' is too large to be sent to the page");
+    messages.removeHandler('huge-answer');
+    await bank.page.executeScript('window.small = []; testApi.on("small-push", (v) => small.push(v)); 1');
+    expect(await bank.page.send('small-push', 'ok')).toBe(true);
+    expect(await bank.page.executeScript('small')).toEqual(['ok']);
+  });
+
   it('a reload during an invoke drops the answer and frees the request', async () => {
     let started!: () => void;
     const begun = new Promise<void>((r) => (started = r));

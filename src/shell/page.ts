@@ -8,6 +8,7 @@ import { toBrowserUrl, toClientUrl } from './schemes';
 import { log, describe } from './log';
 import type { OwnNavigation } from './browser/interception';
 import { framableHeaders } from './browser/documentPolicy';
+import { MAX_DELIVERY_BYTES } from './bridge/bridgeScripts';
 import { openDevTools, closeDevTools, isDevToolsOpened } from './devTools';
 import type { AppWindow } from './window';
 import type { View } from './view';
@@ -81,7 +82,7 @@ export class Page extends TypedEmitter<PageEvents> {
   private readonly loadWaiters = new Set<{ resolve(): void; reject(e: Error): void }>();
   private readonly requests = new Set<AbortController>();
   private readonly cssKeys = new Set<string>();
-  private readonly pendingPushes: Array<[string, string]> = [];
+  private readonly pendingPushes: Array<[string, string, (delivered: boolean) => void]> = [];
 
   /** @internal created by windows and views */
   constructor(
@@ -233,8 +234,12 @@ export class Page extends TypedEmitter<PageEvents> {
   }
 
   /** Pushes a message to the page's bridge; dropped (with a log line) when the page has none. */
-  send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) return;
+  /**
+   * Pushes a message to the page's bridge. Resolves true once delivered, false when it could not be (the reason
+   * is logged); a push waiting for the page's document resolves when that document is ready.
+   */
+  send(channel: string, ...args: unknown[]): Promise<boolean> {
+    if (this.destroyed) return Promise.resolve(false);
     const rt = runtimeOrNull();
     const sid = this.sessionId();
     const ctx = sid && this.frameId ? rt?.targets.sessions.get(sid)?.bridgeContexts.get(this.frameId) : undefined;
@@ -243,33 +248,44 @@ export class Page extends TypedEmitter<PageEvents> {
       text = JSON.stringify({ t: 'push', ch: channel, args });
     } catch (error) {
       log.warn(`push on "${channel}" dropped: ${describe(error)}`);
-      return;
+      return Promise.resolve(false);
+    }
+    if (text.length > MAX_DELIVERY_BYTES) {
+      log.warn(`push on "${channel}" dropped: ${text.length} bytes, more than the ${MAX_DELIVERY_BYTES} a page can be sent`);
+      return Promise.resolve(false);
     }
     if (!rt || !sid || ctx === undefined || this.currentUrl === 'about:blank') {
       // a document with a bridge is on its way: deliver once its scripts have run
-      if (rt && this.preload && this.pendingPushes.length < MAX_PENDING_PUSHES) this.pendingPushes.push([channel, text]);
-      else log.info(`push on "${channel}" dropped: the page has no bridge`);
-      return;
+      if (rt && this.preload && this.pendingPushes.length < MAX_PENDING_PUSHES) {
+        return new Promise((resolve) => this.pendingPushes.push([channel, text, resolve]));
+      }
+      log.info(`push on "${channel}" dropped: the page has no bridge`);
+      return Promise.resolve(false);
     }
-    this.deliverPush(channel, text);
+    return this.deliverPush(channel, text);
   }
 
-  private deliverPush(channel: string, text: string): void {
+  private async deliverPush(channel: string, text: string): Promise<boolean> {
     const rt = runtimeOrNull();
     const sid = this.sessionId();
     const ctx = sid && this.frameId ? rt?.targets.sessions.get(sid)?.bridgeContexts.get(this.frameId) : undefined;
     if (!rt || !sid || ctx === undefined) {
       log.info(`push on "${channel}" dropped: the page has no bridge`);
-      return;
+      return false;
     }
-    rt.conn
-      .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId: ctx }, sid)
-      .catch(() => log.info(`push on "${channel}" dropped: the page went away`));
+    try {
+      await rt.conn.send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId: ctx }, sid);
+      return true;
+    } catch (error) {
+      if (this.destroyed) log.info(`push on "${channel}" dropped: the page went away`);
+      else log.warn(`push on "${channel}" not delivered: ${describe(error)}`);
+      return false;
+    }
   }
 
   /** Pushes sent while the page had no bridge yet, delivered once its document is ready. */
   private flushPushes(): void {
-    for (const [channel, text] of this.pendingPushes.splice(0)) this.deliverPush(channel, text);
+    for (const [channel, text, resolve] of this.pendingPushes.splice(0)) void this.deliverPush(channel, text).then(resolve);
   }
 
   /** Runs code in the page's own world (with a user gesture); resolves with its JSON value. */
@@ -387,7 +403,7 @@ export class Page extends TypedEmitter<PageEvents> {
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.pendingPushes.length = 0;
+    for (const [, , resolve] of this.pendingPushes.splice(0)) resolve(false);
     for (const w of this.frameWaiters.splice(0)) w(false);
     this.abortRequests();
     for (const w of [...this.loadWaiters]) w.reject(new Error('the page was destroyed'));

@@ -22,16 +22,14 @@ export interface RuntimeOptions {
   extraFlags: string[];
   syncTimeoutMs: number;
   launchTimeoutMs: number;
+  commandTimeoutMs: number;
+  maxArgumentDepth: number;
   /** Open later windows as popups of an app window (app-style windows when headful). */
   popupWindows: boolean;
 }
 
 export class ShellRuntime {
-  readonly world: BridgeWorld = {
-    nonce: randomBytes(16).toString('hex'),
-    worldName: 'shell-' + randomBytes(6).toString('hex'),
-    bindingName: 'b' + randomBytes(16).toString('hex'),
-  };
+  readonly world: BridgeWorld;
   readonly browser: LaunchedBrowser;
   readonly conn: PipeConnection;
   readonly targets: TargetRegistry;
@@ -56,12 +54,19 @@ export class ShellRuntime {
   private readonly ownPopups = new Map<string, Array<(targetId: string) => void>>();
 
   constructor(readonly options: RuntimeOptions) {
+    this.world = {
+      nonce: randomBytes(16).toString('hex'),
+      worldName: 'shell-' + randomBytes(6).toString('hex'),
+      bindingName: 'b' + randomBytes(16).toString('hex'),
+      maxArgumentDepth: options.maxArgumentDepth,
+    };
     this.browser = launchBrowser({
       executable: options.executable,
       profileParent: options.profileParent,
       headless: options.headless,
       remoteDebuggingPort: options.remoteDebuggingPort,
       extraFlags: options.extraFlags,
+      commandTimeoutMs: options.commandTimeoutMs,
       firstUrl: 'data:text/html,<title></title>',
     });
     this.conn = this.browser.connection;

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import os from 'node:os';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, unlinkSync, type Stats } from 'node:fs';
 import { log, describe } from './log';
 
 const MAX_MESSAGE = 256 * 1024;
@@ -14,13 +14,52 @@ export interface SecondStart {
   cwd: string;
 }
 
+/** Owned by this user and closed to everyone else (no group or other bits); a symbolic link is not a folder. */
+function isPrivateFolder(stat: Stats): boolean {
+  return stat.isDirectory() && !stat.isSymbolicLink() && stat.uid === process.getuid!() && (stat.mode & 0o077) === 0;
+}
+
+/**
+ * The folder of the lock's socket on Unix: the user's runtime folder when it is private, else an owner-only
+ * folder in the temporary folder, made with its mode and checked, since another user may have made it first.
+ */
+export function lockFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const runtimeDir = env.XDG_RUNTIME_DIR;
+  if (runtimeDir && path.isAbsolute(runtimeDir)) {
+    try {
+      if (isPrivateFolder(lstatSync(runtimeDir))) return runtimeDir;
+    } catch {
+      /* not there: the temporary folder's own */
+    }
+    log.warn('XDG_RUNTIME_DIR is not a private folder of this user: the single-instance socket goes elsewhere');
+  }
+  const folder = path.join(os.tmpdir(), `shell-${process.getuid!()}`);
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+  } catch (error: any) {
+    if (error?.code !== 'EEXIST') throw error;
+  }
+  if (!isPrivateFolder(lstatSync(folder))) throw new Error(`${folder} is not a private folder of this user: the single-instance lock is not taken`);
+  return folder;
+}
+
 /** The socket (Unix) or pipe (Windows) of a user-data folder. */
-export function lockAddress(userData: string): string {
+export function lockAddress(userData: string, env: NodeJS.ProcessEnv = process.env): string {
   const hash = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
   if (process.platform === 'win32') return `\\\\.\\pipe\\shell-lock-${hash}`;
-  const inFolder = path.join(userData, 'SingletonSocket');
-  // Unix socket paths are short: fall back to the temp folder for deep user-data folders
-  return Buffer.byteLength(inFolder) < 100 ? inFolder : path.join(os.tmpdir(), `shell-lock-${hash}.sock`);
+  return path.join(lockFolder(env), `shell-lock-${hash}.sock`);
+}
+
+/** A socket of this user at the address (Unix): only such a socket may be handed a second start. */
+function ownSocket(address: string): 'absent' | 'own' | 'foreign' {
+  if (process.platform === 'win32') return 'own';
+  let stat: Stats;
+  try {
+    stat = lstatSync(address);
+  } catch {
+    return 'absent';
+  }
+  return stat.isSocket() && stat.uid === process.getuid!() ? 'own' : 'foreign';
 }
 
 function parseStart(text: string): SecondStart | null {
@@ -70,23 +109,28 @@ export class SingleInstanceLock {
   /** True when this process now holds the lock; false when another instance took our argv. */
   async acquire(start: SecondStart = { argv: process.argv, cwd: process.cwd() }): Promise<boolean> {
     if (this.server) return true;
-    mkdirSync(this.userData, { recursive: true });
+    mkdirSync(this.userData, { recursive: true, mode: 0o700 });
     const address = lockAddress(this.userData);
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (await handOver(address, start)) return false;
+      const found = ownSocket(address);
+      if (found === 'foreign') {
+        // never hand a start (argv, working folder) to what another user left or made here
+        log.warn('removed a single-instance socket that is not this user\'s own');
+        unlinkSync(address);
+      } else if (found === 'own' && (await handOver(address, start))) return false;
       try {
         await this.listen(address);
         return true;
       } catch (error: any) {
         if (error?.code !== 'EADDRINUSE') throw error;
         // a stale socket from an instance that ended without cleaning up, or a race with another start
-        if (process.platform !== 'win32' && !(await handOver(address, start))) {
-          try {
-            unlinkSync(address);
-          } catch {
-            /* gone already */
-          }
-        } else if (process.platform !== 'win32') return false;
+        if (process.platform === 'win32') continue;
+        if (ownSocket(address) === 'own' && (await handOver(address, start))) return false;
+        try {
+          unlinkSync(address);
+        } catch {
+          /* gone already */
+        }
       }
     }
     throw new Error('could not take the single-instance lock');
@@ -116,21 +160,21 @@ export class SingleInstanceLock {
         });
         socket.on('error', () => {});
       });
-      server.once('error', reject);
-      server.listen(address, () => {
+      const onListening = () => {
         server.off('error', reject);
         server.on('error', (e) => log.warn(`single-instance socket failed: ${describe(e)}`));
-        if (process.platform !== 'win32') {
-          try {
-            chmodSync(address, 0o600);
-          } catch {
-            /* best effort */
-          }
-        }
         server.unref();
         this.server = server;
         resolve();
-      });
+      };
+      server.once('error', reject);
+      // the socket is made owner-only as it is bound, never open to others for a moment
+      const umask = process.platform === 'win32' ? undefined : process.umask(0o077);
+      try {
+        server.listen(address, onListening);
+      } finally {
+        if (umask !== undefined) process.umask(umask);
+      }
     });
   }
 

@@ -31,6 +31,10 @@ export interface StartOptions {
   syncTimeoutMs?: number;
   /** Bound for the browser to start, in ms (default 20000). */
   launchTimeoutMs?: number;
+  /** Bound for the browser's answer to each DevTools command, in ms (default 30000); a late command fails its caller. */
+  commandTimeoutMs?: number;
+  /** Message arguments nested deeper than this many levels are refused, in the page and here (default 256). */
+  maxArgumentDepth?: number;
 }
 
 /** Why the browser went away under the application. */
@@ -150,8 +154,8 @@ export interface MessageEvent {
   senderUrl: string;
   /** The address of the sending frame when it differs from senderUrl. */
   senderFrameUrl?: string;
-  /** Push a message back to the sender. */
-  reply(channel: string, ...args: unknown[]): void;
+  /** Push a message back to the sender; resolves false when it could not be delivered (the reason is logged). */
+  reply(channel: string, ...args: unknown[]): void | Promise<boolean>;
   /** Aborted when the sender goes away before the message is answered. */
   signal: AbortSignal;
   /** Synchronous messages only: setting it answers the waiting page. */
@@ -163,7 +167,7 @@ export interface MessageEvent {
 /** What an invoke handler receives. */
 export type InvokeEvent = Omit<MessageEvent, 'returnValue' | 'sync'>;
 
-export type MessageListener = (event: MessageEvent, ...args: any[]) => void | Promise<void>;
+export type MessageListener = (event: MessageEvent, ...args: any[]) => void | Promise<unknown>;
 export type InvokeHandler = (event: InvokeEvent, ...args: any[]) => unknown;
 
 /** Answers a krnfile:// address with a local file, or null to refuse it. */

@@ -1,9 +1,10 @@
 // Random and malformed payloads on every channel of the table, in every form of call, from a real page:
 // the main process never crashes, every synchronous call returns and every invocation settles.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { app, AppWindow, messages } from '../../src/shell';
+import { app, AppWindow, messages, View } from '../../src/shell';
 import { CONFIG } from '../../src/main/core/config';
-import type { Registration } from '../../src/main/channels/registerChannels';
+import { registerChannels, type Registration } from '../../src/main/channels/registerChannels';
+import type { TabOwner } from '../../src/main/channels/channelOwner';
 import { setSystemOpener } from '../../src/main/channels/systemOpener';
 import { mainOnlyKeys } from '../../src/main/channels/dataChannels';
 import { DataStore } from '../../src/main/core/dataStore';
@@ -138,6 +139,86 @@ it('the payroll login window\'s channels take every payload from its own page, a
     loginWindow.destroy();
   }
 }, 90_000);
+
+/** The issue table's bad payloads, built in the page: none at all, null, 1 MB of text, __proto__ keys, 3000-deep lists, wrong types. */
+const BAD_PAYLOADS_IN_PAGE = `(() => {
+  let deepList = [];
+  for (let i = 0; i < 3000; i++) deepList = [deepList];
+  return [
+    ['none'],
+    ['null', null],
+    ['1 MB text', 'x'.repeat(1024 * 1024)],
+    ['__proto__ keys', JSON.parse('{"__proto__": {"polluted": 1}, "key": "__proto__", "value": {"__proto__": {"polluted": 2}}}')],
+    ['constructor keys', { constructor: { prototype: { polluted: 3 } }, key: 'constructor', apiName: '__proto__' }],
+    ['3000-deep list', deepList],
+    ['a number', 42],
+    ['a boolean', false],
+    ['a list of wrong types', [1, true, null, {}]],
+    ['fields of wrong types', { key: 5, value: [], apiName: 7, url: {}, type: null, method: 1, path: false, id: 'x' }],
+  ];
+})()`;
+
+it('from the main window\'s control strip and a bank tab: every channel takes the bad payloads, every invoke settles, nothing is unhandled', async () => {
+  const strip = await h.openWindow('app://./index.html/#/browserLikeControl', RAW_BRIDGE);
+  const bankView = new View({ preload: RAW_BRIDGE });
+  await strip.addView(bankView);
+  await bankView.setBounds({ x: 0, y: 40, width: 800, height: 560 });
+  await bankView.page.load(h.bankUrl('/bank/#/home'));
+  const owner = {
+    ...oneTabOwner(strip),
+    get currentView() {
+      return { page: bankView.page };
+    },
+  } as unknown as TabOwner;
+  const log = memoryLog();
+  const table = webChannels(owner, log);
+  // as the main window serves its table: invocations always, the rest from its control strip or its current tab
+  const own = registerChannels(table, {
+    log,
+    invoke: table.filter((entry) => entry.kind === 'invoke').map((entry) => entry.name),
+    filter: (_name, event, _payload, kind) => kind === 'invoke' || event.sender === strip.page || event.sender === bankView.page,
+  });
+  const unhandled: string[] = [];
+  const onUnhandled = (reason: unknown) => void unhandled.push(String((reason as Error)?.stack ?? reason));
+  process.on('unhandledRejection', onUnhandled);
+  process.on('uncaughtException', onUnhandled);
+  const names = table.map((entry) => entry.name);
+  try {
+    for (const [sender, who] of [[strip.page, 'control strip'], [bankView.page, 'bank tab']] as const) {
+      const outcome = await sender.executeScript(`(async () => {
+        const payloads = ${BAD_PAYLOADS_IN_PAGE};
+        const channels = ${JSON.stringify(names)};
+        const thrown = new Set(); const calls = []; let slowSync = 0;
+        const call = (fn) => { try { fn(); } catch (e) { thrown.add(e.message); } };
+        for (const channel of channels) for (const [, ...args] of payloads) {
+          call(() => testIpc.send(channel, ...args));
+          const began = Date.now();
+          call(() => testIpc.sendSync(channel, ...args));
+          if (Date.now() - began > 2000) slowSync += 1;
+          calls.push(Promise.race([
+            testIpc.invoke(channel, ...args).then(() => 'settled', (e) => { thrown.add(e.message); return 'settled'; }),
+            new Promise((done) => setTimeout(() => done('pending ' + channel), 8000)),
+          ]));
+        }
+        const settled = await Promise.all(calls);
+        return { slowSync, pending: settled.filter((s) => s !== 'settled'), thrown: [...thrown] };
+      })()`);
+      expect(outcome.slowSync, who).toBe(0);
+      expect(outcome.pending, who).toEqual([]);
+      // the 3000-deep list is refused in the page with its reason; whatever else fails, fails as an answer
+      expect(outcome.thrown, who).toContain('arguments are nested deeper than 256 levels');
+      const alive = await sender.executeScript(`new Promise((done) => { testIpc.once('fuzz-pong', () => done('alive')); testIpc.send('fuzz-ping'); })`);
+      expect(alive, who).toBe('alive');
+    }
+    expect(unhandled).toEqual([]);
+    expect(log.lines.filter((line) => /unhandled|Maximum call stack/i.test(line))).toEqual([]);
+  } finally {
+    process.off('unhandledRejection', onUnhandled);
+    process.off('uncaughtException', onUnhandled);
+    own.unregister();
+    strip.destroy();
+  }
+}, 300_000);
 
 it('no payload polluted a prototype, planted a client-only key or opened a program', async () => {
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -78,5 +78,19 @@ describe('AccountsVault key', () => {
     const vault = new AccountsVault(keyFile, noCredentialStore);
     expect(vault.open('bm90IHNlYWxlZA==')).toBe('');
     expect(vault.open(vault.seal('x'))).toBe('x');
+  });
+
+  it('writes a new key as a whole new owner-only file, never into the file that lay there', () => {
+    // A damaged key file that shares its contents with another, readable file (a hard link).
+    const other = path.join(dir, 'other.txt');
+    writeFileSync(other, 'short', { mode: 0o644 });
+    linkSync(other, keyFile);
+    const sealed = new AccountsVault(keyFile, noCredentialStore).seal('Pa55word!');
+    expect(readFileSync(other, 'utf8')).toBe('short');
+    expect(statSync(other).mode & 0o777).toBe(0o644);
+    expect(statSync(keyFile).ino).not.toBe(statSync(other).ino);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(readFileSync(keyFile, 'utf8')).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(new AccountsVault(keyFile, noCredentialStore).open(sealed)).toBe('Pa55word!');
   });
 });

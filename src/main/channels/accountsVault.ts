@@ -1,8 +1,9 @@
 // Remembered-account passwords at rest: AES-256-GCM under a key kept in the system's credential store, or, where
 // there is none, in an owner-only file beside the data store.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import { appLog, describeError } from '../core/appLog';
 import { systemCredentialStore, type CredentialStore, type CredentialStoreSource } from '../core/credentialStore';
 import { appPaths } from '../core/paths';
@@ -102,10 +103,10 @@ export class AccountsVault {
     }
   }
 
+  /** A whole new file (temporary file, fsync, rename): a crash leaves the old key or the new one, never half. */
   private writeFile(key: Buffer): void {
-    mkdirSync(path.dirname(this.keyFile), { recursive: true });
-    writeFileSync(this.keyFile, key.toString('base64'), { mode: 0o600 });
-    chmodSync(this.keyFile, 0o600);
+    mkdirSync(path.dirname(this.keyFile), { recursive: true, mode: 0o700 });
+    writeFileAtomic.sync(this.keyFile, key.toString('base64'), { mode: 0o600, fsync: true });
   }
 
   private secret(create: boolean): Buffer | undefined {

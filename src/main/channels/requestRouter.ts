@@ -1,6 +1,7 @@
 // "api-request": picks the operation by its API name and starts it with the sending page's event.
 import { CONFIG } from '../core/config';
 import { keepBusyForNext, runBusyScope } from '../gateway/busy';
+import { sendApiReply, type ApiRequestReply } from '../gateway/replies';
 import { apiOperation, isApiName, unansweredApis, type ApiName } from './apiOperations';
 import type { ChannelEvent, ChannelLog } from './channelEntry';
 import { endBusy, failureReplyFn, gatewayRequestClient, webKeyAgreementFn } from './gatewayLinks';
@@ -10,12 +11,8 @@ export const API_REPLY = 'api-request-reply';
 /** The failure key of a request that could not be started at all. */
 const NOT_STARTED_KEY = 'view.netError';
 
-function reply(event: ChannelEvent, message: Record<string, unknown>): void {
-  try {
-    event.reply(API_REPLY, message);
-  } catch {
-    // the page is gone
-  }
+function reply(event: ChannelEvent, message: { apiName: string; status: number; data?: unknown }): void {
+  sendApiReply(event, message as ApiRequestReply);
 }
 
 /** The failure answer: through the gateway client's failure handling when it exists, else a plain status -1. */

@@ -20,7 +20,8 @@ export interface ApiRequestReply {
 
 /** The page message an operation answers (the shell's message event has this form). */
 export interface PageEvent {
-  reply(channel: string, ...args: unknown[]): void;
+  /** May resolve false when the answer could not reach the page (the shell logs why). */
+  reply(channel: string, ...args: unknown[]): unknown;
   /** Aborted once the page is gone; an answer or push to it is then dropped. */
   signal?: AbortSignal;
 }
@@ -37,6 +38,31 @@ export function replyToPage(event: PageEvent | undefined, channel: string, paylo
   }
 }
 
+/**
+ * The failure a page waiting for an answer gets when that answer cannot reach it (too large for the page, the
+ * delivery failed): the failure of an answer over the gateway's size cap, so that the page can try again.
+ */
+export function undeliveredReply(apiName: string): ApiRequestReply {
+  return { apiName, status: -1, data: FailureKeys.requestError };
+}
+
 export function sendApiReply(event: PageEvent | undefined, reply: ApiRequestReply): boolean {
-  return replyToPage(event, API_REQUEST_REPLY, reply);
+  if (!event) return false;
+  try {
+    if (event.signal?.aborted) return false;
+    const sent = event.reply(API_REQUEST_REPLY, reply);
+    if (sent instanceof Promise) {
+      void sent.then((delivered) => {
+        if (delivered !== false || event.signal?.aborted) return;
+        try {
+          event.reply(API_REQUEST_REPLY, undeliveredReply(reply.apiName));
+        } catch {
+          // the page is gone
+        }
+      });
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -23,17 +23,27 @@ export interface LogChannelEntry {
   form: 'send';
   /** Register only when the channel has no listener yet. */
   once?: boolean;
+  /** The reason the channel does not take this payload, or undefined when it does. */
+  refuses?(payload: unknown): string | undefined;
   handle(event: unknown, payload: any): void;
 }
 
 const record = (payload: any) => (payload && typeof payload === 'object' ? payload : {});
 
+const isRecord = (payload: unknown): payload is Record<string, unknown> =>
+  payload !== null && typeof payload === 'object' && !Array.isArray(payload);
+const needsRecord = (payload: unknown) => (isRecord(payload) ? undefined : 'the payload must be an object');
+
+/** The bus's hook for a message that was not carried out, where its event has one. */
+type Reporting = { notCarriedOut?(reason: string): void } | null | undefined;
+
 function guarded(name: string, work: (payload: any) => void) {
-  return (_event: unknown, payload: any): void => {
+  return (event: unknown, payload: any): void => {
     try {
       work(payload);
     } catch (error) {
       logUtils.error(`[IM_MAIN_ERROR]: logChannels#${name} ${describeError(error)}`);
+      (event as Reporting)?.notCarriedOut?.(`the handler failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
 }
@@ -59,6 +69,7 @@ export const logChannels: readonly LogChannelEntry[] = [
   {
     name: IpcChannelKeys.NVO_LOG_CHANNEL_KEY.NVO_LOG_CONFIG,
     form: 'send',
+    refuses: needsRecord,
     handle: guarded('nvoLogConfig', (payload) => {
       const { pexid, version } = record(payload);
       LogSessionContext.setOpenid(pexid);
@@ -69,11 +80,17 @@ export const logChannels: readonly LogChannelEntry[] = [
   {
     name: IpcChannelKeys.NVO_LOG_CHANNEL_KEY.NVO_LOG_SESSION_ID,
     form: 'send',
+    refuses: needsRecord,
     handle: guarded('nvoLogSessionId', (payload) => LogSessionContext.setSessionid(record(payload).sessionId)),
   },
   {
     name: IpcChannelKeys.QO_LOG_CHANNEL_KEY.QO_IM_RENDERER_LOG,
     form: 'send',
+    refuses: (payload) => {
+      if (!isRecord(payload)) return 'the payload must be an object';
+      const { type } = payload;
+      return typeof type === 'string' && Object.hasOwn(frontEndLines, type) ? undefined : `"type" must be one of ${Object.keys(frontEndLines).join(', ')}`;
+    },
     handle: guarded('logLocal', (payload) => {
       const { type, info } = record(payload);
       if (typeof type === 'string' && Object.hasOwn(frontEndLines, type)) frontEndLines[type](info);
@@ -83,6 +100,7 @@ export const logChannels: readonly LogChannelEntry[] = [
     name: IpcChannelKeys.QO_LOG_CHANNEL_KEY.QO_START_UPLOAD_TIMER,
     form: 'send',
     once: true,
+    refuses: needsRecord,
     handle: guarded('startUploadWorker', (payload) => {
       logUtils.info(`logUpload-args: ${JSON.stringify(payload)}`);
       if (!uploader) return;
@@ -94,6 +112,7 @@ export const logChannels: readonly LogChannelEntry[] = [
   {
     name: IpcChannelKeys.QO_LOG_CHANNEL_KEY.QO_IM_SQLTHRESHOLD,
     form: 'send',
+    refuses: (payload) => (SlowSqlMonitor.isThreshold(payload) ? undefined : 'the threshold must be a number of milliseconds, 0 or more'),
     handle: guarded('sqlThreshold', (payload) => {
       logUtils.info(`QO_IM_SQLTHRESHOLD: ${payload}`);
       SlowSqlMonitor.getInstance().setThreshold(payload);

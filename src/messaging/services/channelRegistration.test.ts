@@ -71,4 +71,27 @@ describe('IPCMainInit', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(lines.filter((l) => l.startsWith('[IM_MAIN_ERROR]: A#')).length).toBe(2);
   });
+
+  it('a refused payload fails an invocation with its reason and never reaches the handler; the bus hears of one-way refusals and failures', async () => {
+    const bus = new Messages();
+    const handled: unknown[] = [];
+    const refuses = (payload: unknown) => (typeof payload === 'string' ? undefined : 'the payload must be a text');
+    IPCMainInit(bus, context, [
+      moduleOf('A', [
+        { name: 'r', form: 'invoke', refuses, handle: (_e, p) => void handled.push(p) },
+        { name: 'o', form: 'send', refuses, handle: (_e, p) => void handled.push(p) },
+        { name: 'f', form: 'send', handle: () => { throw new Error('bang'); } },
+      ]),
+    ]);
+    const told: string[] = [];
+    const event = { channel: 'r', sender: { id: 1, send: () => undefined }, notCarriedOut: (reason: string) => told.push(reason) } as unknown as MessageEvent;
+    expect(await bus.emitInvoke(event, [{ key: 1 }])).toEqual({ ok: false, error: expect.stringContaining('the payload must be a text') });
+    bus.emitSend({ ...event, channel: 'o' } as MessageEvent, [5]);
+    bus.emitSend({ ...event, channel: 'f' } as MessageEvent, []);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(handled).toEqual([]);
+    expect(told).toEqual(['the payload must be a text', 'the handler failed: bang']);
+    expect(await bus.emitInvoke(event, ['fine'])).toEqual({ ok: true, value: undefined });
+    expect(handled).toEqual(['fine']);
+  });
 });

@@ -2,7 +2,7 @@
 import { describeError, getLogger, logUtils } from '../logging/logUtils';
 import { HANDLER_MODULES, type HandlerModuleEntry } from './handlerModules';
 import type { ServiceContext } from './handlers/HandlerModule';
-import type { BusEvent, ChannelEntry, MessageBus } from './messageBus';
+import { PayloadRefused, type BusEvent, type ChannelEntry, type MessageBus } from './messageBus';
 
 export interface RegisteredChannel {
   name: string;
@@ -10,13 +10,24 @@ export interface RegisteredChannel {
   module: string;
 }
 
-/** A handler that never throws to its caller: a failure is logged and answered with null. */
+/**
+ * A handler that never throws to its caller for its own failure: that is logged and answered with null (the bus
+ * hears of it). A payload the channel refuses is not handled: an invocation fails with the reason.
+ */
 function contained(module: string, entry: ChannelEntry) {
   return async (event: BusEvent, payload: unknown): Promise<unknown> => {
+    const refusal = entry.refuses?.(payload);
+    if (refusal !== undefined) {
+      logUtils.warn(`[IM_MAIN_WARN]: ${module}#${entry.name} refused its payload: ${refusal}`);
+      if (entry.form === 'invoke') throw new PayloadRefused(refusal);
+      event.notCarriedOut?.(refusal);
+      return undefined;
+    }
     try {
       return await entry.handle(event, payload);
     } catch (error) {
       logUtils.error(`[IM_MAIN_ERROR]: ${module}#${entry.name} ${describeError(error)}`);
+      event.notCarriedOut?.(`the handler failed: ${error instanceof Error ? error.message : String(error)}`);
       return entry.form === 'invoke' ? null : undefined;
     }
   };

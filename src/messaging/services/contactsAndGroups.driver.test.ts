@@ -86,7 +86,13 @@ describe('groups through the driver', () => {
   it('"im-r-im-group-expansion" hands only http(s) addresses to the system browser', async () => {
     const addresses = ['https://example.com/group?id=1', 'http://127.0.0.1/x', 'file:///etc/passwd', 'javascript:alert(1)', 'calc.exe', 'ms-settings:', { url: 'https://x' }];
     const run = await runDriver(['--user-data', freshFolder()], addresses.map((a) => on('im-r-im-group-expansion', a)));
-    expect(run.lines).toEqual([{ openExternal: 'https://example.com/group?id=1' }, { openExternal: 'http://127.0.0.1/x' }]);
+    expect(run.lines).toEqual([
+      { openExternal: 'https://example.com/group?id=1' },
+      { frame: 1, channel: 'im-r-im-group-expansion', done: true },
+      { openExternal: 'http://127.0.0.1/x' },
+      { frame: 1, channel: 'im-r-im-group-expansion', done: true },
+      ...addresses.slice(2).map(() => ({ frame: 1, channel: 'im-r-im-group-expansion', error: 'only an http(s) address is opened' })),
+    ]);
   });
 });
 

@@ -65,6 +65,7 @@ describe('the messaging driver', () => {
     );
     expect(run.code).toBe(0);
     expect(run.lines).toEqual([
+      { frame: 1, channel: 'im-r-im-setSettingValue', done: true },
       { frame: 1, channel: 'im-r-im-getSettingValue', reply: { setting_value: "zh'CN" } },
       { frame: 2, channel: 'im-r-im-getSettingValue' },
     ]);
@@ -84,7 +85,8 @@ describe('the messaging driver', () => {
       ],
       { RUNTIME_ENV: 'st' },
     );
-    expect(run.lines.map((l) => l.reply)).toEqual([userData, userData]);
+    expect(run.lines.map((l) => l.reply)).toEqual([userData, userData, undefined]);
+    expect(run.lines[2]).toEqual({ frame: 1, channel: 'im-r-im-setSettingValue', done: true });
     const tool = readWithTool(path.join(userData, 'db-st', 'common.db'), SETTINGS_PASS_PHRASE_DEFAULT, 'select setting_value from Settings;');
     expect(tool.rows).toEqual([['v']]);
   });
@@ -125,11 +127,50 @@ describe('the messaging driver', () => {
     expect(run.code).toBe(0);
     expect(run.lines).toEqual([
       { frame: 3, channel: 'im-r-im-showMessageBox', reply: { response: 2, checkboxChecked: false } },
+      { frame: 3, channel: 'handle-get-auto-test-result', done: true },
       { frame: 3, channel: 'get-auto-test-result', push: { passed: 5 } },
-      { error: 'the line is not JSON' },
-      { error: '"frame" must be a whole number' },
+      { frame: 4, channel: 'set-auto-test-result', done: true },
+      { frame: null, channel: null, error: 'the line is not JSON' },
+      { frame: null, channel: 'c', error: '"frame" must be a whole number' },
       { frame: 4, channel: 'no-such-channel', error: 'no handler for channel "no-such-channel"' },
     ]);
+  });
+
+  it('answers every bad line with one error line naming its frame and channel, acknowledges good one-way lines, and stays up', async () => {
+    const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+    const bad: Array<[unknown, string]> = [
+      [{ frame: 1, channel: 'im-r-im-setSettingValue', args: [[7]] }, 'the payload must be an object'],
+      [{ frame: 2, channel: 'im-r-im-setSettingValue', args: [{ key: null }] }, '"key" must be a non-empty text'],
+      [{ frame: 3, channel: 'im-r-im-setSettingValue', args: [{ key: { a: 1 }, value: 'v' }] }, '"key" must be a non-empty text'],
+      [{ frame: 4, channel: 'im-r-im-getSettingValue', args: [{ key: { a: 1 } }] }, '"key" must be a non-empty text'],
+      [{ frame: 5, channel: 'im-r-im-getSettingValue', args: ['lang'] }, 'the payload must be an object'],
+      [{ frame: 6, channel: 'im-r-sdk-sqlThreshold', args: ['abc'] }, 'the threshold must be a number'],
+      [{ frame: 7, channel: 'im-r-sdk-logLocal', args: [{ type: 'constructor', info: 'x' }] }, '"type" must be one of info'],
+      [{ frame: 8, channel: 'nvo-log-config', args: [5] }, 'the payload must be an object'],
+      [{ frame: 9, channel: 'nvo-log-sessionId', args: [null] }, 'the payload must be an object'],
+      [`{"frame":10,"channel":"all-r-pf-startUploadWorker","args":[${deep(10_000)}]}`, 'arguments are nested deeper than 256 levels'],
+      [`{"frame":11,"channel":"im-r-im-getSettingValue","args":[${deep(3000)}]}`, 'arguments are nested deeper than 256 levels'],
+      [{ frame: 12, channel: 'im-r-im-setSettingValue', args: 'no list' }, '"args" must be a list'],
+      [{ frame: 13, channel: '' }, '"channel" must be a channel name'],
+    ];
+    const good = [
+      { frame: 20, channel: 'im-r-im-setSettingValue', args: [{ key: 'lang', value: 'en_US' }] },
+      { frame: 20, channel: 'im-r-sdk-sqlThreshold', args: ['250'] },
+      { frame: 20, channel: 'im-r-sdk-logLocal', args: [{ type: 'info', info: 'hello' }] },
+      { frame: 20, channel: 'nvo-log-config', args: [{ pexid: 'p1', version: '1.0' }] },
+      { frame: 21, channel: 'im-r-im-getSettingValue', args: [{ key: 'lang' }] },
+    ];
+    const run = await runDriver(['--user-data', freshFolder()], [...bad.map(([line]) => line), ...good]);
+    expect(run.code).toBe(0);
+    const channelOf = (line: unknown) => (typeof line === 'string' ? JSON.parse(line.replace(/\[[[\]]*\]/, '[]')) : line) as { frame: unknown; channel: string };
+    expect(run.lines.slice(0, bad.length)).toEqual(
+      bad.map(([line, error]) => ({ frame: channelOf(line).frame, channel: channelOf(line).channel, error: expect.stringContaining(error) })),
+    );
+    expect(run.lines.slice(bad.length)).toEqual([
+      ...good.slice(0, 4).map(({ frame, channel }) => ({ frame, channel, done: true })),
+      { frame: 21, channel: 'im-r-im-getSettingValue', reply: { setting_value: 'en_US' } },
+    ]);
+    expect(run.stderr).not.toContain('Maximum call stack');
   });
 
   it.each([

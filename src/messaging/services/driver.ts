@@ -51,6 +51,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const userData = path.resolve(args.userData);
+  // like the client: every folder and file the run makes is owner-only
+  if (process.platform !== 'win32') process.umask(0o077);
 
   if (args.openUser) {
     const { setLogger } = await import('../logging/logUtils');
@@ -96,7 +98,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     for await (const line of lines) {
       if (line.trim() === '') continue;
       const message = parseMessageLine(line);
-      if ('error' in message) writeLine({ error: message.error });
+      if ('error' in message) writeLine({ frame: message.frame, channel: message.channel, error: message.error });
       else await bus.deliver(message);
     }
   }

@@ -10,6 +10,13 @@ export interface FrameRef {
 
 export interface BusEvent {
   readonly sender: FrameRef;
+  /** Told when a one-way message was not carried out (refused payload, failed handler); the driver answers it. */
+  notCarriedOut?(reason: string): void;
+}
+
+/** An invocation whose payload its channel does not take: the caller gets the reason as an error. */
+export class PayloadRefused extends Error {
+  override readonly name = 'PayloadRefused';
 }
 
 export type BusListener = (event: BusEvent, ...args: any[]) => unknown;
@@ -28,6 +35,8 @@ export interface ChannelEntry {
   name: string;
   form: 'invoke' | 'send';
   handle: (event: BusEvent, payload: any) => unknown;
+  /** The reason the channel does not take this payload, or undefined when it does; checked before `handle`. */
+  refuses?: (payload: unknown) => string | undefined;
   /** "host-may-serve": the host may already serve it, and keeps it; "once": only when nobody listens yet. */
   guard?: 'host-may-serve' | 'once';
 }

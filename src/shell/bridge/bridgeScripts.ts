@@ -5,14 +5,19 @@ import { APP_HOST } from '../schemes';
 import { KEY_NAMER_SOURCE } from '../accelerators';
 import { BROWSER_SHORTCUTS } from '../browserShortcuts';
 import { bridgeOriginCheckSource } from './bridgeOrigins';
+import { tooDeepMessage } from './argumentDepth';
 
 export const SYNC_PATH = '/__shell__/sync';
 export const NONCE_HEADER = 'x-shell-nonce';
+/** Largest answer or push text sent to a page in one protocol message. */
+export const MAX_DELIVERY_BYTES = 32 * 1024 * 1024;
 
 export interface BridgeWorld {
   nonce: string;
   worldName: string;
   bindingName: string;
+  /** Arguments nested deeper than this are refused in the page. */
+  maxArgumentDepth: number;
 }
 
 /** The isolated-world part, the same for every frame of the run. */
@@ -166,7 +171,24 @@ export function pageWorldSource(w: BridgeWorld, token: string, preloadSource: st
     if (typeof o === 'object' && o !== null && o !== v && protoOf(o) !== DP) throw new E('not plain data');
     return v;
   };
-  const encode = (m) => { try { return stringify(m, plain); } catch (err) { throw new E('arguments are not plain data (functions, symbols, class instances, Map or Set cannot be sent)'); } };
+  // nesting is measured without recursion first, so a deep value fails with its own reason, never a stack overflow
+  const MAX_DEPTH = ${w.maxArgumentDepth}, TOO_DEEP = ${JSON.stringify(tooDeepMessage(w.maxArgumentDepth))}, valuesOf = Object.values;
+  const tooDeep = (args) => {
+    const values = [args], depths = [1];
+    let n = 1;
+    while (n > 0) {
+      n--;
+      const v = values[n], depth = depths[n];
+      if (depth > MAX_DEPTH) return true;
+      const children = isArray(v) ? v : valuesOf(v);
+      for (let i = 0; i < children.length; i++) { const c = children[i]; if (typeof c === 'object' && c !== null) { values[n] = c; depths[n] = depth + 1; n++; } }
+    }
+    return false;
+  };
+  const encode = (m) => {
+    if (tooDeep(m.args)) throw new E(TOO_DEEP);
+    try { return stringify(m, plain); } catch (err) { throw new E('arguments are not plain data (functions, symbols, class instances, Map or Set cannot be sent)'); }
+  };
   const ipc = freeze({
     send(ch, ...args) { checkChannel(ch); out('M' + encode({ t: 'send', ch, args })); },
     invoke(ch, ...args) {

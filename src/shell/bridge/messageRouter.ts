@@ -8,8 +8,9 @@ import { messages } from '../messages';
 import { shortcuts } from '../shortcuts';
 import { toClientUrl } from '../schemes';
 import { log, describe } from '../log';
-import { NONCE_HEADER } from './bridgeScripts';
+import { MAX_DELIVERY_BYTES, NONCE_HEADER } from './bridgeScripts';
 import { bridgeOrigins } from './bridgeOrigins';
+import { nestsDeeperThan, tooDeepMessage } from './argumentDepth';
 import type { ShellRuntime } from '../runtime';
 import type { Page } from '../page';
 import type { InvokeEvent, MessageEvent } from '../types';
@@ -25,7 +26,7 @@ interface Wire {
 }
 
 /** A well-formed page message, or a reason to drop it. */
-export function parseWire(text: unknown, form: 'async' | 'sync'): Wire | string {
+export function parseWire(text: unknown, form: 'async' | 'sync', maxDepth = Infinity): Wire | string {
   if (typeof text !== 'string') return 'not text';
   if (text.length > MAX_MESSAGE_BYTES) return 'too large';
   let m: any;
@@ -40,6 +41,7 @@ export function parseWire(text: unknown, form: 'async' | 'sync'): Wire | string 
   if (typeof m.ch !== 'string' || !m.ch || m.ch.length > MAX_CHANNEL_LENGTH) return 'bad channel';
   if (!Array.isArray(m.args)) return 'bad arguments';
   if (m.t === 'invoke' && (!Number.isSafeInteger(m.id) || m.id <= 0)) return 'bad id';
+  if (nestsDeeperThan(m.args, maxDepth)) return tooDeepMessage(maxDepth);
   return m as Wire;
 }
 
@@ -117,9 +119,10 @@ export class MessageRouter {
       else if (m.t === 'meta') this.rt.pagesByFrame.get(frameId)?.onMeta(String(m.title ?? ''), Array.isArray(m.icons) ? m.icons.map(String) : []);
       return;
     }
-    const wire = parseWire(p.payload, 'async');
+    const wire = parseWire(p.payload, 'async', this.rt.options.maxArgumentDepth);
     if (typeof wire === 'string') {
       log.warn(`dropped a malformed page message (${wire})`);
+      this.refuseInvoke(p.payload, wire, sid, p.executionContextId);
       return;
     }
     const page = this.rt.pageOfFrame(frameId);
@@ -141,6 +144,16 @@ export class MessageRouter {
     void this.answerInvoke(invokeEvent as InvokeEvent, wire, sid, p.executionContextId, page);
   }
 
+  /** An invoke refused for its arguments still settles in its page, with the reason. */
+  private refuseInvoke(payload: string, reason: string, sid: string, contextId: number): void {
+    if (reason !== tooDeepMessage(this.rt.options.maxArgumentDepth)) return;
+    const { id } = JSON.parse(payload) as { id: number };
+    const text = JSON.stringify({ t: 'reply', id, ok: false, e: reason });
+    this.rt.conn
+      .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid)
+      .catch((error) => log.info(`refusal of an invoke not delivered: ${describe(error)}`));
+  }
+
   private async answerInvoke(event: InvokeEvent, wire: Wire, sid: string, contextId: number, page: Page): Promise<void> {
     const result = await messages.emitInvoke(event, wire.args);
     page.untrackRequest(event.signal);
@@ -148,15 +161,30 @@ export class MessageRouter {
       log.info(`answer on "${wire.ch}" dropped: its page went away`);
       return;
     }
+    const failure = (e: string) => JSON.stringify({ t: 'reply', id: wire.id, ok: false, e });
     let text: string;
     try {
       text = JSON.stringify(result.ok ? { t: 'reply', id: wire.id, ok: true, v: result.value } : { t: 'reply', id: wire.id, ok: false, e: result.error });
     } catch {
-      text = JSON.stringify({ t: 'reply', id: wire.id, ok: false, e: `reply on '${wire.ch}' is not serialisable` });
+      text = failure(`reply on '${wire.ch}' is not serialisable`);
     }
-    await this.rt.conn
-      .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid)
-      .catch(() => log.info(`answer on "${wire.ch}" dropped: its page went away`));
+    if (text.length > MAX_DELIVERY_BYTES) {
+      log.warn(`answer on "${wire.ch}" not sent: ${text.length} bytes, more than the ${MAX_DELIVERY_BYTES} a page can be sent`);
+      text = failure(`the answer on '${wire.ch}' is too large to be sent to the page`);
+    }
+    try {
+      await this.rt.conn.send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid);
+    } catch (error) {
+      if (event.signal.aborted || page.isDestroyed()) {
+        log.info(`answer on "${wire.ch}" dropped: its page went away`);
+        return;
+      }
+      // the page still waits: it is told, so that it can try again
+      log.warn(`answer on "${wire.ch}" not delivered: ${describe(error)}`);
+      await this.rt.conn
+        .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(failure(`the answer on '${wire.ch}' could not be delivered`))})`, contextId }, sid)
+        .catch((again) => log.warn(`failure answer on "${wire.ch}" not delivered either: ${describe(again)}`));
+    }
   }
 
   async answerSync(p: Paused, _sid: string): Promise<FileAnswer> {
@@ -167,7 +195,7 @@ export class MessageRouter {
       return { status: 403, headers, body: Buffer.from('{}') };
     }
     const body = requestBody(p.request);
-    const wire = parseWire(body, 'sync');
+    const wire = parseWire(body, 'sync', this.rt.options.maxArgumentDepth);
     if (typeof wire === 'string') {
       log.warn(`dropped a malformed synchronous message (${wire})`);
       return { status: 200, headers, body: Buffer.from('{"ok":false}') };

@@ -27,6 +27,8 @@ export interface LaunchOptions {
   headless: boolean;
   remoteDebuggingPort?: number;
   extraFlags?: string[];
+  /** Bound for every DevTools command's answer, in ms. */
+  commandTimeoutMs?: number;
   /** First page in headful mode (shown as an app window). */
   firstUrl?: string;
 }
@@ -79,7 +81,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
       for (const child of live) killTree(child);
     });
   }
-  mkdirSync(options.profileParent, { recursive: true });
+  mkdirSync(options.profileParent, { recursive: true, mode: 0o700 });
   const profileDir = mkdtempSync(path.join(options.profileParent, 'browser-'));
   const flags = browserFlags(options, profileDir);
   const child = spawn(options.executable, flags, {
@@ -90,7 +92,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   });
   live.add(child);
   child.once('exit', () => live.delete(child));
-  const connection = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, options.commandTimeoutMs);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => {
       connection.dispose(new Error('browser exited'));

@@ -1,6 +1,7 @@
 // DevTools protocol client over the browser's pipe transport (fd 3 in, fd 4 out, NUL-delimited JSON).
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { log } from '../log';
 
 export type Commands = ProtocolMapping.Commands;
 export type Events = ProtocolMapping.Events;
@@ -23,9 +24,13 @@ export class ProtocolError extends Error {
 interface Pending {
   method: string;
   sessionId?: string;
+  timer: NodeJS.Timeout;
   resolve(value: any): void;
   reject(error: Error): void;
 }
+
+/** Default bound for one command's answer, in ms. */
+export const DEFAULT_COMMAND_TIMEOUT_MS = 30_000;
 
 const SCRIPT_RUNS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn']);
 
@@ -43,6 +48,8 @@ export class PipeConnection {
   constructor(
     private readonly out: Writable,
     input: Readable,
+    /** Bound for every command's answer; a command not answered in time fails its caller. */
+    private readonly commandTimeoutMs: number = DEFAULT_COMMAND_TIMEOUT_MS,
   ) {
     input.on('data', (chunk: Buffer) => this.onData(chunk));
     input.on('close', () => this.dispose(new Error('browser connection closed')));
@@ -76,7 +83,12 @@ export class PipeConnection {
     const id = ++this.nextId;
     const message = JSON.stringify(sessionId ? { id, method, params: params ?? {}, sessionId } : { id, method, params: params ?? {} });
     return new Promise<ResultOf<M>>((resolve, reject) => {
-      this.pending.set(id, { method, sessionId, resolve, reject });
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        log.warn(`DevTools command ${method} got no answer within ${this.commandTimeoutMs} ms`);
+        reject(new ProtocolError(method, `no answer from the browser within ${this.commandTimeoutMs} ms`));
+      }, this.commandTimeoutMs);
+      this.pending.set(id, { method, sessionId, timer, resolve, reject });
       this.out.write(message + '\0');
     });
   }
@@ -98,6 +110,7 @@ export class PipeConnection {
     for (const [id, p] of this.pending) {
       if (p.sessionId !== sessionId) continue;
       this.pending.delete(id);
+      clearTimeout(p.timer);
       p.reject(new ProtocolError(p.method, reason));
     }
   }
@@ -124,7 +137,10 @@ export class PipeConnection {
   dispose(reason: Error = new Error('browser connection closed')): void {
     if (this.closedWith) return;
     this.closedWith = reason;
-    for (const p of this.pending.values()) p.reject(new ProtocolError(p.method, reason.message));
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(new ProtocolError(p.method, reason.message));
+    }
     this.pending.clear();
     this.handlers.clear();
     for (const l of this.disconnectListeners.splice(0)) l(reason);
@@ -146,13 +162,19 @@ export class PipeConnection {
     let msg: any;
     try {
       msg = JSON.parse(text);
-    } catch {
+    } catch (error) {
+      log.warn(`dropped a DevTools message that does not parse (${text.length} bytes): ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (msg === null || typeof msg !== 'object') {
+      log.warn(`dropped a DevTools message that is not an object (${typeof msg})`);
       return;
     }
     if (typeof msg.id === 'number') {
       const p = this.pending.get(msg.id);
       if (!p) return;
       this.pending.delete(msg.id);
+      clearTimeout(p.timer);
       if (msg.error) p.reject(new ProtocolError(p.method, msg.error.message, msg.error.code));
       else p.resolve(msg.result);
       return;

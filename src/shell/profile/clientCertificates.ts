@@ -2,12 +2,15 @@
 // that needs one is made by Node with the certificate and its answer handed to the page.
 import dns from 'node:dns';
 import https from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import type { LookupFunction } from 'node:net';
 import tls from 'node:tls';
+import zlib from 'node:zlib';
 import type { FileAnswer } from '../browser/appFiles';
 import { FETCH_PATTERNS, fetchPatterns, setNodeFetcher, type Paused } from '../browser/interception';
 import { runtimeOrNull, type ShellRuntime } from '../runtime';
 import { log, describe } from '../log';
+import { cookieHeaderFor } from './requestCookies';
 
 export interface ClientCertificate {
   /** Host names whose requests carry the certificate (compared whole, without port). */
@@ -23,7 +26,24 @@ export interface ClientCertificate {
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const TIMEOUT_MS = 30_000;
-const HOP_HEADERS = /^(host|connection|keep-alive|proxy-connection|transfer-encoding|upgrade|te|trailer|content-length)$/i;
+const HOP_HEADERS = /^(host|connection|keep-alive|proxy-connection|transfer-encoding|upgrade|te|trailer|content-length|accept-encoding)$/i;
+/** The encodings Node can take off an answer; the browser's own list may hold more (zstd). */
+const ACCEPTED_ENCODINGS = 'gzip, deflate, br';
+
+/** A stream that takes the answer's content coding off, or null when the body is to pass unchanged. */
+function decoderFor(encoding: string | undefined): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
+  switch ((encoding ?? '').trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.createGunzip();
+    case 'deflate':
+      return zlib.createInflate();
+    case 'br':
+      return zlib.createBrotliDecompress();
+    default:
+      return null;
+  }
+}
 
 /** *.localhost goes to loopback, as in the browser. */
 const lookup: LookupFunction = (hostname, options, callback) => {
@@ -95,18 +115,26 @@ export class ClientCertificates {
     if (!agent || !this.current || url.protocol !== 'https:' || !this.current.hosts.includes(url.hostname.toLowerCase())) return null;
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(p.request.headers)) if (!HOP_HEADERS.test(name)) headers[name] = String(value);
-    // the browser adds its cookies after this stage: the request made here takes them from its store
+    headers['accept-encoding'] = ACCEPTED_ENCODINGS;
+    // the browser adds its cookies after this stage: the request made here takes from its store what it would send
     if (!Object.keys(headers).some((name) => name.toLowerCase() === 'cookie')) {
-      const cookie = await this.cookieHeader(url.href, sessionId);
+      const cookie = await this.cookieHeader(url, p, sessionId);
       if (cookie) headers.cookie = cookie;
     }
     return this.request(url, p, headers, agent);
   }
 
-  private async cookieHeader(url: string, sessionId: string): Promise<string> {
+  private async cookieHeader(url: URL, p: Paused, sessionId: string): Promise<string> {
     const rt = runtimeOrNull();
-    const got = await rt?.conn.send('Network.getCookies', { urls: [url] }, sessionId).catch(() => null);
-    return (got?.cookies ?? []).map((c) => `${c.name}=${c.value}`).join('; ');
+    const got = await rt?.conn.send('Network.getCookies', { urls: [url.href] }, sessionId).catch(() => null);
+    if (!rt || !got?.cookies.length) return '';
+    // the frames whose site decides: a navigation's parent frames, a sub-resource's own frame and its parents
+    const chain: string[] = [];
+    for (let f: string | undefined = p.frameId, depth = 0; f && depth < 64; f = rt.targets.frameParent.get(f), depth++) chain.push(f);
+    const navigation = p.resourceType === 'Document';
+    const deciding = navigation ? chain.slice(1) : chain;
+    const contextUrls = deciding.map((frame) => rt.targets.frameUrl.get(frame) ?? '');
+    return cookieHeaderFor(got.cookies, { url, method: p.request.method, contextUrls, topLevelNavigation: navigation && chain.length === 1 });
   }
 
   private request(url: URL, p: Paused, headers: Record<string, string>, agent: https.Agent): Promise<FileAnswer> {
@@ -116,27 +144,36 @@ export class ClientCertificates {
         ? Buffer.from(p.request.postData, 'latin1')
         : undefined;
     return new Promise((resolve, reject) => {
-      const req = https.request(url, { method: p.request.method, headers, agent, servername: url.hostname, timeout: TIMEOUT_MS }, (res) => {
+      const req = https.request(url, { method: p.request.method, headers, agent, servername: url.hostname, timeout: TIMEOUT_MS }, (res: IncomingMessage) => {
+        // the page gets the body decoded (the header goes with it), or, for a coding Node does not know, both unchanged
+        const decoder = decoderFor(res.headers['content-encoding']);
+        const body = decoder ? res.pipe(decoder) : res;
+        if (decoder) res.on('error', (error) => decoder.destroy(error));
         const chunks: Buffer[] = [];
         let size = 0;
-        res.on('data', (chunk: Buffer) => {
+        body.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > MAX_BODY_BYTES) {
             req.destroy(new Error('answer too large'));
+            body.destroy(new Error('answer too large'));
             return;
           }
           chunks.push(chunk);
         });
-        res.on('end', () => {
+        body.on('end', () => {
           const out: FileAnswer['headers'] = {};
           for (const [name, value] of Object.entries(res.headers)) {
-            if (value === undefined || /^(transfer-encoding|connection|keep-alive|content-length|content-encoding)$/i.test(name)) continue;
+            if (value === undefined || /^(transfer-encoding|connection|keep-alive|content-length)$/i.test(name)) continue;
+            if (decoder && name.toLowerCase() === 'content-encoding') continue;
             // each cookie stays a header of its own
             out[name] = Array.isArray(value) ? (name.toLowerCase() === 'set-cookie' ? value : value.join(', ')) : value;
           }
           resolve({ status: res.statusCode ?? 502, headers: out, body: Buffer.concat(chunks) });
         });
-        res.on('error', reject);
+        body.on('error', (error) => {
+          log.warn(`client-certificate answer not read: ${describe(error)}`);
+          reject(error);
+        });
       });
       req.on('timeout', () => req.destroy(new Error('no answer in time')));
       req.on('error', (error) => {

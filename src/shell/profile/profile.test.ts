@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -44,6 +45,14 @@ beforeAll(async () => {
   // a server that requires a client certificate from the test CA
   mtls = https.createServer({ key: certs.keyPem, cert: certs.certPem, ca: certs.caPem, requestCert: true, rejectUnauthorized: true }, (req, res) => {
     const peer = (req.socket as import('node:tls').TLSSocket).getPeerCertificate();
+    const coded = /^\/coded\/(gzip|deflate|br|compress)$/.exec(req.url ?? '');
+    if (coded) {
+      const page = Buffer.from(`<!doctype html><title>coded ${coded[1]}</title>${'plain text '.repeat(200)}`);
+      const encode = { gzip: zlib.gzipSync, deflate: zlib.deflateSync, br: zlib.brotliCompressSync, compress: (b: Buffer) => b }[coded[1] as 'gzip'];
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': coded[1] === 'compress' ? 'identity' : coded[1] });
+      res.end(encode(page));
+      return;
+    }
     if (req.url === '/login') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': ['a=1; Path=/', 'b=2; Path=/; HttpOnly'] });
       res.end('<!doctype html><title>login</title>in');
@@ -237,6 +246,48 @@ describe('client certificates', () => {
     } finally {
       await profile.setClientCertificate(null);
       for (const name of ['session', 'a', 'b']) await profile.cookies.remove(`${base}/`, name).catch(() => {});
+    }
+    win.destroy();
+  });
+
+  it.each(['gzip', 'deflate', 'br'])('an answer coded %s reaches the page decoded when made through Node', async (coding) => {
+    const { win, view } = await tab(`https://shell.bank.localhost:${mtlsPort}`);
+    const client = issueCertificate(loadCa(certDir), 'tpp client', 'client');
+    await profile.setClientCertificate({ hosts: ['bank.localhost'], cert: client.certPem, key: client.keyPem, ca: [caPem] });
+    try {
+      await view.page.load(`https://bank.localhost:${mtlsPort}/coded/${coding}`);
+      expect(view.page.title()).toBe(`coded ${coding}`);
+      expect(await view.page.executeScript('document.body.textContent.trim().split(" ").length')).toBe(400);
+    } finally {
+      await profile.setClientCertificate(null);
+    }
+    win.destroy();
+  });
+
+  it('a request made through Node from another site carries only the cookies the browser would send it', async () => {
+    // the window's host document is on another site: the bank page is a third party there
+    const { win, view } = await tab(`https://shell.good.localhost:${mtlsPort}`);
+    const base = `https://bank.localhost:${mtlsPort}`;
+    const client = issueCertificate(loadCa(certDir), 'tpp client', 'client');
+    await profile.setClientCertificate({ hosts: ['bank.localhost'], cert: client.certPem, key: client.keyPem, ca: [caPem] });
+    const cookies = [
+      { name: 'lax', value: '1', sameSite: 'Lax' as const },
+      { name: 'strict', value: '2', sameSite: 'Strict' as const },
+      { name: 'unset', value: '3' },
+      { name: 'none', value: '4', sameSite: 'None' as const, secure: true },
+      { name: 'elsewhere', value: '5', path: '/other', sameSite: 'None' as const, secure: true },
+    ];
+    try {
+      // none of these goes to a third party: the request carries no cookie at all
+      for (const c of cookies.slice(0, 3)) await profile.cookies.set({ url: `${base}/`, path: '/', ...c });
+      await view.page.load(`${base}/cookies`);
+      expect(await view.page.executeScript('document.body.textContent')).toBe('none');
+      for (const c of cookies.slice(3)) await profile.cookies.set({ url: `${base}/`, path: '/', ...c });
+      await view.page.load(`${base}/cookies`);
+      expect(await view.page.executeScript('document.body.textContent')).toBe('none=4');
+    } finally {
+      await profile.setClientCertificate(null);
+      for (const c of cookies) await profile.cookies.remove(`${base}${c.path ?? '/'}`, c.name).catch(() => {});
     }
     win.destroy();
   });

@@ -1,6 +1,7 @@
 // The message bus of the command-line driver: messages come as JSON lines, answers and pushes go out as lines.
+import { DEFAULT_MAX_ARGUMENT_DEPTH, nestsDeeperThan, tooDeepMessage } from '../../../shell/bridge/argumentDepth';
 import { describeError, logUtils } from '../../logging/logUtils';
-import type { BusHandler, BusListener, FrameRef, MessageBus } from '../messageBus';
+import type { BusEvent, BusHandler, BusListener, FrameRef, MessageBus } from '../messageBus';
 
 export type LineWriter = (line: Record<string, unknown>) => void;
 
@@ -10,19 +11,28 @@ export interface DriverMessage {
   args: unknown[];
 }
 
-/** Reads one input line as a message; answers the error text for a line that is none. */
-export function parseMessageLine(line: string): DriverMessage | { error: string } {
+/** A line that is not carried out: its frame and channel as far as they were read (else null), and why. */
+export interface RefusedLine {
+  frame: unknown;
+  channel: unknown;
+  error: string;
+}
+
+/** Reads one input line as a message; answers the refusal for a line that is none. */
+export function parseMessageLine(line: string, maxDepth = DEFAULT_MAX_ARGUMENT_DEPTH): DriverMessage | RefusedLine {
   let value: unknown;
   try {
     value = JSON.parse(line);
   } catch {
-    return { error: 'the line is not JSON' };
+    return { frame: null, channel: null, error: 'the line is not JSON' };
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return { error: 'the line is not a JSON object' };
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { frame: null, channel: null, error: 'the line is not a JSON object' };
   const { frame, channel, args = [] } = value as Record<string, unknown>;
-  if (!Number.isInteger(frame)) return { error: '"frame" must be a whole number' };
-  if (typeof channel !== 'string' || channel === '') return { error: '"channel" must be a channel name' };
-  if (!Array.isArray(args)) return { error: '"args" must be a list' };
+  const named = { frame: Number.isSafeInteger(frame) ? frame : null, channel: typeof channel === 'string' ? channel : null };
+  if (!Number.isSafeInteger(frame)) return { ...named, error: '"frame" must be a whole number' };
+  if (typeof channel !== 'string' || channel === '') return { ...named, error: '"channel" must be a channel name' };
+  if (!Array.isArray(args)) return { ...named, error: '"args" must be a list' };
+  if (nestsDeeperThan(args, maxDepth)) return { ...named, error: tooDeepMessage(maxDepth) };
   return { frame: frame as number, channel, args };
 }
 
@@ -66,14 +76,24 @@ export class DriverBus implements MessageBus {
     return frame;
   }
 
-  /** Delivers a message from its frame; settles when its handler or listeners have finished. */
+  /**
+   * Delivers a message from its frame; settles when its handler or listeners have finished. Writes exactly one
+   * line: the reply of an invocation, `done` for a one-way message carried out, else the error.
+   */
   async deliver({ frame, channel, args }: DriverMessage): Promise<void> {
-    const event = { sender: this.frame(frame) };
+    let failure: string | undefined;
+    const event: BusEvent = {
+      sender: this.frame(frame),
+      notCarriedOut: (reason) => {
+        failure ??= reason;
+      },
+    };
     const handler = this.handlers.get(channel);
     if (handler) {
       try {
         const reply = await handler(event, ...args);
-        this.write(reply === undefined ? { frame, channel } : { frame, channel, reply });
+        if (failure !== undefined) this.write({ frame, channel, error: failure });
+        else this.write(reply === undefined ? { frame, channel } : { frame, channel, reply });
       } catch (error) {
         this.write({ frame, channel, error: (error as Error)?.message ?? String(error) });
       }
@@ -90,8 +110,10 @@ export class DriverBus implements MessageBus {
           await listener(event, ...args);
         } catch (error) {
           logUtils.error(`[IM_MAIN_ERROR]: driver#${channel} ${describeError(error)}`);
+          failure ??= `the handler failed: ${error instanceof Error ? error.message : String(error)}`;
         }
       }),
     );
+    this.write(failure === undefined ? { frame, channel, done: true } : { frame, channel, error: failure });
   }
 }

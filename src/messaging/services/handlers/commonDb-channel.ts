@@ -1,6 +1,6 @@
 // The settings-database channels: they work without a signed-in user.
 import { IpcChannelKeys } from '../../store/catalogue/ipcChannelKeys';
-import { record, type HandlerModule } from './HandlerModule';
+import { needsTextKey, record, type HandlerModule } from './HandlerModule';
 
 const { COMMONDB_CHANNEL_KEY } = IpcChannelKeys;
 
@@ -10,11 +10,13 @@ export const CommonDbHandler: HandlerModule = {
     {
       name: COMMONDB_CHANNEL_KEY.IM_R_IM_SET_SETTING_VALUE,
       form: 'send',
+      refuses: needsTextKey('key'),
       handle: (_event, payload) => settings.setSettingValue(record(payload).key, record(payload).value),
     },
     {
       name: COMMONDB_CHANNEL_KEY.IM_R_IM_GET_SETTING_VALUE,
       form: 'invoke',
+      refuses: needsTextKey('key'),
       handle: (_event, payload) => settings.getSettingValue(record(payload).key),
     },
     {

@@ -79,6 +79,7 @@ export const GroupHandler: HandlerModule = {
     {
       name: K.IM_R_IM_GROUP_EXPANSION,
       form: 'send',
+      refuses: (address) => (webAddress(address) ? undefined : 'only an http(s) address is opened'),
       handle: (_e, address) => {
         const target = webAddress(address);
         if (!target) {

@@ -11,7 +11,7 @@ export const NvoLogHandler: HandlerModule = {
   channels: () =>
     logChannels
       .filter((entry) => OWN.includes(entry.name))
-      .map((entry) => ({ name: entry.name, form: 'send' as const, handle: entry.handle })),
+      .map((entry) => ({ name: entry.name, form: 'send' as const, refuses: entry.refuses, handle: entry.handle })),
 };
 
 export default NvoLogHandler;

@@ -15,7 +15,7 @@ export const LogHandler: HandlerModule = {
   channels: () =>
     logChannels
       .filter((entry) => OWN.includes(entry.name))
-      .map((entry) => ({ name: entry.name, form: 'send' as const, guard: entry.once ? ('once' as const) : undefined, handle: entry.handle })),
+      .map((entry) => ({ name: entry.name, form: 'send' as const, guard: entry.once ? ('once' as const) : undefined, refuses: entry.refuses, handle: entry.handle })),
 };
 
 export default LogHandler;

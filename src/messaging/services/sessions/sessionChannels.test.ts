@@ -46,7 +46,9 @@ describe('the session channels through the driver', () => {
     expect(run.code).toBe(0);
     expect(run.stderr).toContain('frame 1 sign-in to the store of u1: created');
     expect(run.stderr).not.toContain("k'1");
-    const replies = run.lines.map((line) => line.reply);
+    // the one-way delete is acknowledged on a line of its own
+    expect(run.lines.filter((line) => line.done)).toEqual([{ frame: 1, channel: 'im-r-im-deleteSession', done: true }]);
+    const replies = run.lines.filter((line) => !line.done).map((line) => line.reply);
     expect(replies[0]).toBe(true);
     expect(replies[1].map((r: any) => r.peerid)).toEqual(['b', 'c', 'a']);
     expect(replies[1][0]).toMatchObject({ name: 'n-b', draft_content: null, is_folded: 0 });

@@ -49,10 +49,15 @@ export class SlowSqlMonitor {
     }
   }
 
-  setThreshold(ms: unknown): boolean {
+  /** A threshold as the front end sends it: milliseconds, 0 or more, as a number or its text. */
+  static isThreshold(ms: unknown): boolean {
     const value = typeof ms === 'string' && ms.trim() !== '' ? Number(ms) : ms;
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return false;
-    this.threshold = Math.floor(value);
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+  }
+
+  setThreshold(ms: unknown): boolean {
+    if (!SlowSqlMonitor.isThreshold(ms)) return false;
+    this.threshold = Math.floor(Number(ms));
     return true;
   }
 

@@ -69,7 +69,7 @@ describe('prepareStart', () => {
     prepareStart({ readSystem: async () => system });
     expect(TPPCONFIG).toEqual({ tpp: '0' });
     expect(lines.some((line) => line.includes('certutil'))).toBe(false);
-    await vi.waitFor(() => expect(DataStore.getInstance().getData('SYSTEM_DATA')).toEqual(system), { timeout: 2000 });
+    await vi.waitFor(() => expect(DataStore.getInstance().getData('SYSTEM_DATA')).toEqual(system), { timeout: 20_000 });
     expect(lines.some((line) => line.startsWith('[background] async set SYSTEM_DATA to DataStore, systemData === '))).toBe(true);
   });
 

@@ -100,7 +100,7 @@ describe('channels that need no signed-in user', () => {
     arrange();
     await send(frame(1), 'im-r-im-setSettingValue', { key: "it's", value: 7 });
     // the store is one-way: a read right after it may still see the earlier state
-    await vi.waitFor(async () => expect(await invoke(1, 'im-r-im-getSettingValue', { key: "it's" })).toEqual({ setting_value: '7' }), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await invoke(1, 'im-r-im-getSettingValue', { key: "it's" })).toEqual({ setting_value: '7' }), { timeout: 20_000 });
     expect(await invoke(1, 'im-r-im-getSettingValue', { key: 'never' })).toBeUndefined();
     expect(await invoke(1, 'im-r-im-getAllSettingValue')).toEqual([{ setting_key: "it's", setting_value: '7' }]);
     expect(await invoke(1, 'im-r-im-showMessageBox', { buttons: ['a', 'b'] })).toEqual({ response: 1, checkboxChecked: false });

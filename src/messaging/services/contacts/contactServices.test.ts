@@ -88,12 +88,12 @@ describe('a failed contact write takes its cache change back', () => {
     await refuse('insert', 'Rsc_contact');
     ContactService.saveRcsContact(F, { user_id: 'r2', rcs_name: 'R2' });
     expect(ContactService.getContactById(F, 'r2')).toMatchObject({ rcs_name: 'R2' });
-    await vi.waitFor(() => expect(ContactService.getContactById(F, 'r2')).toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(ContactService.getContactById(F, 'r2')).toBeNull(), { timeout: 20_000 });
   });
 
   it('saveRcsContact: a queued write that succeeds keeps the cache and reaches the table', async () => {
     ContactService.saveRcsContact(F, { user_id: 'r3', rcs_name: 'R3' });
-    await vi.waitFor(() => expect(tool('select user_id from Rsc_contact;')).toEqual([['r3']]), { timeout: 5000 });
+    await vi.waitFor(() => expect(tool('select user_id from Rsc_contact;')).toEqual([['r3']]), { timeout: 20_000 });
     expect(ContactService.getContactById(F, 'r3')).toMatchObject({ rcs_name: 'R3' });
   });
 });

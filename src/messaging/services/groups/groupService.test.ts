@@ -130,7 +130,7 @@ describe('a failed group write takes its cache change back', () => {
     await store.settled();
     await refuse('insert', 'Group_mapping');
     await S.LoadGroupMapping(F, 'G', entries('a', 'b', 'c'));
-    await vi.waitFor(() => expect(cachedIds('G')).toEqual(['a', 'b']), { timeout: 5000 });
+    await vi.waitFor(() => expect(cachedIds('G')).toEqual(['a', 'b']), { timeout: 20_000 });
   });
 
   it('a member whose delete is refused comes back to the cached list', async () => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -132,6 +132,23 @@ describe('the messaging driver', () => {
     ]);
   });
 
+  it('keeps the log package\'s console echo off standard output', async () => {
+    const userData = freshFolder();
+    const run = await runDriver(
+      ['--user-data', userData],
+      [
+        { frame: 1, channel: 'nvo-log-config', args: [{ pexid: 'p1', version: '1' }] },
+        { frame: 1, channel: 'im-r-sdk-logLocal', args: [{ type: 'qo-error', info: { functionName: 'f', errorCode: 'E', summary: 's', stackTrace: '' } }] },
+        { frame: 1, channel: 'im-r-im-getUserDataPath' },
+      ],
+    );
+    expect(run.code).toBe(0);
+    expect(run.lines).toEqual([{ frame: 1, channel: 'im-r-im-getUserDataPath', reply: userData }]);
+    // the record did reach the log package, and its echo went to standard error
+    expect(readFileSync(path.join(userData, 'logs', 'upload', 'upload.log'), 'utf8')).toMatch(/^error:/i);
+    expect(run.stderr).toMatch(/^error:/im);
+  });
+
   it.each([
     [[], '--user-data DIR is required'],
     [['--user-data', 'x', '--open-user', 'u1'], '--open-user needs --key'],
@@ -149,21 +166,21 @@ describe('the driver opening a user database', () => {
     const file = path.join(userData, 'db', 'user_p_u1.db');
     const first = await runDriver(['--user-data', userData, '--open-user', 'u1', '--key', "k'1"]);
     expect(first.code).toBe(0);
-    expect(first.lines).toEqual([{ result: 'created', version: 37 }]);
+    expect(first.lines).toEqual([{ result: 'created', version: 37, rekeyed: false }]);
     expect(readWithTool(file, "k'1", 'PRAGMA user_version;').rows).toEqual([['37']]);
 
     const again = await runDriver(['--user-data', userData, '--open-user', 'u1', '--key', "k'1"]);
-    expect(again.lines).toEqual([{ result: 'current', version: 37 }]);
+    expect(again.lines).toEqual([{ result: 'current', version: 37, rekeyed: false }]);
 
     const rekey = await runDriver(['--user-data', userData, '--open-user', 'u1', '--key', 'k2', '--previous-key', "k'1"]);
-    expect(rekey.lines).toEqual([{ result: 'current', version: 37 }]);
+    expect(rekey.lines).toEqual([{ result: 'current', version: 37, rekeyed: true }]);
     expect(readWithTool(file, 'k2', 'PRAGMA user_version;').rows).toEqual([['37']]);
     expect(`${first.stderr}${rekey.stderr}`).not.toMatch(/k'1|k2/);
   });
 
   it('refuses a user id that could name another file', async () => {
     const run = await runDriver(['--user-data', freshFolder(), '--open-user', '../x', '--key', 'k']);
-    expect(run.lines).toEqual([{ result: 'invalid-user-id', version: null }]);
+    expect(run.lines).toEqual([{ result: 'invalid-user-id', version: null, rekeyed: false }]);
   });
 });
 

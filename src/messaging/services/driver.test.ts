@@ -195,7 +195,7 @@ describe('the driver fetching variable functions', () => {
     rmSync(stateDir, { recursive: true, force: true });
   });
 
-  it('posts once for two requests to a host named by --allowed-host, and refuses any other', async () => {
+  it('posts each request of a frame without a signed-in user to a host named by --allowed-host, and refuses any other', async () => {
     const url = `${sim.urls.gateway}${VARIABLE_FUNCTIONS_PATH}`;
     const ask = (over = {}) => ({ frame: 1, channel: 'all-r-pf-getManagerConfigRes', args: [{ url, accessToken: 't', openId: 'o1', ...over }] });
     const run = await runDriver(
@@ -209,7 +209,7 @@ describe('the driver fetching variable functions', () => {
     expect(replies[1]).toEqual(replies[0]);
     expect(replies[2]).toBe('');
     const posts = sim.records().filter((r) => r.path === VARIABLE_FUNCTIONS_PATH);
-    expect(posts).toHaveLength(1);
-    expect(posts[0]!.headers.authorization).toBe('inner t');
+    // no messaging user is signed in, so no answer is kept for the next request
+    expect(posts.map((p) => p.headers.authorization)).toEqual(['inner t', 'inner t']);
   });
 });

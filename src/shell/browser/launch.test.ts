@@ -16,7 +16,7 @@ describe('browser flags', () => {
     ['as root', 0, ['--no-sandbox', '--test-type']],
     ['as another user', 1000, []],
   ])('%s the sandbox switch goes only where the sandbox cannot run, with the switch that keeps its warning bar away', (_label, uid, expected) => {
-    const getuid = vi.spyOn(process, 'getuid').mockReturnValue(uid);
+    const getuid = vi.spyOn(process as { getuid(): number }, 'getuid').mockReturnValue(uid);
     try {
       const flags = browserFlags({ ...base, headless: false, firstUrl: 'data:text/html,' }, '/p');
       expect(flags.filter((f) => f === '--no-sandbox' || f === '--test-type')).toEqual(expected);

@@ -132,6 +132,14 @@ describe('the messaging driver', () => {
     ]);
   });
 
+  it.each([['--help'], ['-h']])('%s describes the command line and the JSON-lines format on standard output', async (flag) => {
+    const run = await runDriver([flag]);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^usage: im --user-data DIR/);
+    expect(run.stdout).toContain('{"frame": 1, "channel": "im-r-im-getSettingValue", "args": [{"key": "lang"}]}');
+    expect(run.stdout).toContain('--open-user ID --key K');
+  });
+
   it('keeps the log package\'s console echo off standard output', async () => {
     const userData = freshFolder();
     const run = await runDriver(

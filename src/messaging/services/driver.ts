@@ -13,7 +13,7 @@ import type { BaseLogger } from '../logging/logRecords';
 import { AnsweringDialogPresenter } from './dialogs/DialogPresenter';
 import { DriverBus, parseMessageLine } from './driver/DriverBus';
 import { signInFrame } from './driver/signIn';
-import { USAGE, parseDriverArgs } from './driver/driverArgs';
+import { HELP, USAGE, parseDriverArgs } from './driver/driverArgs';
 import { ImSdkCore } from './ImSdk';
 
 const writeLine = (line: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(line)}\n`);
@@ -59,6 +59,10 @@ export async function main(argv: readonly string[]): Promise<number> {
   if ('error' in args) {
     process.stderr.write(`${args.error}\n${USAGE}\n`);
     return 2;
+  }
+  if (args.help) {
+    process.stdout.write(`${HELP}\n`);
+    return 0;
   }
   const userData = path.resolve(args.userData);
 

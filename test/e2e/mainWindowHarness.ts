@@ -10,6 +10,7 @@ import { currentMainWindow } from '../../src/main/windows/mainWindow/mainWindowS
 import { resetCertificateTrustForTests } from '../../src/main/windows/navigation/certificateTrust';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
 import type { BankSim } from '../../tools/bank-sim/server';
+import { NET_API } from '../../tools/bank-sim/devSettings';
 import { signInScript, startClient, waitForLoginWindow } from './clientHarness';
 
 if (process.env.E2E_LOG) appLog.add(new winston.transports.Console({ level: 'debug' }));
@@ -45,27 +46,58 @@ export async function startMainWindowClient(overrides: Record<string, unknown> =
     loginWindow: () => waitForLoginWindow(20_000),
     async signIn() {
       const login = await client.loginWindow();
-      // the form takes the click once its secure-input session is there: try a few times
-      for (let attempt = 0; attempt < 5 && !login.isDestroyed(); attempt++) {
+      const loginPath = NET_API.login_with_account.path;
+      const earlier = sim.records().filter((r) => r.path === loginPath).length;
+      const logins = () => sim.records().filter((r) => r.path === loginPath).length - earlier;
+      const closed = new Promise<void>((resolve) => (login.isDestroyed() ? resolve() : login.once('closed', () => resolve())));
+      // the form takes the click once its secure-input session is there: click again only while no login went out
+      for (let attempt = 0; attempt < 5 && !login.isDestroyed() && logins() === 0; attempt++) {
         await login.page.executeScript(signInScript({ account: 'demo', password: 'Passw0rd1' })).catch((error: unknown) => console.log('sign-in script failed', error));
-        await waitUntil(() => login.isDestroyed(), 4000, 'login window closed').catch(() => undefined);
+        await waitUntil(() => login.isDestroyed() || logins() > 0, 4000, 'a login request').catch(() => undefined);
       }
-      let browser: BrowserLikeWindow | undefined;
-      await waitUntil(
-        () => {
-          browser = currentMainWindow();
-          const page = browser?.views.get(browser.tabs[0])?.view.page;
-          return !!page && page.url().startsWith(sim.urls.web) && page.title() === 'Demo corporate banking';
-        },
-        30_000,
-        'the bank main page in the first tab',
-      );
-      await waitUntil(() => browser!.win.isVisible(), 10_000, 'main window shown');
-      return browser!;
+      // from here on every wait ends on an event; only the test's own time limit bounds them
+      await closed;
+      const browser = await mainWindowShown();
+      await firstTabShows(browser, sim.urls.web, 'Demo corporate banking');
+      return browser;
     },
     close: run.close,
   };
   return client;
+}
+
+/** The main window once the main-window step has shown it. */
+async function mainWindowShown(): Promise<BrowserLikeWindow> {
+  // the step makes the window soon after the login step's end; nothing announces it to the harness
+  const live = () => {
+    const browser = currentMainWindow();
+    return browser && !browser.win.isDestroyed() ? browser : undefined;
+  };
+  while (!live()) await new Promise((resolve) => setTimeout(resolve, 10));
+  const browser = live()!;
+  if (!browser.win.isVisible()) await new Promise<void>((resolve) => browser.win.once('show', () => resolve()));
+  return browser;
+}
+
+/** Settles once the first tab shows the page of `origin` with `title`, looking again at each of its page events. */
+async function firstTabShows(browser: BrowserLikeWindow, origin: string, title: string): Promise<void> {
+  for (;;) {
+    const page = browser.views.get(browser.tabs[0]!)?.view.page;
+    if (page && page.url().startsWith(origin) && page.title() === title) return;
+    await new Promise<void>((resolve) => {
+      if (!page) {
+        browser.once('new-tab', () => resolve());
+        return;
+      }
+      const done = () => {
+        page.off('did-finish-load', done);
+        page.off('page-title-updated', done);
+        resolve();
+      };
+      page.on('did-finish-load', done);
+      page.on('page-title-updated', done);
+    });
+  }
 }
 
 /** Runs code in a page's main world and answers its value. */

@@ -192,7 +192,7 @@ describe('tray mode on Chromium', () => {
 });
 
 describe('the custom window on Chromium', () => {
-  it('"close-current-window" with "process-succeeded" while it is focused hands over; while another is focused nothing happens', async () => {
+  it('"close-current-window" from another window\'s page does nothing, whatever has the focus; from its own page it hands over', async () => {
     configure({ Env: 'dev' });
     const run = new TemplateWindowRun({ name: 'workbench', server_url_dev: '' });
     run.start();
@@ -201,20 +201,21 @@ describe('the custom window on Chromium', () => {
     const completed = counting(AppEventNames.processCompleted);
     const quit = vi.spyOn((await import('../../../shell')).app, 'quit').mockImplementation(() => {});
     try {
-      const other = new AppWindow({ width: 300, height: 200 });
-      await other.whenReady();
-      other.focus();
-      await waitUntil(() => AppWindow.focused() === other, 5000, 'other window focused');
-      messages.emitSend(fakeEvent('close-current-window', other.page), [{ command: 'process-succeeded' }]);
-      messages.emitSend(fakeEvent('close-current-window', other.page), []);
-      expect(completed.count()).toBe(0);
-      expect(quit).not.toHaveBeenCalled();
+      // a toast of its own window closing itself while the custom window has the focus
+      const toast = new AppWindow({ width: 300, height: 200 });
+      await toast.whenReady();
       browser.win.focus();
       await waitUntil(() => AppWindow.focused() === browser.win, 5000, 'custom window focused');
+      messages.emitSend(fakeEvent('close-current-window', toast.page), [{ command: 'process-succeeded' }]);
+      messages.emitSend(fakeEvent('close-current-window', toast.page), []);
+      expect(completed.count()).toBe(0);
+      expect(quit).not.toHaveBeenCalled();
+      toast.focus();
+      await waitUntil(() => AppWindow.focused() === toast, 5000, 'toast focused');
       messages.emitSend(fakeEvent('close-current-window', browser.controlView.page), [{ command: 'process-succeeded' }]);
       expect(completed.count()).toBe(1);
       await waitUntil(() => browser.win.isDestroyed(), 10_000, 'custom window closed');
-      messages.emitSend(fakeEvent('close-current-window', other.page), []);
+      messages.emitSend(fakeEvent('close-current-window', toast.page), []);
       expect(quit).not.toHaveBeenCalled();
     } finally {
       quit.mockRestore();
@@ -222,7 +223,7 @@ describe('the custom window on Chromium', () => {
     }
   });
 
-  it('with no command while focused it quits the application', async () => {
+  it('with no command from its own page it quits the application', async () => {
     configure({ Env: 'dev' });
     const run = new TemplateWindowRun({ name: 'workbench' });
     run.start();

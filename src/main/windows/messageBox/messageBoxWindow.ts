@@ -263,16 +263,10 @@ export class MessageBoxWindow {
 
 /** The message box for main-process callers (language change, error interceptor, navigation checks, downloads). */
 export function installMessageBox(): void {
-  setMessageBoxOpener((options) => {
-    MessageBoxWindow.getInstance().createMessageBoxWindow(options);
-  });
-}
-
-/**
- * A one-time listener for how the current (or next) box ends, for callers that arm before they open a box
- * (the language change): it never fires for a later box.
- */
-export function armBoxAnswer(channel: string, listener: () => void): () => void {
-  if (channel !== 'messagebox-window-ok-clicked' && channel !== 'close-current-window') return () => {};
-  return MessageBoxWindow.getInstance().armAnswer(channel, () => listener());
+  setMessageBoxOpener((options, answers) =>
+    MessageBoxWindow.getInstance().createMessageBoxWindow(
+      options,
+      answers && { onOk: () => answers.onOk?.(), onOtherEnd: () => answers.onOtherEnd?.() },
+    ),
+  );
 }

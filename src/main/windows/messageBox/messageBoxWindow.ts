@@ -6,7 +6,7 @@ import { CONFIG } from '../../core/config';
 import { setMessageBoxOpener } from '../../core/messageBox';
 import { appPaths } from '../../core/paths';
 import type { ChannelEvent } from '../../channels/channelEntry';
-import { clientPageAddress, senderRoute } from '../../channels/clientPages';
+import { clientPageAddress } from '../../channels/clientPages';
 import { releaseTokenOperation } from '../../channels/gatewayLinks';
 import { describeError } from '../../channels/logText';
 import { isPageChannelAllowed } from '../../channels/pageChannelPolicy';
@@ -43,6 +43,13 @@ type AnswerChannel = 'messagebox-window-ok-clicked' | 'close-current-window';
 
 /** Longest wait for the logout on the quit path before the process ends anyway. */
 const QUIT_LOGOUT_BOUND_MS = 40_000;
+/** How long a box waits for its page to ask to be shown (`App.messagebox_show_bound_ms`). */
+export const DEFAULT_SHOW_BOUND_MS = 10_000;
+
+function showBoundMs(): number {
+  const given = Number(CONFIG.App?.messagebox_show_bound_ms);
+  return Number.isFinite(given) && given > 0 ? given : DEFAULT_SHOW_BOUND_MS;
+}
 
 export function pageBridgeScript(): string {
   return path.join(appPaths().exeDir, 'preload', 'pageBridge.js');
@@ -113,7 +120,19 @@ export class MessageBoxWindow {
     this.options = options;
     if (answers) this.answers.push(answers);
     this.removeOwn = this.registerOwnChannels(win);
-    win.on('closed', () => this.closed(win));
+    // A box whose page never asks to be shown would stay hidden (and modal) and keep every later box out.
+    const bound = showBoundMs();
+    const unshown = setTimeout(() => {
+      if (win.isDestroyed() || win.isVisible()) return;
+      appLog.warn(`[messageBoxWindow] the box page did not ask to be shown within ${bound} ms, box closed`);
+      win.destroy();
+    }, bound);
+    unshown.unref?.();
+    win.once('show', () => clearTimeout(unshown));
+    win.on('closed', () => {
+      clearTimeout(unshown);
+      this.closed(win);
+    });
     const address = clientPageAddress('messagebox') + (nvo ? '?styleType=nvo' : '');
     void Promise.resolve(win.page.load(address)).catch((error: unknown) =>
       appLog.error(`[messageBoxWindow] the box page did not load: ${describeError(error)}`),
@@ -139,7 +158,6 @@ export class MessageBoxWindow {
     let textAnswered = false;
     const isBoxPage = (event: ChannelEvent) => !win.isDestroyed() && event.sender === win.page;
     const allowed = (event: MessageEvent) => isPageChannelAllowed(event.sync ? 'sync' : 'send', event.channel);
-    const onBoxRoute = (event: ChannelEvent) => senderRoute(event.senderUrl)?.startsWith('messagebox') === true;
 
     const getText = (event: InvokeEvent) => {
       if (textAnswered || !isBoxPage(event)) throw new InvocationRefused('no message box text for this page');
@@ -150,7 +168,7 @@ export class MessageBoxWindow {
       return text;
     };
     const show = (event: MessageEvent) => {
-      if (!allowed(event) || !onBoxRoute(event) || win.isDestroyed()) return;
+      if (!allowed(event) || !isBoxPage(event)) return;
       appLog.debug('MessageBox text: win show');
       win.show();
     };
@@ -163,8 +181,8 @@ export class MessageBoxWindow {
       else win.close();
     };
     const close = (event: MessageEvent) => {
-      if (!allowed(event) || win.isDestroyed()) return;
-      if (!onBoxRoute(event) && AppWindow.focused() !== win) return;
+      // only the box's own page closes it, whichever window has the focus
+      if (!allowed(event) || !isBoxPage(event)) return;
       this.fire('close-current-window', event);
       win.close();
     };

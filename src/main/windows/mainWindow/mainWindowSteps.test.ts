@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppWindow, messages, schemes, type MessageEvent, type Page } from '../../../shell';
 import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
 import { appEvents, AppEventNames } from '../../core/appEvents';
@@ -14,6 +14,10 @@ import { MAIN_WINDOW_NAME } from '../../core/shortcuts';
 import { currentMainWindow, ensureDownloadDefaults, hostOriginFor } from './mainWindowStep';
 import { TemplateWindowRun, customStartPage, templateWindowOptions, type CustomWindowEntry } from './templateWindow';
 import { WebViewWindowRun, mainWindowSize, webViewWindowOptions } from './webViewWindow';
+import { runtime } from '../../../shell/runtime';
+import { setReleaseTokenOperation } from '../../channels/gatewayLinks';
+import { MemoryTray, setTrayFactory } from '../login/trayIcon';
+import { MessageBoxWindow } from '../messageBox/messageBoxWindow';
 
 let dir: string;
 let shell: ShellForTest;
@@ -119,6 +123,19 @@ describe('size, start page and options', () => {
   });
 });
 
+const QUIT_QUESTION = { message: 'view.confirmQuitApp', messageType: 'WARNING', quitApp: true, modal: true, showCancelButton: true };
+
+/** The boxes asked for in this test (none is shown: this test's front end has no box page). */
+function askedBoxes(): { options: unknown[] } {
+  const asked = { options: [] as unknown[] };
+  const spy = vi.spyOn(MessageBoxWindow.prototype, 'createMessageBoxWindow').mockImplementation((options) => {
+    asked.options.push(options);
+    return true;
+  });
+  onTestFinished(() => spy.mockRestore());
+  return asked;
+}
+
 function fakeEvent(channel: string, sender: Page): MessageEvent {
   return { channel, sender, senderUrl: sender.url(), reply() {}, signal: new AbortController().signal, sync: false } as MessageEvent;
 }
@@ -154,40 +171,100 @@ describe('the main window step on Chromium', () => {
     }
   });
 
-  it('closing the main window without re-login raises "webview-process-finished"', async () => {
+  it('a close of the main window asks the quit question first and leaves the window while it is open', async () => {
     configure({});
     new WebViewWindowRun().start();
     const browser = currentMainWindow()!;
     const finished = counting(AppEventNames.webviewProcessFinished);
     try {
       await browser.win.whenReady();
+      const asked = askedBoxes();
       browser.win.close();
-      await waitUntil(() => finished.count() === 1, 10_000, 'run ended');
+      expect(asked.options).toEqual([QUIT_QUESTION]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(browser.win.isDestroyed()).toBe(false);
+      expect(finished.count()).toBe(0);
     } finally {
       finished.stop();
+      browser.win.destroy();
+    }
+  });
+
+  it('a main window closed on its title bar logs out before the run ends', async () => {
+    configure({});
+    const order: string[] = [];
+    setReleaseTokenOperation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      order.push('logged out');
+    });
+    const ended = new Promise<void>((resolve) =>
+      appEvents.once(AppEventNames.webviewProcessFinished, () => {
+        order.push('run ended');
+        resolve();
+      }),
+    );
+    try {
+      new WebViewWindowRun().start();
+      const browser = currentMainWindow()!;
+      await browser.win.whenReady();
+      await runtime().conn.send('Target.closeTarget', { targetId: (browser.win as unknown as { targetId: string }).targetId });
+      await ended;
+      expect(order).toEqual(['logged out', 'run ended']);
+    } finally {
+      setReleaseTokenOperation(undefined);
     }
   });
 });
 
 describe('tray mode on Chromium', () => {
-  it('closing hides the window and takes it off the taskbar; once the application quits, closing destroys it', async () => {
+  it.each([
+    ['a tray the desktop shows', true],
+    ['no tray on the desktop', false],
+  ])('with %s, closing puts the window away where it can come back; once the application quits, closing destroys it', async (_label, onDesktop) => {
     if (process.platform === 'win32') return;
+    setTrayFactory((picture) => Object.assign(new MemoryTray(picture), { onDesktop }));
+    configure({ Webview: { allow_minimize_to_tray: true } });
+    const run = new WebViewWindowRun();
+    try {
+      run.start();
+      const browser = run.browser!;
+      await browser.win.whenReady();
+      await browser.win.show();
+      expect(run.tray?.isDestroyed()).toBe(false);
+      const skip = vi.spyOn(browser.win, 'setSkipTaskbar');
+      browser.win.close();
+      if (onDesktop) {
+        await waitUntil(() => !browser.win.isVisible(), 5000, 'hidden');
+        expect(skip).toHaveBeenCalledWith(true);
+      } else {
+        // nothing could bring a hidden window back
+        await waitUntil(() => browser.win.isMinimized(), 5000, 'minimised');
+        expect(skip).not.toHaveBeenCalled();
+      }
+      expect(browser.win.isDestroyed()).toBe(false);
+      const { app } = await import('../../../shell');
+      app.emit('before-quit', { preventDefault() {}, defaultPrevented: false } as never);
+      browser.win.close();
+      await waitUntil(() => browser.win.isDestroyed(), 10_000, 'destroyed on quit');
+    } finally {
+      setTrayFactory(undefined);
+    }
+  });
+
+  it('the tray\'s exit asks the quit question', async () => {
     configure({ Webview: { allow_minimize_to_tray: true } });
     const run = new WebViewWindowRun();
     run.start();
     const browser = run.browser!;
-    await browser.win.whenReady();
-    await browser.win.show();
-    expect(run.tray?.isDestroyed()).toBe(false);
-    const skip = vi.spyOn(browser.win, 'setSkipTaskbar');
-    browser.win.close();
-    await waitUntil(() => !browser.win.isVisible(), 5000, 'hidden');
-    expect(browser.win.isDestroyed()).toBe(false);
-    expect(skip).toHaveBeenCalledWith(true);
-    const { app } = await import('../../../shell');
-    app.emit('before-quit', { preventDefault() {}, defaultPrevented: false } as never);
-    browser.win.close();
-    await waitUntil(() => browser.win.isDestroyed(), 10_000, 'destroyed on quit');
+    try {
+      await browser.win.whenReady();
+      const asked = askedBoxes();
+      (run.tray as MemoryTray).choose('退出Nuvio');
+      expect(asked.options).toEqual([QUIT_QUESTION]);
+      expect(browser.win.isDestroyed()).toBe(false);
+    } finally {
+      browser.win.destroy();
+    }
   });
 });
 

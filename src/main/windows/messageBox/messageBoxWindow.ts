@@ -71,6 +71,19 @@ function asOptions(value: unknown): MessageBoxOptions {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as MessageBoxOptions) : {};
 }
 
+/** Set once a box's OK has started the quit: every window goes, then the logout, then the exit. */
+let quitting = false;
+
+/** True once the quit of a message box is under way: closing windows then ends nothing on its own. */
+export function quitUnderWay(): boolean {
+  return quitting;
+}
+
+/** For tests: a new run. */
+export function resetQuitForTests(): void {
+  quitting = false;
+}
+
 export class MessageBoxWindow {
   private static instance: MessageBoxWindow | undefined;
   readonly name = 'MessageBoxWindow';
@@ -242,6 +255,7 @@ export class MessageBoxWindow {
   }
 
   private async quitApp(event: MessageEvent): Promise<void> {
+    quitting = true;
     // Closing the last window would quit on its own; the run is held until the logout below has finished.
     const hold = (quit: { preventDefault(): void }) => quit.preventDefault();
     app.on('before-quit', hold);
@@ -277,6 +291,30 @@ export class MessageBoxWindow {
       clearTimeout(timer);
     }
   }
+}
+
+/** The question that every way of closing the main window asks; OK quits with the logout. False: not shown. */
+export function askToQuit(): boolean {
+  return MessageBoxWindow.getInstance().createMessageBoxWindow({
+    message: 'view.confirmQuitApp',
+    messageType: 'WARNING',
+    quitApp: true,
+    modal: true,
+    showCancelButton: true,
+  });
+}
+
+/** The logout of a run that ends without the quit question (the window closed on its title bar); bounded. */
+export async function logOutBeforeExit(tag: string): Promise<void> {
+  const release = releaseTokenOperation();
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.resolve()
+      .then(() => release())
+      .catch((error: unknown) => appLog.error(`[${tag}] logout failed: ${describeError(error)}`)),
+    new Promise((resolve) => (timer = setTimeout(resolve, QUIT_LOGOUT_BOUND_MS))),
+  ]);
+  clearTimeout(timer);
 }
 
 /** The message box for main-process callers (language change, error interceptor, navigation checks, downloads). */

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { AppWindow, messages, schemes, type MessageEvent, type Page } from '../../../shell';
+import { AppWindow, Page, messages, schemes, type MessageEvent } from '../../../shell';
 import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
 import { appEvents, AppEventNames } from '../../core/appEvents';
 import { loadConfig, resetConfigForTests } from '../../core/config';
@@ -18,6 +18,7 @@ import { runtime } from '../../../shell/runtime';
 import { setReleaseTokenOperation } from '../../channels/gatewayLinks';
 import { MemoryTray, setTrayFactory } from '../login/trayIcon';
 import { MessageBoxWindow } from '../messageBox/messageBoxWindow';
+import { loadRoute } from '../login/loginPage';
 
 let dir: string;
 let shell: ShellForTest;
@@ -212,6 +213,35 @@ describe('the main window step on Chromium', () => {
       expect(order).toEqual(['logged out', 'run ended']);
     } finally {
       setReleaseTokenOperation(undefined);
+    }
+  });
+});
+
+describe('developer tools', () => {
+  // headless there is nothing to show them in; what counts is that each page asks for its own
+  it.each([[true], [false]])('with Webview.show_devTools %s, the control page, the first tab and login-style pages ask for theirs', async (on) => {
+    configure({ Webview: { show_devTools: on, domain_whitelist: ['*'], web_view_main_page: 'app://./index.html#/tab' } });
+    const asked: Page[] = [];
+    const spy = vi.spyOn(Page.prototype, 'openDevTools').mockImplementation(async function (this: Page) {
+      asked.push(this);
+    });
+    try {
+      const run = new WebViewWindowRun();
+      run.start();
+      const browser = run.browser!;
+      await browser.win.whenReady();
+      const login = new AppWindow({ width: 300, height: 200 });
+      await login.whenReady();
+      loadRoute(login, 'tevran-login', 'test');
+      const tab = () => browser.views.get(browser.tabs[0]!)?.view.page;
+      if (on) {
+        await waitUntil(() => [browser.controlView.page, tab(), login.page].every((page) => page && asked.includes(page)), 10_000, 'developer tools asked for');
+      } else {
+        await waitUntil(() => browser.controlView.page.url().startsWith('app://'), 10_000, 'control page');
+        expect(asked).toEqual([]);
+      }
+    } finally {
+      spy.mockRestore();
     }
   });
 });

@@ -7,6 +7,7 @@ import { setMessageBoxOpener } from '../../core/messageBox';
 import { appPaths } from '../../core/paths';
 import type { ChannelEvent } from '../../channels/channelEntry';
 import { clientPageAddress } from '../../channels/clientPages';
+import { openDevToolsWhenAsked } from '../devToolsSetting';
 import { releaseTokenOperation } from '../../channels/gatewayLinks';
 import { describeError } from '../../channels/logText';
 import { isPageChannelAllowed } from '../../channels/pageChannelPolicy';
@@ -150,7 +151,7 @@ export class MessageBoxWindow {
     void Promise.resolve(win.page.load(address)).catch((error: unknown) =>
       appLog.error(`[messageBoxWindow] the box page did not load: ${describeError(error)}`),
     );
-    if (CONFIG.Webview?.show_devTools) (win as { openDevTools?: (o: unknown) => void }).openDevTools?.({ mode: 'detach' });
+    openDevToolsWhenAsked(win.page, 'messageBoxWindow');
     return true;
   }
 

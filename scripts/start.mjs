@@ -13,6 +13,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(root, 'dist');
 const INDEX = path.join(DIST, 'main/index.js');
 const CONFIG_FILE = path.join(DIST, 'resources/config.json');
+/** The exit code with which a client started by this wrapper asks to be started again. */
+export const RESTART_EXIT_CODE = 75;
 /** How long the client may take to end after a stop signal before it is killed. */
 const STOP_BOUND_MS = 10_000;
 
@@ -108,6 +110,36 @@ function clientProgram() {
   return INDEX;
 }
 
+/**
+ * Runs the client as a child. A relaunch (language change, "restart-app") ends it with RESTART_EXIT_CODE and it is
+ * started again here, under this wrapper and beside its simulator: no client outlives the run that started it.
+ */
+export function superviseClient({ command, args, cwd, env, onRestart = () => {}, onError, onEnd }) {
+  let child;
+  let stopping = false;
+  const start = () => {
+    child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...env, TEVRAN_RESTART_EXIT_CODE: String(RESTART_EXIT_CODE) } });
+    child.on('error', (error) => onError(error));
+    child.on('exit', (code, signal) => {
+      if (code === RESTART_EXIT_CODE && !stopping) {
+        onRestart();
+        start();
+        return;
+      }
+      onEnd(code, signal, stopping);
+    });
+  };
+  start();
+  return {
+    stop(signal) {
+      if (stopping) return;
+      stopping = true;
+      child.kill(signal);
+      setTimeout(() => child.kill('SIGKILL'), STOP_BOUND_MS).unref();
+    },
+  };
+}
+
 async function main() {
   const args = clientArguments(process.argv.slice(2));
   const { startBankSim, DEFAULT_STATE_DIR } = await tsImport('../tools/bank-sim/server.ts', import.meta.url);
@@ -150,30 +182,28 @@ async function main() {
   };
 
   say(`client: ${path.relative(root, program)} ${args.join(' ')}`.trimEnd());
-  const child = spawn(process.execPath, [program, ...args], {
+  const client = superviseClient({
+    command: process.execPath,
+    args: [program, ...args],
     cwd: root,
-    stdio: 'inherit',
     env: { ...process.env, TEVRAN_EXE_DIR: runFolder },
+    onRestart: () => say('client asked to be started again: restarting it'),
+    onError: async (error) => {
+      await cleanUp();
+      fail(`the client did not start: ${error.message}`);
+    },
+    onEnd: async (code, signal, stopped) => {
+      await cleanUp();
+      say(`client ended (${signal ?? `code ${code}`})${sim ? ', bank simulator stopped' : ''}`);
+      process.exit(signal && !stopped ? 1 : (code ?? 0));
+    },
   });
-  let stopping = false;
   const stop = (signal) => {
-    if (stopping) return;
-    stopping = true;
     say(`${signal}: stopping the client and the bank simulator`);
-    child.kill(signal);
-    setTimeout(() => child.kill('SIGKILL'), STOP_BOUND_MS).unref();
+    client.stop(signal);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  child.on('error', async (error) => {
-    await cleanUp();
-    fail(`the client did not start: ${error.message}`);
-  });
-  child.on('exit', async (code, signal) => {
-    await cleanUp();
-    say(`client ended (${signal ?? `code ${code}`})${sim ? ', bank simulator stopped' : ''}`);
-    process.exit(signal && !stopping ? 1 : (code ?? 0));
-  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_STATE_DIR, startBankSim } from '../../tools/bank-sim/server';
 // @ts-expect-error the wrapper is a plain script
-import { prepareRunFolder } from '../../scripts/start.mjs';
+import { prepareRunFolder, RESTART_EXIT_CODE, superviseClient } from '../../scripts/start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const folder = mkdtempSync(path.join(tmpdir(), 'start-wrapper-'));
@@ -37,6 +37,31 @@ describe('the run folder', () => {
     expect(lstatSync(path.join(first, 'app')).isSymbolicLink()).toBe(true);
     expect(existsSync(path.join(first, 'main', 'index.js'))).toBe(true);
     expect(readFileSync(path.join(dist, 'resources', 'config.json'), 'utf8')).toBe('{"shipped":true}');
+  });
+});
+
+describe('the client under the wrapper', () => {
+  it('asking to be started again is started again by the wrapper itself, with the restart code in its environment', async () => {
+    const runs = path.join(folder, 'runs.txt');
+    // the first run asks for a restart, the second ends normally
+    const program = `const fs = require('fs'); const p = ${JSON.stringify(runs)};
+      fs.appendFileSync(p, process.env.TEVRAN_RESTART_EXIT_CODE + '\\n');
+      process.exit(fs.readFileSync(p, 'utf8').trim().split('\\n').length === 1 ? Number(process.env.TEVRAN_RESTART_EXIT_CODE) : 0);`;
+    let restarts = 0;
+    const ended = await new Promise<{ code: number | null; stopped: boolean }>((resolve, reject) =>
+      superviseClient({
+        command: process.execPath,
+        args: ['-e', program],
+        cwd: folder,
+        env: process.env,
+        onRestart: () => restarts++,
+        onError: reject,
+        onEnd: (code: number | null, _signal: unknown, stopped: boolean) => resolve({ code, stopped }),
+      }),
+    );
+    expect(ended).toEqual({ code: 0, stopped: false });
+    expect(restarts).toBe(1);
+    expect(readFileSync(runs, 'utf8')).toBe(`${RESTART_EXIT_CODE}\n${RESTART_EXIT_CODE}\n`);
   });
 });
 

@@ -12,6 +12,7 @@ import { DataStore, DataStoreKeys, resetDataStoreForTests } from '../../core/dat
 import { configurePaths } from '../../core/paths';
 import { MAIN_WINDOW_NAME } from '../../core/shortcuts';
 import { currentMainWindow, ensureDownloadDefaults, hostOriginFor } from './mainWindowStep';
+import type { BrowserLikeWindow } from '../browserLike/browserLikeWindow';
 import { TemplateWindowRun, customStartPage, templateWindowOptions, type CustomWindowEntry } from './templateWindow';
 import { WebViewWindowRun, mainWindowSize, webViewWindowOptions } from './webViewWindow';
 import { runtime } from '../../../shell/runtime';
@@ -214,6 +215,39 @@ describe('the main window step on Chromium', () => {
     } finally {
       setReleaseTokenOperation(undefined);
     }
+  });
+});
+
+describe('the layout of the main window', () => {
+  /** True when the strip spans the page area and the current tab fills the rest of it, nothing outside. */
+  function laidOut(browser: BrowserLikeWindow): boolean {
+    const [width, height] = browser.win.getContentSize();
+    const strip = browser.controlView.getBounds();
+    const tab = browser.currentView?.getBounds();
+    return (
+      strip.width === width &&
+      !!tab &&
+      tab.width === width &&
+      tab.y === strip.height &&
+      tab.y + tab.height === height
+    );
+  }
+
+  it('opens maximised with its strip and tab over the whole page area, and lays them out again on every size change', async () => {
+    configure({ Webview: { domain_whitelist: ['*'], web_view_main_page: 'app://./index.html#/tab' } });
+    const run = new WebViewWindowRun();
+    run.start();
+    const browser = run.browser!;
+    await browser.win.whenReady();
+    await waitUntil(() => browser.win.isMaximized() && laidOut(browser), 10_000, 'laid out maximised');
+    const maximised = browser.win.getContentSize();
+    await browser.win.unmaximize();
+    await browser.win.setSize(700, 500);
+    await waitUntil(() => browser.win.getContentSize()[0] !== maximised[0] && laidOut(browser), 10_000, 'laid out at 700 x 500');
+    await browser.win.setSize(900, 600);
+    await waitUntil(() => browser.win.getContentSize()[0] > 700 && laidOut(browser), 10_000, 'laid out at 900 x 600');
+    await browser.win.maximize();
+    await waitUntil(() => browser.win.getContentSize()[0] === maximised[0] && laidOut(browser), 10_000, 'laid out maximised again');
   });
 });
 

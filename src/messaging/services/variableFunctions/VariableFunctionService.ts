@@ -153,4 +153,5 @@ export class VariableFunctionService {
       ...(ca ? { ca: [...(Array.isArray(ca) ? ca : [ca]), ...tls.rootCertificates] } : {}),
     });
     return this.agents.for(url);
-  }}
+  }
+}

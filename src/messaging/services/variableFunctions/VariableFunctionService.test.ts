@@ -151,23 +151,25 @@ describe('the variable-functions channel', () => {
   const channel = CommonHandler.channels({
     variableFunctions: moduleServices.variableFunctions,
   } as unknown as ServiceContext).find((entry) => entry.name === 'all-r-pf-getManagerConfigRes')!;
+  // tokens of this test alone: a late record of an earlier test's hung request cannot count here
   const ask = (frameId: number, over: Record<string, unknown> = {}) =>
-    channel.handle({ sender: { id: frameId, send: () => undefined } }, request(over));
+    channel.handle({ sender: { id: frameId, send: () => undefined } }, request({ accessToken: 'ch-alice', ...over }));
+  const mine = () => posts().filter((p) => String(p.headers.authorization).startsWith('inner ch-'));
 
   it('answers from the signed-in user\'s kept answer and forgets every answer at the next sign-in', async () => {
     moduleServices.variableFunctions.configure({ allowedHosts: [`127.0.0.1:${sim.ports.gateway}`], ca: sim.ca.pem, timeoutMs: 2000 });
     FrameUserRegistry.checkUser(1, 'alice');
     expect(await ask(1)).toEqual(server.success.json);
     await ask(1, { openId: undefined });
-    expect(posts()).toHaveLength(1);
+    expect(mine()).toHaveLength(1);
 
     FrameUserRegistry.checkUser(2, 'bob');
-    await ask(2, { accessToken: 'tok-bob' });
+    await ask(2, { accessToken: 'ch-bob' });
     // frame 1 lost its binding with bob's sign-in: its requests are no user's and are never kept
     await ask(1);
     await ask(1);
     FrameUserRegistry.checkUser(1, 'alice');
     await ask(1);
-    expect(posts().map((p) => p.headers.authorization)).toEqual(['inner tok-1', 'inner tok-bob', 'inner tok-1', 'inner tok-1', 'inner tok-1']);
+    expect(mine().map((p) => p.headers.authorization)).toEqual(['inner ch-alice', 'inner ch-bob', 'inner ch-alice', 'inner ch-alice', 'inner ch-alice']);
   });
 });

@@ -50,8 +50,9 @@ export async function startMainWindowClient(overrides: Record<string, unknown> =
       const earlier = sim.records().filter((r) => r.path === loginPath).length;
       const logins = () => sim.records().filter((r) => r.path === loginPath).length - earlier;
       const closed = new Promise<void>((resolve) => (login.isDestroyed() ? resolve() : login.once('closed', () => resolve())));
-      // the form takes the click once its secure-input session is there: click again only while no login went out
-      for (let attempt = 0; attempt < 5 && !login.isDestroyed() && logins() === 0; attempt++) {
+      // the form takes the click once its secure-input session is there: click again while no login went out
+      // (however long a loaded machine takes; only the test's own time limit ends the wait)
+      while (!login.isDestroyed() && logins() === 0) {
         await login.page.executeScript(signInScript({ account: 'demo', password: 'Passw0rd1' })).catch((error: unknown) => console.log('sign-in script failed', error));
         await waitUntil(() => login.isDestroyed() || logins() > 0, 4000, 'a login request').catch(() => undefined);
       }

@@ -47,58 +47,34 @@ export async function startMainWindowClient(overrides: Record<string, unknown> =
     async signIn() {
       const login = await client.loginWindow();
       const loginPath = NET_API.login_with_account.path;
-      const earlier = sim.records().filter((r) => r.path === loginPath).length;
-      const logins = () => sim.records().filter((r) => r.path === loginPath).length - earlier;
-      const closed = new Promise<void>((resolve) => (login.isDestroyed() ? resolve() : login.once('closed', () => resolve())));
-      // the form takes the click once its secure-input session is there: click again while no login went out
-      // (however long a loaded machine takes; only the test's own time limit ends the wait)
-      while (!login.isDestroyed() && logins() === 0) {
+      const logins = () => sim.records().filter((r) => r.path === loginPath).length;
+      // the form takes the click once its secure-input session is there: click until the window closes, giving a
+      // login that went out time to come back first (however slow the machine; only the test's limit ends this)
+      while (!login.isDestroyed()) {
+        const before = logins();
         await login.page.executeScript(signInScript({ account: 'demo', password: 'Passw0rd1' })).catch((error: unknown) => console.log('sign-in script failed', error));
-        await waitUntil(() => login.isDestroyed() || logins() > 0, 4000, 'a login request').catch(() => undefined);
+        await waitUntil(() => login.isDestroyed() || logins() > before, 4000, 'a login request').catch(() => undefined);
+        if (logins() > before) await waitUntil(() => login.isDestroyed(), 15_000, 'the login window closed').catch(() => undefined);
       }
-      // from here on every wait ends on an event; only the test's own time limit bounds them
-      await closed;
-      const browser = await mainWindowShown();
-      await firstTabShows(browser, sim.urls.web, 'Demo corporate banking');
-      return browser;
+      // from here on no wait has a deadline of its own: only the test's time limit ends them
+      let browser: BrowserLikeWindow | undefined;
+      await until(() => {
+        const found = currentMainWindow();
+        browser = found && !found.win.isDestroyed() ? found : undefined;
+        const page = browser?.views.get(browser.tabs[0]!)?.view.page;
+        return !!page && page.url().startsWith(sim.urls.web) && page.title() === 'Demo corporate banking';
+      });
+      await until(() => browser!.win.isVisible());
+      return browser!;
     },
     close: run.close,
   };
   return client;
 }
 
-/** The main window once the main-window step has shown it. */
-async function mainWindowShown(): Promise<BrowserLikeWindow> {
-  // the step makes the window soon after the login step's end; nothing announces it to the harness
-  const live = () => {
-    const browser = currentMainWindow();
-    return browser && !browser.win.isDestroyed() ? browser : undefined;
-  };
-  while (!live()) await new Promise((resolve) => setTimeout(resolve, 10));
-  const browser = live()!;
-  if (!browser.win.isVisible()) await new Promise<void>((resolve) => browser.win.once('show', () => resolve()));
-  return browser;
-}
-
-/** Settles once the first tab shows the page of `origin` with `title`, looking again at each of its page events. */
-async function firstTabShows(browser: BrowserLikeWindow, origin: string, title: string): Promise<void> {
-  for (;;) {
-    const page = browser.views.get(browser.tabs[0]!)?.view.page;
-    if (page && page.url().startsWith(origin) && page.title() === title) return;
-    await new Promise<void>((resolve) => {
-      if (!page) {
-        browser.once('new-tab', () => resolve());
-        return;
-      }
-      const done = () => {
-        page.off('did-finish-load', done);
-        page.off('page-title-updated', done);
-        resolve();
-      };
-      page.on('did-finish-load', done);
-      page.on('page-title-updated', done);
-    });
-  }
+/** Settles once `check` holds, looking again every 10 ms, without a deadline of its own. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** Runs code in a page's main world and answers its value. */

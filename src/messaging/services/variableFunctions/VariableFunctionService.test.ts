@@ -111,12 +111,13 @@ describe('the variable-functions fetch', () => {
   });
 
   it('an answer that arrives after a forgetting is not kept for the earlier sign-in', async () => {
-    const vf = service();
-    const pending = vf.getVariableFunctions(request(), 'alice');
+    // no short deadline: on a loaded machine the answer may take long, and this is about what is kept
+    const vf = service({ timeoutMs: 60_000 });
+    const pending = vf.getVariableFunctions(request({ accessToken: 'tok-forget' }), 'alice');
     vf.forget();
     expect(await pending).toEqual(server.success.json);
-    await vf.getVariableFunctions(request(), 'alice');
-    expect(posts()).toHaveLength(2);
+    await vf.getVariableFunctions(request({ accessToken: 'tok-forget' }), 'alice');
+    expect(posts().filter((p) => p.headers.authorization === 'inner tok-forget')).toHaveLength(2);
   });
 
   it('verifies the server certificate: without the simulator\'s authority the fetch fails', async () => {

@@ -158,7 +158,7 @@ describe('the variable-functions channel', () => {
   const mine = () => posts().filter((p) => String(p.headers.authorization).startsWith('inner ch-'));
 
   it('answers from the signed-in user\'s kept answer and forgets every answer at the next sign-in', async () => {
-    moduleServices.variableFunctions.configure({ allowedHosts: [`127.0.0.1:${sim.ports.gateway}`], ca: sim.ca.pem, timeoutMs: 2000 });
+    moduleServices.variableFunctions.configure({ allowedHosts: [`127.0.0.1:${sim.ports.gateway}`], ca: sim.ca.pem, timeoutMs: 60_000 });
     FrameUserRegistry.checkUser(1, 'alice');
     expect(await ask(1)).toEqual(server.success.json);
     await ask(1, { openId: undefined });

@@ -12,11 +12,17 @@ for arg in "$@"; do
 done
 say() { [ "$quiet" = 1 ] || echo "[setup] $*"; }
 
-# command-name:debian-package
-needed=(chromium:chromium sqlcipher:sqlcipher protoc:protobuf-compiler Xvfb:xvfb openssl:openssl gcc:gcc openbox:openbox xdotool:xdotool xwd:x11-apps xwdtopnm:netpbm file:file xclip:xclip)
+# what-is-needed:debian-package; "font-lang=L" is a font with the glyphs of language L, anything else a command
+needed=(chromium:chromium sqlcipher:sqlcipher protoc:protobuf-compiler Xvfb:xvfb openssl:openssl gcc:gcc openbox:openbox xdotool:xdotool xwd:x11-apps xwdtopnm:netpbm file:file xclip:xclip fc-list:fontconfig font-lang=zh:fonts-wqy-zenhei)
+present() {
+  case "$1" in
+    font-lang=*) [ -n "$(fc-list ":lang=${1#font-lang=}" family 2>/dev/null)" ] ;;
+    *) command -v "$1" >/dev/null 2>&1 ;;
+  esac
+}
 missing=()
 for pair in "${needed[@]}"; do
-  command -v "${pair%%:*}" >/dev/null 2>&1 || missing+=("${pair##*:}")
+  present "${pair%%:*}" || missing+=("${pair##*:}")
 done
 # file-type icons of the download list (no command to look for)
 [ -f /usr/share/icons/Adwaita/index.theme ] || missing+=(adwaita-icon-theme)

@@ -16,6 +16,8 @@ export interface ApiRequestReply<Data = unknown> {
   apiName: string;
   status: 200 | -1 | '200';
   data: Data;
+  /** On QR polling answers: the QR value the poll was for. */
+  qrcVal?: string;
 }
 
 /** Text keys the main process answers for transport failures; pages translate them. */

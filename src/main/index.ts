@@ -25,7 +25,7 @@ import { installLoading } from './windows/loading/loading';
 import { registerLoginSteps } from './windows/login/steps';
 import { registerMainWindowSteps } from './windows/mainWindow/steps';
 import { resolvePreviewPicture } from './windows/filePreview/previewFiles';
-import { armBoxAnswer, installMessageBox } from './windows/messageBox/messageBoxWindow';
+import { installMessageBox } from './windows/messageBox/messageBoxWindow';
 import { installMessagingWindows } from './windows/subQo/messagingWindows';
 import { registerUpdateWindow } from './windows/update/steps';
 
@@ -37,8 +37,6 @@ function wireShell(): void {
   });
   setSystemLocaleSource(() => app.getLocale());
   setLanguageChangeHost({
-    // Each box gets its own answer: a listener armed for one box never hears a later one.
-    once: (channel, listener) => armBoxAnswer(channel, listener),
     reply(event, channel, payload) {
       (event as { reply?: (channel: string, ...args: unknown[]) => void })?.reply?.(channel, payload);
     },

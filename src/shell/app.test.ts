@@ -113,6 +113,26 @@ describe('quitting', () => {
       }
     }, 10000, 'the relaunched program');
   });
+
+  it('started by a process that restarts it, a relaunch ends the run with that process\'s code and starts nothing itself', async () => {
+    const dir = tempDir();
+    const marker = path.join(dir, 'relaunched');
+    await start();
+    process.env.TEVRAN_RESTART_EXIT_CODE = '75';
+    try {
+      const ended = app.whenEnded();
+      app.relaunch({ execPath: process.execPath, args: ['-e', `require('fs').writeFileSync(${JSON.stringify(marker)}, 'yes')`] });
+      await app.exit(0);
+      expect(await ended).toBe(75);
+      expect(logs).toContain('[shell] relaunch left to the starting process (exit code 75)');
+    } finally {
+      delete process.env.TEVRAN_RESTART_EXIT_CODE;
+    }
+    // a program started by the relaunch would have written its marker long before another run has started and ended
+    await start();
+    await app.exit(0);
+    expect(() => readFileSync(marker)).toThrow();
+  });
 });
 
 describe('the browser going away', () => {

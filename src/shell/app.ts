@@ -258,21 +258,34 @@ export class App extends TypedEmitter<AppEvents> {
     screen.forget();
     this.lock?.release();
     this.state = 'idle';
+    if (this.relaunchWith) {
+      const { execPath, args } = this.relaunchWith;
+      this.relaunchWith = null;
+      const restartCode = starterRestartCode();
+      if (restartCode !== undefined) {
+        // the process that started this one starts it again: nothing is left running without its starter
+        log.info(`relaunch left to the starting process (exit code ${restartCode})`);
+        code = restartCode;
+      } else {
+        try {
+          spawn(execPath, args, { detached: true, stdio: 'ignore', cwd: process.cwd(), env: process.env }).unref();
+        } catch (error) {
+          log.error(`relaunch failed: ${describe(error)}`);
+        }
+      }
+    }
     const resolveEnded = this.resolveEnded;
     this.resetPromises();
     this.emit('quit', code);
     resolveEnded(code);
-    if (this.relaunchWith) {
-      const { execPath, args } = this.relaunchWith;
-      this.relaunchWith = null;
-      try {
-        spawn(execPath, args, { detached: true, stdio: 'ignore', cwd: process.cwd(), env: process.env }).unref();
-      } catch (error) {
-        log.error(`relaunch failed: ${describe(error)}`);
-      }
-    }
     if (this.exitProcessOnQuit) process.exit(code);
   }
+}
+
+/** The exit code with which a starter that restarts its child (`TEVRAN_RESTART_EXIT_CODE`) wants a relaunch. */
+export function starterRestartCode(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const code = Number(env.TEVRAN_RESTART_EXIT_CODE);
+  return env.TEVRAN_RESTART_EXIT_CODE && Number.isInteger(code) && code > 0 && code < 256 ? code : undefined;
 }
 
 /** The application. */

@@ -40,6 +40,8 @@ export interface PageEvents {
   /** The page asked for a new window; the layer never opens it itself. */
   'new-window': [details: NewWindowDetails];
   'console-message': [details: ConsoleMessageDetails];
+  /** The user asked to zoom the page one step in or out (Ctrl and the wheel); the page's own zoom is the listener's. */
+  'zoom-changed': [direction: 'in' | 'out'];
   destroyed: [];
 }
 
@@ -521,6 +523,11 @@ export class Page extends TypedEmitter<PageEvents> {
   }
 
   /** @internal */
+  /** @internal a zoom step of the user in the page's own frame */
+  onZoomStep(direction: 'in' | 'out'): void {
+    if (!this.destroyed) this.emit('zoom-changed', direction);
+  }
+
   onMeta(title: string, icons: string[]): void {
     if (title !== this.currentTitle) {
       this.currentTitle = title;

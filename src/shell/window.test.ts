@@ -228,13 +228,13 @@ describe('windows', () => {
     await win.whenReady();
     const seen: string[] = [];
     win.on('close', (e) => {
-      seen.push('close');
+      seen.push(e.fromTitleBar ? 'close from the title bar' : 'close');
       e.preventDefault();
     });
     const closed = nextEvent(win, 'closed').then(() => seen.push('closed'));
     await runtime().conn.send('Target.closeTarget', { targetId: (win as any).targetId });
     await closed;
-    expect(seen).toEqual(['close', 'closed']);
+    expect(seen).toEqual(['close from the title bar', 'closed']);
     expect(win.isDestroyed()).toBe(true);
   });
 

@@ -15,8 +15,8 @@ export interface WindowEvents {
   'ready-to-show': [];
   show: [];
   hide: [];
-  /** Vetoable when the close comes from the layer's API; a close on the native title bar is reported but cannot be vetoed. */
-  close: [event: VetoableEvent];
+  /** Vetoable when the close comes from the layer's API; a close on the native title bar is reported (`fromTitleBar`) but cannot be vetoed. */
+  close: [event: VetoableEvent & { fromTitleBar?: boolean }];
   closed: [];
   maximize: [];
   unmaximize: [];
@@ -517,7 +517,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   onTargetGone(reason: 'closed' | 'failed' | 'browser-gone'): void {
     if (this.destroyed) return;
     if (!this.closing) {
-      const event = vetoable({});
+      const event = vetoable({ fromTitleBar: true });
       this.emit('close', event);
       if (event.defaultPrevented) log.info(`window ${this.id} was closed on its title bar; the close cannot be refused`);
     }

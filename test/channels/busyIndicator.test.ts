@@ -51,6 +51,7 @@ it('a failed QR poll during a QR login does not close the login\'s busy window',
       apiName: 'tevran-qrcode-polling',
       status: -1,
       data: 'view.responseError',
+      qrcVal: 'Q1',
     });
     expect(busy.isDestroyed()).toBe(false);
     expect(Loading.getInstance().win).toBe(busy);

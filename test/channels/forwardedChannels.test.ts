@@ -13,7 +13,7 @@ import type { TabOwner } from '../../src/main/channels/channelOwner';
 import { provideChannelService, type ChannelServices } from '../../src/main/channels/channelServices';
 import type { Registration } from '../../src/main/channels/registerChannels';
 import { registerWebChannels } from '../../src/main/channels/registerWebChannels';
-import { armBoxAnswer, installMessageBox, MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
+import { installMessageBox, MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
 import { memoryLog } from './pageEvent';
 import { inPage, RAW_BRIDGE, sendAndAwait, startHarness, type Harness } from './shellHarness';
 
@@ -194,7 +194,6 @@ describe('language, event log and environment', () => {
     installMessageBox();
     const boxes = MessageBoxWindow.getInstance();
     setLanguageChangeHost({
-      once: armBoxAnswer,
       reply: (event, channel, payload) => (event as { reply(c: string, p: unknown): void }).reply(channel, payload),
       relaunch: () => seen.push('relaunch'),
     });
@@ -221,6 +220,22 @@ describe('language, event log and environment', () => {
     await waitUntil(() => seen.length === 1, 5000, 'relaunch');
     expect(seen).toEqual(['relaunch']);
     expect(DataStore.getInstance().getData('FRAMEWORK-CURRENT-LANGUAGE')).toBe('en_US');
+  });
+
+  it('while another box is open the language question is not asked, answers "change-cancel", and that box\'s OK changes nothing', async () => {
+    const boxes = MessageBoxWindow.getInstance();
+    await waitUntil(() => !boxes.win, 5000, 'the previous box gone');
+    seen.length = 0;
+    DataStore.getInstance().deleteData('FRAMEWORK-CURRENT-LANGUAGE');
+    boxes.createMessageBoxWindow({ message: 'unrelated' });
+    await waitUntil(() => !!boxes.win?.isVisible(), 5000, 'unrelated box');
+    const answer = inPage(tab, sendAndAwait('testIpc', 'change-language', { language: 'en_US' }, 'change-cancel', 5000), 8000);
+    expect(await answer).toEqual({ got: true, args: [''] });
+    expect(await boxes.win!.page.executeScript('window.boxText.message')).toBe('unrelated');
+    await boxes.win!.page.executeScript(`api.send('messagebox-window-ok-clicked'); true`);
+    await waitUntil(() => !boxes.win, 5000, 'unrelated box closed');
+    expect(seen).toEqual([]);
+    expect(DataStore.getInstance().getData('FRAMEWORK-CURRENT-LANGUAGE')).toBeNull();
   });
 
   it('"logger-request" writes click records to the event log and ignores unknown types', async () => {

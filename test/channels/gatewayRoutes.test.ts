@@ -108,6 +108,13 @@ describe('a login through the router, then the bank page reads it', () => {
       await inPage(login, `api.removeReceive('api-request-reply'); return true`);
       const polled = (await viaApi({ apiName: 'tevran-qrcode-polling', qrcVal })).args[0];
       await inPage(login, `api.removeReceive('api-request-reply'); return true`);
+      // the answer names the code it is for, so the page can drop answers for a code it no longer shows
+      expect(polled).toMatchObject({ apiName: 'tevran-qrcode-polling', status: 200, qrcVal });
+      gateway.sim.setFaults({ http500: true, onlyPath: '/qr/query' });
+      const failed = (await viaApi({ apiName: 'tevran-qrcode-polling', qrcVal: 'QRC-GONE' })).args[0];
+      gateway.sim.resetFaults();
+      await inPage(login, `api.removeReceive('api-request-reply'); return true`);
+      expect(failed).toMatchObject({ apiName: 'tevran-qrcode-polling', status: -1, qrcVal: 'QRC-GONE' });
       const authCode = polled.data.data.authCode as string;
       const done = (await viaApi({ apiName: 'tevran-login-with-qrcode', data: { authCode, qrcVal, expSec: '300' } })).args[0];
       expect(done).toEqual({ apiName: 'tevran-login-with-qrcode', status: 200, data: { code: 1000 } });

@@ -1,5 +1,6 @@
 // The message box and the busy indicator on real Chromium.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { appLog } from '../../src/main/core/appLog';
 import { AppWindow } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
 import { CONFIG } from '../../src/main/core/config';
@@ -146,19 +147,35 @@ describe('message box', () => {
     await waitUntil(() => win.isDestroyed(), 5000, 'closed');
   });
 
-  it('"close-current-window" from another page closes the box only while the box has the focus', async () => {
+  it('"close-current-window" from another page never closes the box, also while the box has the focus', async () => {
     boxes.createMessageBoxWindow({ message: 'm', modal: false });
     const win = await shownBox();
-    // Let the box's own focus report arrive before the focus moves on.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    main.focus();
-    await waitUntil(() => AppWindow.focused() === main, 2000, 'main focused');
-    await inPage(bank, `testIpc.send('close-current-window'); return true`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(win.isDestroyed()).toBe(false);
     win.focus();
+    await waitUntil(() => AppWindow.focused() === win, 5000, 'box focused');
     await inPage(bank, `testIpc.send('close-current-window'); return true`);
+    // one page's messages arrive in order: once this answer is back, the close above has been handled
+    expect(await inPage(bank, sendAndAwait('testIpc', 'get-language', null, 'get-language-reply', 5000))).toMatchObject({ got: true });
+    expect(win.isDestroyed()).toBe(false);
+    await boxSays(win, 'close-current-window');
     await waitUntil(() => win.isDestroyed(), 5000, 'closed');
+  });
+
+  it('a box whose page never asks to be shown is closed after its bound, with a log line, and the next box opens', async () => {
+    CONFIG.App = { languages: ['zh_CN'], messagebox_show_bound_ms: 300 };
+    const warned = vi.spyOn(appLog, 'warn');
+    onTestFinished(() => warned.mockRestore());
+    const ends: string[] = [];
+    expect(boxes.createMessageBoxWindow({ message: 'silent' }, { onOtherEnd: () => ends.push('ended') })).toBe(true);
+    const silent = boxes.win!;
+    // the page goes elsewhere before it can ask
+    await silent.page.load('about:blank').catch(() => undefined);
+    await waitUntil(() => silent.isDestroyed(), 10_000, 'the silent box closed');
+    expect(ends).toEqual(['ended']);
+    expect(warned.mock.calls.map(([line]) => line)).toContain('[messageBoxWindow] the box page did not ask to be shown within 300 ms, box closed');
+    CONFIG.App = { languages: ['zh_CN'] };
+    expect(boxes.createMessageBoxWindow({ message: 'next' })).toBe(true);
+    const next = await shownBox();
+    expect(await next.page.executeScript('window.boxText.message')).toBe('next');
   });
 });
 

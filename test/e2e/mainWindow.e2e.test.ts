@@ -49,9 +49,10 @@ describe('the main window after sign-in', () => {
     // the control strip shows the tab with the page's title
     const strip = () => browser.controlView.page.executeScript(`[...document.querySelectorAll('.tab')].map((t) => t.dataset.tabId + (t.classList.contains('active') ? '*' : '') + ' ' + t.textContent.replace('×', '').trim())`);
     await waitUntil(async () => JSON.stringify(await strip()) === JSON.stringify(['2* Demo corporate banking']), 10_000, 'the tab in the control strip');
-    // the demo page tells whether the client gave it the bridge
-    const state = await page.executeScript(`document.getElementById('user').dataset.state`);
-    expect(['no-bridge', 'signed-in']).toContain(state);
+    // the demo page asks the client's bridge for the signed-in user and shows the answer
+    await waitUntil(async () => (await page.executeScript(`document.getElementById('user').dataset.state ?? ''`)) !== '', 10_000, 'the demo page\'s answer');
+    expect(await page.executeScript(`document.getElementById('user').dataset.state`)).toBe('signed-in');
+    expect(await page.executeScript(`document.getElementById('user').textContent`)).toMatch(/^Signed in as \S+/);
   });
 
   it('a link opened as a new window becomes tab 3 right after its opener, and the next one sits between them', async () => {

@@ -10,6 +10,7 @@ import { currentMainWindow } from '../../src/main/windows/mainWindow/mainWindowS
 import { resetCertificateTrustForTests } from '../../src/main/windows/navigation/certificateTrust';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
 import type { BankSim } from '../../tools/bank-sim/server';
+import { NET_API } from '../../tools/bank-sim/devSettings';
 import { signInScript, startClient, waitForLoginWindow } from './clientHarness';
 
 if (process.env.E2E_LOG) appLog.add(new winston.transports.Console({ level: 'debug' }));
@@ -45,27 +46,35 @@ export async function startMainWindowClient(overrides: Record<string, unknown> =
     loginWindow: () => waitForLoginWindow(20_000),
     async signIn() {
       const login = await client.loginWindow();
-      // the form takes the click once its secure-input session is there: try a few times
-      for (let attempt = 0; attempt < 5 && !login.isDestroyed(); attempt++) {
+      const loginPath = NET_API.login_with_account.path;
+      const logins = () => sim.records().filter((r) => r.path === loginPath).length;
+      // the form takes the click once its secure-input session is there: click until the window closes, giving a
+      // login that went out time to come back first (however slow the machine; only the test's limit ends this)
+      while (!login.isDestroyed()) {
+        const before = logins();
         await login.page.executeScript(signInScript({ account: 'demo', password: 'Passw0rd1' })).catch((error: unknown) => console.log('sign-in script failed', error));
-        await waitUntil(() => login.isDestroyed(), 4000, 'login window closed').catch(() => undefined);
+        await waitUntil(() => login.isDestroyed() || logins() > before, 4000, 'a login request').catch(() => undefined);
+        if (logins() > before) await waitUntil(() => login.isDestroyed(), 15_000, 'the login window closed').catch(() => undefined);
       }
+      // from here on no wait has a deadline of its own: only the test's time limit ends them
       let browser: BrowserLikeWindow | undefined;
-      await waitUntil(
-        () => {
-          browser = currentMainWindow();
-          const page = browser?.views.get(browser.tabs[0])?.view.page;
-          return !!page && page.url().startsWith(sim.urls.web) && page.title() === 'Demo corporate banking';
-        },
-        30_000,
-        'the bank main page in the first tab',
-      );
-      await waitUntil(() => browser!.win.isVisible(), 10_000, 'main window shown');
+      await until(() => {
+        const found = currentMainWindow();
+        browser = found && !found.win.isDestroyed() ? found : undefined;
+        const page = browser?.views.get(browser.tabs[0]!)?.view.page;
+        return !!page && page.url().startsWith(sim.urls.web) && page.title() === 'Demo corporate banking';
+      });
+      await until(() => browser!.win.isVisible());
       return browser!;
     },
     close: run.close,
   };
   return client;
+}
+
+/** Settles once `check` holds, looking again every 10 ms, without a deadline of its own. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** Runs code in a page's main world and answers its value. */

@@ -11,22 +11,16 @@ import {
   DEV_APPSECRET,
   DEV_GET_SIGN_WORD,
   DEV_SYSTEM_ID,
-  NET_API,
   TIMESTAMP_PATH,
   WEB_HOST_NAME,
-  WEB_KEY_AGREEMENT,
-  devApiSignSetting,
-  devPublisherKeySetting,
-  DEV_LOGGER_KEY,
   devSignPublicKey,
-  DEV_SIP_KEYS_DIR,
   projectRoot,
 } from './devSettings';
+import { simClientConfig } from './clientConfig';
 import { checkRequest } from './gatewayChecks';
 import { defaultRoutes } from './routes';
 import { DEFAULT_USERS, userBanner, type SimUser } from './routes/loginRoutes';
 import { payrollBanner } from './routes/payrollRoutes';
-import { loadDevSipKeys } from './sipCipher';
 import { seal, tamper } from './simCrypto';
 import {
   NO_FAULTS,
@@ -355,43 +349,7 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
       };
     },
     issueClientCertificate: (commonName = 'tpp client') => issueCertificate(loadCa(stateDir), commonName, 'client'),
-    clientConfig: () => ({
-      Env: 'dev',
-      IsInternetConfig: false,
-      TimestampUrl: urls.timestamp,
-      App: {
-        systemId: identity.systemId,
-        update_systemId: 'LON',
-        sign_algorithm: 'SHA256withRSAVerify',
-        update_publisher_key: devPublisherKeySetting(),
-      },
-      Gateway: {
-        appid: identity.appid,
-        appsecret: identity.appsecret,
-        api_sign: devApiSignSetting(),
-        get_sign_word: identity.getSignWord,
-        ca_file: certs.caFile,
-      },
-      BFF: {
-        scheme: 'https:',
-        server_host: '127.0.0.1',
-        port: gatewayPort,
-        server_host_origin: '127.0.0.1',
-        port_origin: gatewayPort,
-        logger_pub_key: DEV_LOGGER_KEY,
-        net_api: structuredClone(NET_API),
-      },
-      Webview: { h5_server_host: urls.web, h5_key_agreement: { ...WEB_KEY_AGREEMENT } },
-      SipEdit: {
-        public_key: loadDevSipKeys(DEV_SIP_KEYS_DIR).rsaPublicKey,
-        public_key_signature: loadDevSipKeys(DEV_SIP_KEYS_DIR).rsaPublicKeySignature,
-        xPvkIdx: 'FSHJBH9259',
-        xWkeCod_Init: 'EI9XHXIH',
-        xRtnCod_Init: '',
-        xWkeCod_Login: 'WK7MCYXJ',
-        xRtnCod_Login: '',
-      },
-    }),
+    clientConfig: () => simClientConfig({ gatewayPort, webPort, caFile: certs.caFile, identity }),
     close: async () => {
       await Promise.all([closeServer(gatewayServer), closeServer(webServer)]);
     },

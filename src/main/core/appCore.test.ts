@@ -106,7 +106,7 @@ describe('AppCore', () => {
   it('reports a step that fails to start through the error box instead of crashing', async () => {
     replaceConfig({ App: { startup_sequence: ['tevranLoginWindow', 'webViewWindow'] } });
     const boxes: unknown[] = [];
-    setMessageBoxOpener((options) => boxes.push(options));
+    setMessageBoxOpener((options) => void boxes.push(options));
     registerStep('tevranLoginWindow', () => {
       throw new Error('window failed');
     });

@@ -76,7 +76,7 @@ describe('errlogUpload', () => {
 describe('handleUncaughtError', () => {
   it('opens the runtime-error box with the code for the message and never throws', () => {
     const boxes: MessageBoxOptions[] = [];
-    setMessageBoxOpener((options) => boxes.push(options));
+    setMessageBoxOpener((options) => void boxes.push(options));
     handleUncaughtError(new Error('Dynamic Linking Error: Win32 error 126'));
     handleUncaughtError('a plain text');
     expect(boxes).toEqual([

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG, replaceConfig } from './config';
 import { DataStore, resetDataStoreForTests } from './dataStore';
 import { ChangeLanguage, GetLanguage, setLanguageChangeHost, setSystemLocaleSource, type LanguageChangeHost } from './language';
-import { setMessageBoxOpener, type MessageBoxOptions } from './messageBox';
+import { setMessageBoxOpener, type MessageBoxAnswers, type MessageBoxOptions } from './messageBox';
 import { configurePaths } from './paths';
 
 let dir: string;
@@ -51,71 +51,71 @@ describe('GetLanguage', () => {
 });
 
 function fakeHost() {
-  const listeners = new Map<string, () => void>();
-  const host: LanguageChangeHost & { fire(channel: string): void; replies: unknown[][]; relaunched: number } = {
+  const host: LanguageChangeHost & { replies: unknown[][]; relaunched: number } = {
     replies: [],
     relaunched: 0,
-    once(channel, listener) {
-      listeners.set(channel, listener);
-      return () => listeners.delete(channel);
-    },
     reply(event, channel, payload) {
       host.replies.push([event, channel, payload]);
     },
     relaunch() {
       host.relaunched += 1;
     },
-    fire(channel) {
-      const listener = listeners.get(channel);
-      listeners.delete(channel);
-      listener?.();
-    },
   };
-  return { host, listeners };
+  return { host };
 }
 
 describe('ChangeLanguage', () => {
-  it('asks first, then stores the choice and restarts on confirmation', () => {
-    const boxes: MessageBoxOptions[] = [];
-    const { host, listeners } = fakeHost();
+  it('asks first, then stores the choice and restarts on that box\'s OK', () => {
+    const boxes: Array<[MessageBoxOptions, MessageBoxAnswers | undefined]> = [];
+    const { host } = fakeHost();
     setLanguageChangeHost(host);
-    setMessageBoxOpener((options) => {
-      // The listeners are armed before the box opens.
-      expect(listeners.size).toBe(2);
-      boxes.push(options);
+    setMessageBoxOpener((options, answers) => {
+      boxes.push([options, answers]);
+      return true;
     });
     ChangeLanguage({ sender: 1 }, { language: 'en_US' });
-    expect(boxes).toEqual([
+    expect(boxes.map(([options]) => options)).toEqual([
       { message: 'Save language settings and restart now?', messageTitle: '', messageType: 'WARNING', quitApp: false, modal: true, showCancelButton: true },
     ]);
     expect(store().getData('FRAMEWORK-CURRENT-LANGUAGE')).toBeNull();
-    host.fire('messagebox-window-ok-clicked');
+    boxes[0]![1]!.onOk!();
     expect(store().getData('FRAMEWORK-CURRENT-LANGUAGE')).toBe('en_US');
     expect(host.relaunched).toBe(1);
-    expect(listeners.size).toBe(0);
   });
 
-  it('answers "change-cancel" with an empty text when the box is closed, and a later box changes nothing', () => {
-    const { host, listeners } = fakeHost();
+  it('answers "change-cancel" with an empty text when its box ends otherwise', () => {
+    const { host } = fakeHost();
     setLanguageChangeHost(host);
-    setMessageBoxOpener(() => {});
+    let answers: MessageBoxAnswers | undefined;
+    setMessageBoxOpener((_options, given) => {
+      answers = given;
+      return true;
+    });
     const event = { sender: 2 };
     ChangeLanguage(event, { language: 'zh_TW' });
-    host.fire('close-current-window');
+    answers!.onOtherEnd!();
     expect(host.replies).toEqual([[event, 'change-cancel', '']]);
-    expect(listeners.size).toBe(0);
-    host.fire('messagebox-window-ok-clicked');
     expect(store().getData('FRAMEWORK-CURRENT-LANGUAGE')).toBeNull();
     expect(host.relaunched).toBe(0);
   });
 
+  it('answers "change-cancel" at once when its box cannot open (another is open)', () => {
+    const { host } = fakeHost();
+    setLanguageChangeHost(host);
+    setMessageBoxOpener(() => false);
+    const event = { sender: 3 };
+    ChangeLanguage(event, { language: 'zh_TW' });
+    expect(host.replies).toEqual([[event, 'change-cancel', '']]);
+    expect(host.relaunched).toBe(0);
+  });
+
   it.each([['fr_FR'], [''], [42]])('ignores %j: nothing shown, nothing answered', (language) => {
-    const { host, listeners } = fakeHost();
+    const { host } = fakeHost();
     const open = vi.fn();
     setLanguageChangeHost(host);
     setMessageBoxOpener(open);
     ChangeLanguage({}, { language });
     expect(open).not.toHaveBeenCalled();
-    expect(listeners.size).toBe(0);
+    expect(host.replies).toEqual([]);
   });
 });

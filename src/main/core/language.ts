@@ -6,10 +6,8 @@ import { openMessageBox } from './messageBox';
 
 export type LanguageCode = 'zh_CN' | 'zh_TW' | 'en_US' | string;
 
-/** What the language change needs of the shell: one-shot page messages, an answer to the page, a restart. */
+/** What the language change needs of the shell: an answer to the page, a restart. */
 export interface LanguageChangeHost {
-  /** Calls the listener on the next message on the channel, once; the result removes it unheard. */
-  once(channel: string, listener: () => void): () => void;
   reply(event: unknown, channel: string, payload: unknown): void;
   /** Schedules a new start of the client and quits. */
   relaunch(): void;
@@ -72,29 +70,31 @@ export function ChangeLanguage(event: unknown, language: unknown): void {
     return;
   }
   const shell = host;
-  // Armed before the box opens, so the choice is stored before the box reacts to the click.
-  // Whichever answer comes first disarms the other, so a later, unrelated box cannot change the language.
-  let removeCancel: () => void = () => {};
-  const removeOk = shell.once('messagebox-window-ok-clicked', () => {
-    removeCancel();
-    try {
-      DataStore.getInstance().setData(DataStoreKeys.CURRENT_LANGUAGE, code);
-    } catch (error) {
-      appLog.error(`[getLanguage] storing the language failed: ${describeError(error)}`);
-      return;
-    }
-    shell.relaunch();
-  });
-  removeCancel = shell.once('close-current-window', () => {
-    removeOk();
+  // The answers belong to this box alone: a box that is already open, or a later one, cannot change the language.
+  const opened = openMessageBox(
+    {
+      message: 'Save language settings and restart now?',
+      messageTitle: '',
+      messageType: 'WARNING',
+      quitApp: false,
+      modal: true,
+      showCancelButton: true,
+    },
+    {
+      onOk: () => {
+        try {
+          DataStore.getInstance().setData(DataStoreKeys.CURRENT_LANGUAGE, code);
+        } catch (error) {
+          appLog.error(`[getLanguage] storing the language failed: ${describeError(error)}`);
+          return;
+        }
+        shell.relaunch();
+      },
+      onOtherEnd: () => shell.reply(event, 'change-cancel', ''),
+    },
+  );
+  if (!opened) {
+    appLog.warn('[getLanguage] changeLanguage: the question could not be shown, the language stays');
     shell.reply(event, 'change-cancel', '');
-  });
-  openMessageBox({
-    message: 'Save language settings and restart now?',
-    messageTitle: '',
-    messageType: 'WARNING',
-    quitApp: false,
-    modal: true,
-    showCancelButton: true,
-  });
+  }
 }

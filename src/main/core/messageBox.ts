@@ -11,7 +11,14 @@ export interface MessageBoxOptions {
   errorCode?: string;
 }
 
-export type MessageBoxOpener = (options: MessageBoxOptions) => void;
+/** How the box that this call opened ends: OK, or any other end (cancel, close, destroyed). */
+export interface MessageBoxAnswers {
+  onOk?(): void;
+  onOtherEnd?(): void;
+}
+
+/** Opens a box and answers whether it opened (false: another box is open, or none can be made). */
+export type MessageBoxOpener = (options: MessageBoxOptions, answers?: MessageBoxAnswers) => boolean | void;
 
 let opener: MessageBoxOpener | undefined;
 
@@ -19,12 +26,14 @@ export function setMessageBoxOpener(fn: MessageBoxOpener | undefined): void {
   opener = fn;
 }
 
-/** Opens the message box; false when no message box can be shown yet. */
-export function openMessageBox(options: MessageBoxOptions): boolean {
+/**
+ * Opens the message box; false when no box could be opened. `answers` hear only the box that this call opened,
+ * never another one.
+ */
+export function openMessageBox(options: MessageBoxOptions, answers?: MessageBoxAnswers): boolean {
   if (!opener) {
     appLog.warn(`[messageBox] no message box available for "${options.message}"`);
     return false;
   }
-  opener(options);
-  return true;
+  return opener(options, answers) !== false;
 }

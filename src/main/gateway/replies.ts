@@ -16,6 +16,8 @@ export interface ApiRequestReply {
   apiName: string;
   status: number | string;
   data: unknown;
+  /** The QR value a polling answer is for, so the page can drop answers for a code it no longer shows. */
+  qrcVal?: unknown;
 }
 
 /** The page message an operation answers (the shell's message event has this form). */

@@ -86,9 +86,12 @@ describe('start', () => {
     expect(lines).toContain('[IM_MAIN_WARN]: ImSdk#start the module has already started');
   });
 
-  it('the desktop shell\'s messages are a message bus', () => {
-    const asBus: MessageBus = new Messages();
-    expect(typeof asBus.handle).toBe('function');
+  it('the desktop shell\'s messages are a message bus: a handler registered through it answers invocations', async () => {
+    const shellMessages = new Messages();
+    const asBus: MessageBus = shellMessages;
+    asBus.handle('double-it', (event, n: number) => `${event.sender.id}:${n * 2}`);
+    const outcome = await shellMessages.emitInvoke({ channel: 'double-it', sender: frame(4) } as unknown as InvokeEvent, [21]);
+    expect(outcome).toMatchObject({ ok: true, value: '4:42' });
   });
 });
 

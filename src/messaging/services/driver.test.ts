@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -173,6 +173,35 @@ describe('the messaging driver', () => {
     expect(run.stderr).not.toContain('Maximum call stack');
   });
 
+  it.each([['--help'], ['-h']])('%s describes the command line and the JSON-lines format on standard output', async (flag) => {
+    const run = await runDriver([flag]);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^usage: im --user-data DIR/);
+    expect(run.stdout).toContain('{"frame": 1, "channel": "im-r-im-getSettingValue", "args": [{"key": "lang"}]}');
+    expect(run.stdout).toContain('--open-user ID --key K');
+  });
+
+  it('keeps the log package\'s console echo off standard output', async () => {
+    const userData = freshFolder();
+    const run = await runDriver(
+      ['--user-data', userData],
+      [
+        { frame: 1, channel: 'nvo-log-config', args: [{ pexid: 'p1', version: '1' }] },
+        { frame: 1, channel: 'im-r-sdk-logLocal', args: [{ type: 'qo-error', info: { functionName: 'f', errorCode: 'E', summary: 's', stackTrace: '' } }] },
+        { frame: 1, channel: 'im-r-im-getUserDataPath' },
+      ],
+    );
+    expect(run.code).toBe(0);
+    expect(run.lines).toEqual([
+      { frame: 1, channel: 'nvo-log-config', done: true },
+      { frame: 1, channel: 'im-r-sdk-logLocal', done: true },
+      { frame: 1, channel: 'im-r-im-getUserDataPath', reply: userData },
+    ]);
+    // the record did reach the log package, and its echo went to standard error
+    expect(readFileSync(path.join(userData, 'logs', 'upload', 'upload.log'), 'utf8')).toMatch(/^error:/i);
+    expect(run.stderr).toMatch(/^error:/im);
+  });
+
   it.each([
     [[], '--user-data DIR is required'],
     [['--user-data', 'x', '--open-user', 'u1'], '--open-user needs --key'],
@@ -190,21 +219,21 @@ describe('the driver opening a user database', () => {
     const file = path.join(userData, 'db', 'user_p_u1.db');
     const first = await runDriver(['--user-data', userData, '--open-user', 'u1', '--key', "k'1"]);
     expect(first.code).toBe(0);
-    expect(first.lines).toEqual([{ result: 'created', version: 37 }]);
+    expect(first.lines).toEqual([{ result: 'created', version: 37, rekeyed: false }]);
     expect(readWithTool(file, "k'1", 'PRAGMA user_version;').rows).toEqual([['37']]);
 
     const again = await runDriver(['--user-data', userData, '--open-user', 'u1', '--key', "k'1"]);
-    expect(again.lines).toEqual([{ result: 'current', version: 37 }]);
+    expect(again.lines).toEqual([{ result: 'current', version: 37, rekeyed: false }]);
 
     const rekey = await runDriver(['--user-data', userData, '--open-user', 'u1', '--key', 'k2', '--previous-key', "k'1"]);
-    expect(rekey.lines).toEqual([{ result: 'current', version: 37 }]);
+    expect(rekey.lines).toEqual([{ result: 'current', version: 37, rekeyed: true }]);
     expect(readWithTool(file, 'k2', 'PRAGMA user_version;').rows).toEqual([['37']]);
     expect(`${first.stderr}${rekey.stderr}`).not.toMatch(/k'1|k2/);
   });
 
   it('refuses a user id that could name another file', async () => {
     const run = await runDriver(['--user-data', freshFolder(), '--open-user', '../x', '--key', 'k']);
-    expect(run.lines).toEqual([{ result: 'invalid-user-id', version: null }]);
+    expect(run.lines).toEqual([{ result: 'invalid-user-id', version: null, rekeyed: false }]);
   });
 });
 
@@ -219,7 +248,7 @@ describe('the driver fetching variable functions', () => {
     rmSync(stateDir, { recursive: true, force: true });
   });
 
-  it('posts once for two requests to a host named by --allowed-host, and refuses any other', async () => {
+  it('posts each request of a frame without a signed-in user to a host named by --allowed-host, and refuses any other', async () => {
     const url = `${sim.urls.gateway}${VARIABLE_FUNCTIONS_PATH}`;
     const ask = (over = {}) => ({ frame: 1, channel: 'all-r-pf-getManagerConfigRes', args: [{ url, accessToken: 't', openId: 'o1', ...over }] });
     const run = await runDriver(
@@ -233,7 +262,7 @@ describe('the driver fetching variable functions', () => {
     expect(replies[1]).toEqual(replies[0]);
     expect(replies[2]).toBe('');
     const posts = sim.records().filter((r) => r.path === VARIABLE_FUNCTIONS_PATH);
-    expect(posts).toHaveLength(1);
-    expect(posts[0]!.headers.authorization).toBe('inner t');
+    // no messaging user is signed in, so no answer is kept for the next request
+    expect(posts.map((p) => p.headers.authorization)).toEqual(['inner t', 'inner t']);
   });
 });

@@ -1,5 +1,6 @@
 // The messaging module without any window: one JSON message a line on standard input, one JSON line per
 // answer and per push on standard output, log lines on standard error.
+import { Console } from 'node:console';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { appDataRoot } from '../../shell/paths';
@@ -12,7 +13,7 @@ import type { BaseLogger } from '../logging/logRecords';
 import { AnsweringDialogPresenter } from './dialogs/DialogPresenter';
 import { DriverBus, parseMessageLine } from './driver/DriverBus';
 import { signInFrame } from './driver/signIn';
-import { USAGE, parseDriverArgs } from './driver/driverArgs';
+import { HELP, USAGE, parseDriverArgs } from './driver/driverArgs';
 import { ImSdkCore } from './ImSdk';
 
 const writeLine = (line: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(line)}\n`);
@@ -40,15 +41,28 @@ async function shutDown(): Promise<void> {
   await DbWatch.idle();
 }
 
+/** Echoes of the log package and any other console line go to standard error, never among the JSON lines. */
+function keepConsoleOffStdout(): void {
+  const toStderr = new Console({ stdout: process.stderr, stderr: process.stderr });
+  for (const name of ['log', 'info', 'debug', 'dir', 'table'] as const) {
+    (console as unknown as Record<string, unknown>)[name] = (toStderr[name] as (...a: unknown[]) => void).bind(toStderr);
+  }
+}
+
 function flush(): Promise<void> {
   return new Promise((resolve) => process.stdout.write('', () => resolve()));
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
+  keepConsoleOffStdout();
   const args = parseDriverArgs(argv);
   if ('error' in args) {
     process.stderr.write(`${args.error}\n${USAGE}\n`);
     return 2;
+  }
+  if (args.help) {
+    process.stdout.write(`${HELP}\n`);
+    return 0;
   }
   const userData = path.resolve(args.userData);
   // like the client: every folder and file the run makes is owner-only
@@ -63,7 +77,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       key: args.openUser.key,
       previousKey: args.openUser.previousKey,
     });
-    writeLine({ result: report.result, version: report.version ?? null });
+    writeLine({ result: report.result, version: report.version ?? null, rekeyed: report.rekeyed });
     return 0;
   }
 

@@ -56,10 +56,17 @@ describe('click records', () => {
     expect(record.EventID).toBe('pc_client-click-login-UserAccountLogin-a[id_扫码登录]');
   });
 
-  it('a page without the bridge sends nothing', () => {
-    delete (globalThis as any).api;
+  it.each([
+    ['no api object', undefined],
+    ['an api object without send', { invoke: () => undefined }],
+  ])('a page with %s sends nothing and goes on', (_label, stand) => {
     document.body.innerHTML = '<button data-track-id="x"></button>';
-    expect(() => sendClickRecord(pageClickRecord(document.querySelector('button')!, { parts: ['update'] }))).not.toThrow();
+    const record = pageClickRecord(document.querySelector('button')!, { parts: ['update'] });
+    sendClickRecord(record);
+    expect(api.send).toHaveBeenCalledTimes(1);
+    (globalThis as any).api = stand;
+    expect(() => sendClickRecord(record)).not.toThrow();
+    expect(api.send).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -96,6 +96,12 @@ export function isolatedWorldSource(w: BridgeWorld): string {
     let px = W.screenX, py = W.screenY;
     setInterval(() => { if (W.screenX !== px || W.screenY !== py) { px = W.screenX; py = W.screenY; report('move'); } }, 1000);
   }
+  // the user's zoom steps (Ctrl and the wheel, a pinch) go to the layer; the browser's own zoom never acts
+  W.addEventListener('wheel', (e) => {
+    if (!e.isTrusted || !e.ctrlKey || !e.deltaY) return;
+    e.preventDefault();
+    bind(stringify({ t: 'zoom', d: e.deltaY < 0 ? 'in' : 'out' }));
+  }, { capture: true, passive: false });
 })();`;
 }
 

@@ -108,6 +108,10 @@ export class MessageRouter {
       if (m.t === 'key' && typeof m.a === 'string') shortcuts.onKey(m.a);
       return;
     }
+    if (p.payload === '{"t":"zoom","d":"in"}' || p.payload === '{"t":"zoom","d":"out"}') {
+      this.rt.pageOfFrame(frameId)?.onZoomStep(p.payload.includes('"in"') ? 'in' : 'out');
+      return;
+    }
     if (p.payload.startsWith('{"t":"host"') || p.payload.startsWith('{"t":"meta"')) {
       let m: any;
       try {

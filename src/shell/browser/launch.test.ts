@@ -1,5 +1,5 @@
 // The flags the browser starts with.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browserFlags } from './launch';
 
 describe('browser flags', () => {
@@ -9,8 +9,20 @@ describe('browser flags', () => {
     const flags = browserFlags(base, '/tmp/p1');
     for (const f of ['--remote-debugging-pipe', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-features=LocalNetworkAccessChecks', '--user-data-dir=/tmp/p1', '--headless'])
       expect(flags).toContain(f);
-    expect(flags.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
     expect(flags.some((f) => f.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+
+  it.each([
+    ['as root', 0, ['--no-sandbox', '--test-type']],
+    ['as another user', 1000, []],
+  ])('%s the sandbox switch goes only where the sandbox cannot run, with the switch that keeps its warning bar away', (_label, uid, expected) => {
+    const getuid = vi.spyOn(process as { getuid(): number }, 'getuid').mockReturnValue(uid);
+    try {
+      const flags = browserFlags({ ...base, headless: false, firstUrl: 'data:text/html,' }, '/p');
+      expect(flags.filter((f) => f === '--no-sandbox' || f === '--test-type')).toEqual(expected);
+    } finally {
+      getuid.mockRestore();
+    }
   });
 
   it('a debugging port binds to loopback; addresses in the extra flags are dropped', () => {

@@ -45,7 +45,9 @@ export interface LaunchedBrowser {
 /** Flags for a launch; exported so a plain baseline can start the same way. */
 export function browserFlags(options: Omit<LaunchOptions, 'executable'>, profileDir: string): string[] {
   const flags = [...BASE_FLAGS, `--user-data-dir=${profileDir}`];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  // Chromium's sandbox cannot run as root; there it goes without, and "--test-type" keeps the bar that would
+  // warn about the switch off every window.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
   if (options.headless) flags.push('--headless');
   if (options.remoteDebuggingPort !== undefined) {
     const port = options.remoteDebuggingPort;

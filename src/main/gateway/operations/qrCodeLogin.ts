@@ -56,9 +56,11 @@ export async function TevranQrcodePolling(event: PageEvent, req?: { qrcVal?: unk
       headers: { 'X-B3-BusinessId': entry.business_id },
       data: { bizType: CONFIG.App?.systemId, qrcVal: req?.qrcVal },
     });
-    sendApiReply(event, { apiName, status: 200, data: resultData(result) });
+    sendApiReply(event, { apiName, status: 200, data: resultData(result), qrcVal: req?.qrcVal });
   } catch (failure) {
-    HandleError(failure, event, apiName);
+    // the failure is handled as every other, and its answer names the code it was for
+    const key = HandleError(failure, undefined, apiName);
+    sendApiReply(event, { apiName, status: -1, data: key, qrcVal: req?.qrcVal });
   }
 }
 

@@ -11,7 +11,8 @@ import { loadConfig, resetConfigForTests } from '../../core/config';
 import { DataStore, DataStoreKeys, resetDataStoreForTests } from '../../core/dataStore';
 import { configurePaths } from '../../core/paths';
 import { BrowserLikeWindow, setWorkAreaSource, type BrowserLikeOptions } from './browserLikeWindow';
-import { hasZoomListener, nextZoomFactor, zoomStep } from './tabPageEvents';
+import { nextZoomFactor, zoomListenerCount } from './tabPageEvents';
+import { runtime } from '../../../shell/runtime';
 import { setMessagingFactory, startMessagingOnce } from './messagingStart';
 import { buildPageBridge } from '../../../../test/pages/pageBridgeBuild';
 
@@ -232,7 +233,15 @@ describe('zoom, user agent and messaging', () => {
     expect(nextZoomFactor(factor, direction)).toBe(next);
   });
 
-  it('after several loads one zoom step still changes the factor by exactly 0.2', async () => {
+  /** The user turns the wheel with Control held over the middle of the tab. */
+  async function ctrlWheel(browser: BrowserLikeWindow, deltaY: number): Promise<void> {
+    const sid = runtime().targets.sessionOfTarget((browser.win as unknown as { targetId: string }).targetId)!.id;
+    const tab = browser.currentView!.getBounds();
+    const at = { x: tab.x + tab.width / 2, y: tab.y + tab.height / 2 };
+    await runtime().conn.send('Input.dispatchMouseEvent', { type: 'mouseWheel', ...at, deltaX: 0, deltaY, modifiers: 2 }, sid);
+  }
+
+  it('Control and the wheel over a tab zoom it by 0.2 a step, down to the floor; after several loads one listener, factor 1 again', async () => {
     configure({ App: { zoom_enable: true } });
     const browser = open({ startPage: at('/z1') });
     await browser.settled();
@@ -241,10 +250,36 @@ describe('zoom, user agent and messaging', () => {
       await waitUntil(() => !page.isLoading() && page.title().startsWith('T /z'), 10_000, 'loaded');
       await page.load(at(p));
     }
-    await waitUntil(() => hasZoomListener(page) && page.getZoomFactor() === 1, 10_000, 'zoom set up');
-    await zoomStep(page, 'in');
-    expect(page.getZoomFactor()).toBe(1.2);
+    await waitUntil(() => zoomListenerCount(page) === 1 && page.getZoomFactor() === 1 && page.title() === 'T /z3', 10_000, 'zoom set up');
     expect(page.getVisualZoomLevelLimits()).toEqual([1, 5]);
+    await ctrlWheel(browser, -100);
+    await waitUntil(() => page.getZoomFactor() === 1.2, 10_000, 'zoomed in one step');
+    // the page shows it: its own zoom, not the browser's
+    expect(await page.executeScript('document.documentElement.style.zoom')).toBe('1.2');
+    // a page's own synthetic wheel event is no zoom step
+    await page.executeScript(`document.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, ctrlKey: true, bubbles: true })); true`);
+    for (const next of [1, 0.8, 0.6, 0.4, 0.2, 0.2]) {
+      await ctrlWheel(browser, 100);
+      await waitUntil(() => page.getZoomFactor() === next, 10_000, `zoomed out to ${next}`);
+    }
+    await page.load(at('/z4'));
+    await waitUntil(() => page.title() === 'T /z4' && page.getZoomFactor() === 1, 10_000, 'reset at the next load');
+    expect(zoomListenerCount(page)).toBe(1);
+  });
+
+  it('without App.zoom_enable a zoom step changes nothing, and the browser\'s own zoom never acts', async () => {
+    configure({ App: {} });
+    const browser = open({ startPage: at('/z5') });
+    await browser.settled();
+    const page = browser.currentView!.page;
+    await waitUntil(() => page.title() === 'T /z5', 10_000, 'loaded');
+    const ratio = await page.executeScript('devicePixelRatio');
+    const step = new Promise<string>((resolve) => page.once('zoom-changed', (direction) => resolve(direction)));
+    await ctrlWheel(browser, -100);
+    expect(await step).toBe('in');
+    expect(zoomListenerCount(page)).toBe(0);
+    expect(page.getZoomFactor()).toBe(1);
+    expect(await page.executeScript('devicePixelRatio')).toBe(ratio);
   });
 
   it('the user-agent mark is added once however many windows open', async () => {

@@ -20,6 +20,7 @@ import { applyTppRules } from '../navigation/tppRules';
 import { applyUserAgentMark } from '../navigation/userAgentMark';
 import { startMessagingOnce } from './messagingStart';
 import { wireTabPage, type TabPageHost } from './tabPageEvents';
+import { openDevToolsWhenAsked } from '../devToolsSetting';
 
 const TAG = '[browserLikeWindow]';
 export const DEFAULT_WIDTH = 1366;
@@ -168,6 +169,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
       if (this.options.controlPanel) {
         control.page.load(this.options.controlPanel).catch((error: unknown) => appLog.error(`${TAG} control page did not load: ${describeError(error)}`));
       }
+      openDevToolsWhenAsked(control.page, 'browserLikeWindow');
     });
 
     this.newTab(this.options.startPage ?? '');
@@ -282,6 +284,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
       entry.wired = true;
       wireTabPage(this, id, view);
       this.queue(() => view.setBounds(id === this.currentId ? this.getContentBounds() : view.getBounds()));
+      openDevToolsWhenAsked(view.page, 'browserLikeWindow');
     }
     this.queue(async () => {
       if (view.isDestroyed()) return;

@@ -71,11 +71,17 @@ async function setUpZoom(page: Page): Promise<void> {
   if (!CONFIG.App?.zoom_enable) return;
   await page.setVisualZoomLevelLimits(1, 5);
   await page.setZoomFactor(1);
+  // one listener for the life of the view, however often it loads
+  if (zoomWired.has(page)) return;
   zoomWired.add(page);
+  page.on('zoom-changed', (direction) => {
+    zoomStep(page, direction).catch((error: unknown) => appLog.error(`${TAG} zoom step failed: ${describeError(error)}`));
+  });
 }
 
-export function hasZoomListener(page: Page): boolean {
-  return zoomWired.has(page);
+/** The number of zoom listeners of a view's page (one once zoom is set up). */
+export function zoomListenerCount(page: Page): number {
+  return page.listenerCount('zoom-changed');
 }
 
 export function wireTabPage(host: TabPageHost, id: number, view: View): void {

@@ -1,7 +1,7 @@
 // What both login windows share: the page preferences, the close request and the sender test.
 import type { AppWindow, MessageEvent, WindowOptions } from '../../../shell';
 import { appLog } from '../../core/appLog';
-import { CONFIG } from '../../core/config';
+import { openDevToolsWhenAsked } from '../devToolsSetting';
 import { clientPageAddress, routeName } from '../../channels/clientPages';
 import { describeError } from '../../channels/logText';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
@@ -32,5 +32,5 @@ export function loadRoute(win: AppWindow, route: string, tag: string): void {
   Promise.resolve()
     .then(() => win.page.load(address))
     .catch((error: unknown) => appLog.error(`[${tag}] the page did not load: ${describeError(error)}`));
-  if (CONFIG.Webview?.show_devTools) (win as { openDevTools?: (options: unknown) => void }).openDevTools?.({ mode: 'detach' });
+  openDevToolsWhenAsked(win.page, tag);
 }

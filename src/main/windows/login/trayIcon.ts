@@ -10,6 +10,8 @@ export interface TrayMenuItem {
 }
 
 export interface TrayIcon {
+  /** True when the desktop shows the icon, so that a window hidden to it can be brought back. */
+  readonly onDesktop: boolean;
   setToolTip(text: string): void;
   setContextMenu(items: readonly TrayMenuItem[]): void;
   onClick(listener: () => void): void;
@@ -22,6 +24,8 @@ export type TrayFactory = (picture: string | null, size: number) => TrayIcon;
 
 /** A tray that holds its tooltip, menu and click listeners; `click()` and `choose(label)` act as the user would. */
 export class MemoryTray implements TrayIcon {
+  /** Nothing is drawn: no window may rely on it to come back. */
+  readonly onDesktop = false;
   toolTip = '';
   menu: readonly TrayMenuItem[] = [];
   private listeners: Array<() => void> = [];
@@ -63,6 +67,22 @@ export class MemoryTray implements TrayIcon {
 }
 
 let factory: TrayFactory = (picture) => new MemoryTray(picture);
+
+/** What a window does instead of closing in tray mode; where no tray shows, a hidden window could never come back. */
+export async function putAwayToTray(
+  win: { hide(): unknown; minimize(): unknown; setSkipTaskbar(skip: boolean): void },
+  tray: TrayIcon | undefined,
+  tag: string,
+): Promise<'hidden' | 'minimised'> {
+  if (tray?.onDesktop) {
+    win.setSkipTaskbar(true);
+    await win.hide();
+    return 'hidden';
+  }
+  appLog.info(`[${tag}] no tray icon on this desktop: the window is minimised instead of hidden`);
+  await win.minimize();
+  return 'minimised';
+}
 
 export function setTrayFactory(next: TrayFactory | undefined): void {
   factory = next ?? ((picture) => new MemoryTray(picture));

@@ -10,7 +10,7 @@ import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
 import type { Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
 import { isLoginSucceeded, loadRoute, loginPageOptions, sentByOwnPage, senderRouteName } from './loginPage';
-import { createAppTray, trayPicturePath, type TrayIcon } from './trayIcon';
+import { createAppTray, putAwayToTray, trayPicturePath, type TrayIcon } from './trayIcon';
 
 const TAG = 'userLoginProcess';
 export const USER_LOGIN_ROUTE = 'login';
@@ -132,8 +132,7 @@ export class UserLoginProcess {
   }
 
   private hideToTray(win: AppWindow): void {
-    void win.hide();
-    win.setSkipTaskbar(true);
+    void putAwayToTray(win, this.tray, TAG).catch((error: unknown) => appLog.error(`[${TAG}] put away failed: ${describeError(error)}`));
   }
 
   private dropChannels(): void {

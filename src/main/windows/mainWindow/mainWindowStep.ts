@@ -10,6 +10,7 @@ import { clientPageAddress } from '../../channels/clientPages';
 import { BrowserLikeWindow, type BrowserLikeOptions } from '../browserLike/browserLikeWindow';
 import { installCertificateTrust } from '../navigation/certificateTrust';
 import { hostNameOf } from '../navigation/addressRules';
+import { quitUnderWay } from '../messageBox/messageBoxWindow';
 
 export const NEW_TAB_TITLE = 'New tab';
 export const CONTROL_PAGE = 'app://./index.html';
@@ -136,7 +137,18 @@ export abstract class MainWindowRun {
     if (this.browser === browser) this.browser = undefined;
     for (const [event, handler] of this.appHandlers.splice(0)) app.off(event as never, handler as never);
     if (this.relogin) return;
-    appLog.info(`[${this.tag}] main window closed, the run ends`);
-    appEvents.emit(AppEventNames.webviewProcessFinished);
+    // the quit of the message box ends the run itself, once its logout is done
+    if (quitUnderWay()) return;
+    void this.beforeRunEnds()
+      .catch((error: unknown) => appLog.error(`[${this.tag}] before the end: ${describeError(error)}`))
+      .finally(() => {
+        appLog.info(`[${this.tag}] main window closed, the run ends`);
+        appEvents.emit(AppEventNames.webviewProcessFinished);
+      });
+  }
+
+  /** What must be done before a run that ends without the quit question ends (the main window's logout). */
+  protected beforeRunEnds(): Promise<void> {
+    return Promise.resolve();
   }
 }

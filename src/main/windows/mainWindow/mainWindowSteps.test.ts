@@ -3,8 +3,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppWindow, messages, schemes, type MessageEvent, type Page } from '../../../shell';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { AppWindow, Page, messages, schemes, type MessageEvent } from '../../../shell';
 import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
 import { appEvents, AppEventNames } from '../../core/appEvents';
 import { loadConfig, resetConfigForTests } from '../../core/config';
@@ -12,8 +12,14 @@ import { DataStore, DataStoreKeys, resetDataStoreForTests } from '../../core/dat
 import { configurePaths } from '../../core/paths';
 import { MAIN_WINDOW_NAME } from '../../core/shortcuts';
 import { currentMainWindow, ensureDownloadDefaults, hostOriginFor } from './mainWindowStep';
+import type { BrowserLikeWindow } from '../browserLike/browserLikeWindow';
 import { TemplateWindowRun, customStartPage, templateWindowOptions, type CustomWindowEntry } from './templateWindow';
 import { WebViewWindowRun, mainWindowSize, webViewWindowOptions } from './webViewWindow';
+import { runtime } from '../../../shell/runtime';
+import { setReleaseTokenOperation } from '../../channels/gatewayLinks';
+import { MemoryTray, setTrayFactory } from '../login/trayIcon';
+import { MessageBoxWindow } from '../messageBox/messageBoxWindow';
+import { loadRoute } from '../login/loginPage';
 
 let dir: string;
 let shell: ShellForTest;
@@ -119,6 +125,19 @@ describe('size, start page and options', () => {
   });
 });
 
+const QUIT_QUESTION = { message: 'view.confirmQuitApp', messageType: 'WARNING', quitApp: true, modal: true, showCancelButton: true };
+
+/** The boxes asked for in this test (none is shown: this test's front end has no box page). */
+function askedBoxes(): { options: unknown[] } {
+  const asked = { options: [] as unknown[] };
+  const spy = vi.spyOn(MessageBoxWindow.prototype, 'createMessageBoxWindow').mockImplementation((options) => {
+    asked.options.push(options);
+    return true;
+  });
+  onTestFinished(() => spy.mockRestore());
+  return asked;
+}
+
 function fakeEvent(channel: string, sender: Page): MessageEvent {
   return { channel, sender, senderUrl: sender.url(), reply() {}, signal: new AbortController().signal, sync: false } as MessageEvent;
 }
@@ -154,45 +173,167 @@ describe('the main window step on Chromium', () => {
     }
   });
 
-  it('closing the main window without re-login raises "webview-process-finished"', async () => {
+  it('a close of the main window asks the quit question first and leaves the window while it is open', async () => {
     configure({});
     new WebViewWindowRun().start();
     const browser = currentMainWindow()!;
     const finished = counting(AppEventNames.webviewProcessFinished);
     try {
       await browser.win.whenReady();
+      const asked = askedBoxes();
       browser.win.close();
-      await waitUntil(() => finished.count() === 1, 10_000, 'run ended');
+      expect(asked.options).toEqual([QUIT_QUESTION]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(browser.win.isDestroyed()).toBe(false);
+      expect(finished.count()).toBe(0);
     } finally {
       finished.stop();
+      browser.win.destroy();
+    }
+  });
+
+  it('a main window closed on its title bar logs out before the run ends', async () => {
+    configure({});
+    const order: string[] = [];
+    setReleaseTokenOperation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      order.push('logged out');
+    });
+    const ended = new Promise<void>((resolve) =>
+      appEvents.once(AppEventNames.webviewProcessFinished, () => {
+        order.push('run ended');
+        resolve();
+      }),
+    );
+    try {
+      new WebViewWindowRun().start();
+      const browser = currentMainWindow()!;
+      await browser.win.whenReady();
+      await runtime().conn.send('Target.closeTarget', { targetId: (browser.win as unknown as { targetId: string }).targetId });
+      await ended;
+      expect(order).toEqual(['logged out', 'run ended']);
+    } finally {
+      setReleaseTokenOperation(undefined);
+    }
+  });
+});
+
+describe('the layout of the main window', () => {
+  /** True when the strip spans the page area and the current tab fills the rest of it, nothing outside. */
+  function laidOut(browser: BrowserLikeWindow): boolean {
+    const [width, height] = browser.win.getContentSize();
+    const strip = browser.controlView.getBounds();
+    const tab = browser.currentView?.getBounds();
+    return (
+      strip.width === width &&
+      !!tab &&
+      tab.width === width &&
+      tab.y === strip.height &&
+      tab.y + tab.height === height
+    );
+  }
+
+  it('opens maximised with its strip and tab over the whole page area, and lays them out again on every size change', async () => {
+    configure({ Webview: { domain_whitelist: ['*'], web_view_main_page: 'app://./index.html#/tab' } });
+    const run = new WebViewWindowRun();
+    run.start();
+    const browser = run.browser!;
+    await browser.win.whenReady();
+    await waitUntil(() => browser.win.isMaximized() && laidOut(browser), 10_000, 'laid out maximised');
+    const maximised = browser.win.getContentSize();
+    await browser.win.unmaximize();
+    await browser.win.setSize(700, 500);
+    await waitUntil(() => browser.win.getContentSize()[0] !== maximised[0] && laidOut(browser), 10_000, 'laid out at 700 x 500');
+    await browser.win.setSize(900, 600);
+    await waitUntil(() => browser.win.getContentSize()[0] > 700 && laidOut(browser), 10_000, 'laid out at 900 x 600');
+    await browser.win.maximize();
+    await waitUntil(() => browser.win.getContentSize()[0] === maximised[0] && laidOut(browser), 10_000, 'laid out maximised again');
+  });
+});
+
+describe('developer tools', () => {
+  // headless there is nothing to show them in; what counts is that each page asks for its own
+  it.each([[true], [false]])('with Webview.show_devTools %s, the control page, the first tab and login-style pages ask for theirs', async (on) => {
+    configure({ Webview: { show_devTools: on, domain_whitelist: ['*'], web_view_main_page: 'app://./index.html#/tab' } });
+    const asked: Page[] = [];
+    const spy = vi.spyOn(Page.prototype, 'openDevTools').mockImplementation(async function (this: Page) {
+      asked.push(this);
+    });
+    try {
+      const run = new WebViewWindowRun();
+      run.start();
+      const browser = run.browser!;
+      await browser.win.whenReady();
+      const login = new AppWindow({ width: 300, height: 200 });
+      await login.whenReady();
+      loadRoute(login, 'tevran-login', 'test');
+      const tab = () => browser.views.get(browser.tabs[0]!)?.view.page;
+      if (on) {
+        await waitUntil(() => [browser.controlView.page, tab(), login.page].every((page) => page && asked.includes(page)), 10_000, 'developer tools asked for');
+      } else {
+        await waitUntil(() => browser.controlView.page.url().startsWith('app://'), 10_000, 'control page');
+        expect(asked).toEqual([]);
+      }
+    } finally {
+      spy.mockRestore();
     }
   });
 });
 
 describe('tray mode on Chromium', () => {
-  it('closing hides the window and takes it off the taskbar; once the application quits, closing destroys it', async () => {
+  it.each([
+    ['a tray the desktop shows', true],
+    ['no tray on the desktop', false],
+  ])('with %s, closing puts the window away where it can come back; once the application quits, closing destroys it', async (_label, onDesktop) => {
     if (process.platform === 'win32') return;
+    setTrayFactory((picture) => Object.assign(new MemoryTray(picture), { onDesktop }));
+    configure({ Webview: { allow_minimize_to_tray: true } });
+    const run = new WebViewWindowRun();
+    try {
+      run.start();
+      const browser = run.browser!;
+      await browser.win.whenReady();
+      await browser.win.show();
+      expect(run.tray?.isDestroyed()).toBe(false);
+      const skip = vi.spyOn(browser.win, 'setSkipTaskbar');
+      browser.win.close();
+      if (onDesktop) {
+        await waitUntil(() => !browser.win.isVisible(), 5000, 'hidden');
+        expect(skip).toHaveBeenCalledWith(true);
+      } else {
+        // nothing could bring a hidden window back
+        await waitUntil(() => browser.win.isMinimized(), 5000, 'minimised');
+        expect(skip).not.toHaveBeenCalled();
+      }
+      expect(browser.win.isDestroyed()).toBe(false);
+      const { app } = await import('../../../shell');
+      app.emit('before-quit', { preventDefault() {}, defaultPrevented: false } as never);
+      browser.win.close();
+      await waitUntil(() => browser.win.isDestroyed(), 10_000, 'destroyed on quit');
+    } finally {
+      setTrayFactory(undefined);
+    }
+  });
+
+  it('the tray\'s exit asks the quit question', async () => {
     configure({ Webview: { allow_minimize_to_tray: true } });
     const run = new WebViewWindowRun();
     run.start();
     const browser = run.browser!;
-    await browser.win.whenReady();
-    await browser.win.show();
-    expect(run.tray?.isDestroyed()).toBe(false);
-    const skip = vi.spyOn(browser.win, 'setSkipTaskbar');
-    browser.win.close();
-    await waitUntil(() => !browser.win.isVisible(), 5000, 'hidden');
-    expect(browser.win.isDestroyed()).toBe(false);
-    expect(skip).toHaveBeenCalledWith(true);
-    const { app } = await import('../../../shell');
-    app.emit('before-quit', { preventDefault() {}, defaultPrevented: false } as never);
-    browser.win.close();
-    await waitUntil(() => browser.win.isDestroyed(), 10_000, 'destroyed on quit');
+    try {
+      await browser.win.whenReady();
+      const asked = askedBoxes();
+      (run.tray as MemoryTray).choose('退出Nuvio');
+      expect(asked.options).toEqual([QUIT_QUESTION]);
+      expect(browser.win.isDestroyed()).toBe(false);
+    } finally {
+      browser.win.destroy();
+    }
   });
 });
 
 describe('the custom window on Chromium', () => {
-  it('"close-current-window" with "process-succeeded" while it is focused hands over; while another is focused nothing happens', async () => {
+  it('"close-current-window" from another window\'s page does nothing, whatever has the focus; from its own page it hands over', async () => {
     configure({ Env: 'dev' });
     const run = new TemplateWindowRun({ name: 'workbench', server_url_dev: '' });
     run.start();
@@ -201,20 +342,21 @@ describe('the custom window on Chromium', () => {
     const completed = counting(AppEventNames.processCompleted);
     const quit = vi.spyOn((await import('../../../shell')).app, 'quit').mockImplementation(() => {});
     try {
-      const other = new AppWindow({ width: 300, height: 200 });
-      await other.whenReady();
-      other.focus();
-      await waitUntil(() => AppWindow.focused() === other, 5000, 'other window focused');
-      messages.emitSend(fakeEvent('close-current-window', other.page), [{ command: 'process-succeeded' }]);
-      messages.emitSend(fakeEvent('close-current-window', other.page), []);
-      expect(completed.count()).toBe(0);
-      expect(quit).not.toHaveBeenCalled();
+      // a toast of its own window closing itself while the custom window has the focus
+      const toast = new AppWindow({ width: 300, height: 200 });
+      await toast.whenReady();
       browser.win.focus();
       await waitUntil(() => AppWindow.focused() === browser.win, 5000, 'custom window focused');
+      messages.emitSend(fakeEvent('close-current-window', toast.page), [{ command: 'process-succeeded' }]);
+      messages.emitSend(fakeEvent('close-current-window', toast.page), []);
+      expect(completed.count()).toBe(0);
+      expect(quit).not.toHaveBeenCalled();
+      toast.focus();
+      await waitUntil(() => AppWindow.focused() === toast, 5000, 'toast focused');
       messages.emitSend(fakeEvent('close-current-window', browser.controlView.page), [{ command: 'process-succeeded' }]);
       expect(completed.count()).toBe(1);
       await waitUntil(() => browser.win.isDestroyed(), 10_000, 'custom window closed');
-      messages.emitSend(fakeEvent('close-current-window', other.page), []);
+      messages.emitSend(fakeEvent('close-current-window', toast.page), []);
       expect(quit).not.toHaveBeenCalled();
     } finally {
       quit.mockRestore();
@@ -222,7 +364,7 @@ describe('the custom window on Chromium', () => {
     }
   });
 
-  it('with no command while focused it quits the application', async () => {
+  it('with no command from its own page it quits the application', async () => {
     configure({ Env: 'dev' });
     const run = new TemplateWindowRun({ name: 'workbench' });
     run.start();

@@ -1,10 +1,10 @@
 // Custom windows: any step named by an entry of App.custom_window, with a start page chosen by environment.
-import { AppWindow, app, messages, type MessageEvent } from '../../../shell';
+import { app, messages, type MessageEvent } from '../../../shell';
 import { appEvents, AppEventNames } from '../../core/appEvents';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
 import type { CustomWindowEntry as StepEntry } from '../../core/stepTable';
-import type { BrowserLikeOptions } from '../browserLike/browserLikeWindow';
+import type { BrowserLikeOptions, BrowserLikeWindow } from '../browserLike/browserLikeWindow';
 import { MainWindowRun, NEW_TAB_TITLE, baseWindowOptions, controlPageAddress, ensureDownloadDefaults, mainControlHeight } from './mainWindowStep';
 
 const TAG = 'templateWindow';
@@ -65,6 +65,12 @@ export function templateWindowOptions(entry: CustomWindowEntry): BrowserLikeOpti
   };
 }
 
+/** True when the message comes from the control strip or a tab of the window. */
+function sentByOwnPage(browser: BrowserLikeWindow, event: Pick<MessageEvent, 'sender'>): boolean {
+  if (event.sender === browser.controlView?.page) return true;
+  return [...browser.views.values()].some((tab) => tab.view.page === event.sender);
+}
+
 export class TemplateWindowRun extends MainWindowRun {
   private closeListener: ((event: MessageEvent, payload?: unknown) => void) | undefined;
   private restartListener: ((event: MessageEvent) => void) | undefined;
@@ -82,7 +88,7 @@ export class TemplateWindowRun extends MainWindowRun {
     };
     messages.on('restart-app', this.restartListener);
     this.listenRelogin();
-    this.closeListener = (_event, payload) => this.onCloseRequest(payload);
+    this.closeListener = (event, payload) => this.onCloseRequest(event, payload);
     messages.on('close-current-window', this.closeListener);
     this.onApp('before-quit', () => {
       this.quittingWithTray = false;
@@ -104,10 +110,12 @@ export class TemplateWindowRun extends MainWindowRun {
     ensureDownloadDefaults();
   }
 
-  private onCloseRequest(payload: unknown): void {
+  private onCloseRequest(event: MessageEvent, payload: unknown): void {
     try {
-      const win = this.browser?.win;
-      if (!win || win.isDestroyed() || AppWindow.focused() !== win) return;
+      const browser = this.browser;
+      const win = browser?.win;
+      // only the window's own pages (its control strip, its tabs) close it: never another window's, whatever has the focus
+      if (!browser || !win || win.isDestroyed() || !sentByOwnPage(browser, event)) return;
       const command = payload !== null && typeof payload === 'object' ? (payload as { command?: unknown }).command : undefined;
       if (command === 'process-succeeded') {
         this.dropOwn();

@@ -1,12 +1,13 @@
 // The main window step: the bank's main page in the first tab, tray-mode close rules, re-login and restart.
 import path from 'node:path';
-import { app, messages, type MessageEvent, type VetoableEvent } from '../../../shell';
+import { messages, type MessageEvent, type VetoableEvent } from '../../../shell';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
 import { DataStore, DataStoreKeys } from '../../core/dataStore';
 import { appPaths } from '../../core/paths';
-import { createAppTray, trayPicturePath, type TrayIcon } from '../login/trayIcon';
+import { createAppTray, putAwayToTray, trayPicturePath, type TrayIcon } from '../login/trayIcon';
 import type { BrowserLikeOptions } from '../browserLike/browserLikeWindow';
+import { askToQuit, logOutBeforeExit, quitUnderWay } from '../messageBox/messageBoxWindow';
 import { MainWindowRun, NEW_TAB_TITLE, baseWindowOptions, controlPageAddress, ensureDownloadDefaults, mainControlHeight } from './mainWindowStep';
 
 const TAG = 'webViewWindow';
@@ -39,6 +40,7 @@ export function webViewWindowOptions(): BrowserLikeOptions {
 export class WebViewWindowRun extends MainWindowRun {
   tray: TrayIcon | undefined;
   private maximizeOnShow = false;
+  private closedOnTitleBar = false;
   private restartListener: ((event: MessageEvent) => void) | undefined;
 
   constructor() {
@@ -55,7 +57,8 @@ export class WebViewWindowRun extends MainWindowRun {
         picture: trayPicturePath({ exeDir: appPaths().exeDir, programDir, development: CONFIG.Env === 'dev' }),
         toolTip: String(CONFIG.App?.shortcutName_zh_CN ?? ''),
         show: () => this.showFromTray(),
-        exit: () => app.quit(),
+        // the tray's exit takes the same road as every other close: the question, then the logout
+        exit: () => this.askToQuit(),
         tag: TAG,
       });
     }
@@ -78,20 +81,32 @@ export class WebViewWindowRun extends MainWindowRun {
     return !!CONFIG.Webview?.allow_minimize_to_tray && !!this.tray && !this.tray.isDestroyed();
   }
 
-  private onClose(event: VetoableEvent): void {
+  private onClose(event: VetoableEvent & { fromTitleBar?: boolean }): void {
     const browser = this.browser;
     if (!browser) return;
     try {
-      if (!this.inTrayMode() || this.relogin) {
+      if (this.relogin || quitUnderWay()) {
         browser.isClosedFromControlPanel = false;
+        return;
+      }
+      if (event.fromTitleBar) {
+        // the window is gone already: the run ends once the logout is done (beforeRunEnds)
+        appLog.info(`[${TAG}] main window closed on its title bar: logging out before the run ends`);
+        this.closedOnTitleBar = true;
+        return;
+      }
+      if (!this.inTrayMode()) {
+        // every close (a shortcut, a page, the strip) asks first, as the strip's close button does
+        event.preventDefault();
+        browser.isClosedFromControlPanel = false;
+        this.askToQuit();
         return;
       }
       event.preventDefault();
       const win = browser.win;
       if (process.platform === 'win32' || browser.isClosedFromControlPanel || !this.quittingWithTray) {
         this.maximizeOnShow = win.isMinimized() && browser.isMaximizedBeforeMinimize;
-        void win.hide();
-        win.setSkipTaskbar(true);
+        void putAwayToTray(win, this.tray, TAG).catch((error: unknown) => appLog.error(`[${TAG}] put away failed: ${describeError(error)}`));
         browser.isClosedFromControlPanel = false;
       } else {
         win.destroy();
@@ -99,6 +114,15 @@ export class WebViewWindowRun extends MainWindowRun {
     } catch (error) {
       appLog.error(`[${TAG}] close failed: ${describeError(error)}`);
     }
+  }
+
+  private askToQuit(): void {
+    if (!askToQuit()) appLog.info(`[${TAG}] the quit question is not shown: another message box is open`);
+  }
+
+  protected override beforeRunEnds(): Promise<void> {
+    if (!this.closedOnTitleBar) return Promise.resolve();
+    return logOutBeforeExit(TAG);
   }
 
   private showFromTray(): void {

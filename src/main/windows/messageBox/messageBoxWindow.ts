@@ -6,7 +6,8 @@ import { CONFIG } from '../../core/config';
 import { setMessageBoxOpener } from '../../core/messageBox';
 import { appPaths } from '../../core/paths';
 import type { ChannelEvent } from '../../channels/channelEntry';
-import { clientPageAddress, senderRoute } from '../../channels/clientPages';
+import { clientPageAddress } from '../../channels/clientPages';
+import { openDevToolsWhenAsked } from '../devToolsSetting';
 import { releaseTokenOperation } from '../../channels/gatewayLinks';
 import { describeError } from '../../channels/logText';
 import { isPageChannelAllowed } from '../../channels/pageChannelPolicy';
@@ -43,6 +44,13 @@ type AnswerChannel = 'messagebox-window-ok-clicked' | 'close-current-window';
 
 /** Longest wait for the logout on the quit path before the process ends anyway. */
 const QUIT_LOGOUT_BOUND_MS = 40_000;
+/** How long a box waits for its page to ask to be shown (`App.messagebox_show_bound_ms`). */
+export const DEFAULT_SHOW_BOUND_MS = 10_000;
+
+function showBoundMs(): number {
+  const given = Number(CONFIG.App?.messagebox_show_bound_ms);
+  return Number.isFinite(given) && given > 0 ? given : DEFAULT_SHOW_BOUND_MS;
+}
 
 export function pageBridgeScript(): string {
   return path.join(appPaths().exeDir, 'preload', 'pageBridge.js');
@@ -62,6 +70,19 @@ export function messageBoxText(options: MessageBoxOptions, platform: NodeJS.Plat
 
 function asOptions(value: unknown): MessageBoxOptions {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as MessageBoxOptions) : {};
+}
+
+/** Set once a box's OK has started the quit: every window goes, then the logout, then the exit. */
+let quitting = false;
+
+/** True once the quit of a message box is under way: closing windows then ends nothing on its own. */
+export function quitUnderWay(): boolean {
+  return quitting;
+}
+
+/** For tests: a new run. */
+export function resetQuitForTests(): void {
+  quitting = false;
 }
 
 export class MessageBoxWindow {
@@ -113,12 +134,24 @@ export class MessageBoxWindow {
     this.options = options;
     if (answers) this.answers.push(answers);
     this.removeOwn = this.registerOwnChannels(win);
-    win.on('closed', () => this.closed(win));
+    // A box whose page never asks to be shown would stay hidden (and modal) and keep every later box out.
+    const bound = showBoundMs();
+    const unshown = setTimeout(() => {
+      if (win.isDestroyed() || win.isVisible()) return;
+      appLog.warn(`[messageBoxWindow] the box page did not ask to be shown within ${bound} ms, box closed`);
+      win.destroy();
+    }, bound);
+    unshown.unref?.();
+    win.once('show', () => clearTimeout(unshown));
+    win.on('closed', () => {
+      clearTimeout(unshown);
+      this.closed(win);
+    });
     const address = clientPageAddress('messagebox') + (nvo ? '?styleType=nvo' : '');
     void Promise.resolve(win.page.load(address)).catch((error: unknown) =>
       appLog.error(`[messageBoxWindow] the box page did not load: ${describeError(error)}`),
     );
-    if (CONFIG.Webview?.show_devTools) (win as { openDevTools?: (o: unknown) => void }).openDevTools?.({ mode: 'detach' });
+    openDevToolsWhenAsked(win.page, 'messageBoxWindow');
     return true;
   }
 
@@ -139,7 +172,6 @@ export class MessageBoxWindow {
     let textAnswered = false;
     const isBoxPage = (event: ChannelEvent) => !win.isDestroyed() && event.sender === win.page;
     const allowed = (event: MessageEvent) => isPageChannelAllowed(event.sync ? 'sync' : 'send', event.channel);
-    const onBoxRoute = (event: ChannelEvent) => senderRoute(event.senderUrl)?.startsWith('messagebox') === true;
 
     const getText = (event: InvokeEvent) => {
       if (textAnswered || !isBoxPage(event)) throw new InvocationRefused('no message box text for this page');
@@ -150,7 +182,7 @@ export class MessageBoxWindow {
       return text;
     };
     const show = (event: MessageEvent) => {
-      if (!allowed(event) || !onBoxRoute(event) || win.isDestroyed()) return;
+      if (!allowed(event) || !isBoxPage(event)) return;
       appLog.debug('MessageBox text: win show');
       win.show();
     };
@@ -163,8 +195,8 @@ export class MessageBoxWindow {
       else win.close();
     };
     const close = (event: MessageEvent) => {
-      if (!allowed(event) || win.isDestroyed()) return;
-      if (!onBoxRoute(event) && AppWindow.focused() !== win) return;
+      // only the box's own page closes it, whichever window has the focus
+      if (!allowed(event) || !isBoxPage(event)) return;
       this.fire('close-current-window', event);
       win.close();
     };
@@ -224,6 +256,7 @@ export class MessageBoxWindow {
   }
 
   private async quitApp(event: MessageEvent): Promise<void> {
+    quitting = true;
     // Closing the last window would quit on its own; the run is held until the logout below has finished.
     const hold = (quit: { preventDefault(): void }) => quit.preventDefault();
     app.on('before-quit', hold);
@@ -261,18 +294,36 @@ export class MessageBoxWindow {
   }
 }
 
-/** The message box for main-process callers (language change, error interceptor, navigation checks, downloads). */
-export function installMessageBox(): void {
-  setMessageBoxOpener((options) => {
-    MessageBoxWindow.getInstance().createMessageBoxWindow(options);
+/** The question that every way of closing the main window asks; OK quits with the logout. False: not shown. */
+export function askToQuit(): boolean {
+  return MessageBoxWindow.getInstance().createMessageBoxWindow({
+    message: 'view.confirmQuitApp',
+    messageType: 'WARNING',
+    quitApp: true,
+    modal: true,
+    showCancelButton: true,
   });
 }
 
-/**
- * A one-time listener for how the current (or next) box ends, for callers that arm before they open a box
- * (the language change): it never fires for a later box.
- */
-export function armBoxAnswer(channel: string, listener: () => void): () => void {
-  if (channel !== 'messagebox-window-ok-clicked' && channel !== 'close-current-window') return () => {};
-  return MessageBoxWindow.getInstance().armAnswer(channel, () => listener());
+/** The logout of a run that ends without the quit question (the window closed on its title bar); bounded. */
+export async function logOutBeforeExit(tag: string): Promise<void> {
+  const release = releaseTokenOperation();
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.resolve()
+      .then(() => release())
+      .catch((error: unknown) => appLog.error(`[${tag}] logout failed: ${describeError(error)}`)),
+    new Promise((resolve) => (timer = setTimeout(resolve, QUIT_LOGOUT_BOUND_MS))),
+  ]);
+  clearTimeout(timer);
+}
+
+/** The message box for main-process callers (language change, error interceptor, navigation checks, downloads). */
+export function installMessageBox(): void {
+  setMessageBoxOpener((options, answers) =>
+    MessageBoxWindow.getInstance().createMessageBoxWindow(
+      options,
+      answers && { onOk: () => answers.onOk?.(), onOtherEnd: () => answers.onOtherEnd?.() },
+    ),
+  );
 }

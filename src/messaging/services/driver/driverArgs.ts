@@ -13,13 +13,36 @@ export interface DriverArgs {
   openUser?: { userId: string; key: string; previousKey?: string };
   /** A frame signed in to a user's store before the messages are read. */
   signIn?: { userId: string; key: string; frame: number };
+  help?: boolean;
 }
 
 export const USAGE =
   'usage: im --user-data DIR [--dialog-answer N] [--list-channels] [--allowed-host HOST]... [--variable-functions-url URL]\n' +
   '       im --user-data DIR --open-user ID (--key-file FILE | --key K) [--previous-key-file FILE | --previous-key P]\n' +
   '       im --user-data DIR --sign-in ID (--key-file FILE | --key K) [--frame N] [other options]\n' +
+  '       im --help\n' +
   '       a key file holds the key alone (a final line break is dropped); "-" reads it from standard input';
+
+export const HELP = `${USAGE}
+
+Runs the messaging module without a window. Standard input: one JSON object a line,
+  {"frame": 1, "channel": "im-r-im-getSettingValue", "args": [{"key": "lang"}]}
+(frame: the sending frame's whole-number id; args: the channel's arguments, a list).
+Standard output: one JSON object a line, and nothing else:
+  {"frame": 1, "channel": "...", "reply": ...}   the answer of a request-and-reply channel
+  {"frame": 1, "channel": "...", "push": ...}    a message the module sends to the frame
+  {"error": "..."}                               a line that could not be delivered
+Log lines go to standard error.
+
+  --user-data DIR              the user-data folder (databases in DIR/db, or DIR/db-st when RUNTIME_ENV is "st")
+  --dialog-answer N            the button index every message box answers (default 0)
+  --list-channels              print the registered channel names, one a line, and end
+  --allowed-host HOST          a host the variable-functions fetch may post to (repeatable, or comma-separated)
+  --variable-functions-url URL the configured variable-functions address
+  --open-user ID --key K       open (lay out or upgrade) the user database of ID under key K, print
+                               {"result", "version", "rekeyed"} and end; --previous-key P re-keys from P
+  --sign-in ID --key K         sign frame N (--frame, default 1) in to the store of ID before reading the messages
+  --key-file FILE              the key from a file ("-": standard input) instead of the command line`;
 
 /** Reads a key from a file, or from standard input for "-". */
 export type KeyFileReader = (file: string) => string;
@@ -47,6 +70,7 @@ export function parseDriverArgs(argv: readonly string[], readKey: KeyFileReader 
         'previous-key-file': { type: 'string' },
         'sign-in': { type: 'string' },
         frame: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
@@ -55,6 +79,7 @@ export function parseDriverArgs(argv: readonly string[], readKey: KeyFileReader 
     return { error: unknown ? `unknown argument ${unknown}` : message };
   }
   const args: DriverArgs = { userData: values['user-data'] ?? '', dialogAnswer: 0, listChannels: values['list-channels'] === true, allowedHosts: [] };
+  if (values.help) return { ...args, help: true };
   if (!args.userData) return { error: '--user-data DIR is required' };
   if (values['dialog-answer'] !== undefined) {
     const n = Number(values['dialog-answer']);

@@ -1,5 +1,6 @@
-// Folder paths and the variable-functions fetch; none of them needs a signed-in user.
+// Folder paths and the variable-functions fetch; only the fetch's kept answer depends on the signed-in user.
 import { IpcChannelKeys } from '../../store/catalogue/ipcChannelKeys';
+import { FrameUserRegistry } from '../FrameUserRegistry';
 import { record, type HandlerModule } from './HandlerModule';
 
 const { COMMON_CHANNEL_KEY, CONFIG_CHANNEL_KEY } = IpcChannelKeys;
@@ -18,7 +19,9 @@ export const CommonHandler: HandlerModule = {
     {
       name: CONFIG_CHANNEL_KEY.ALL_R_PF_GET_MANAGER_CONFIG_RES,
       form: 'invoke',
-      handle: (_event, payload) => variableFunctions.getVariableFunctions(record(payload)),
+      // kept per signed-in messaging user, never per what the page names
+      handle: (event, payload) =>
+        variableFunctions.getVariableFunctions(record(payload), FrameUserRegistry.get(event.sender.id)),
     },
   ],
 };

@@ -5,6 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBankSim, type BankSim } from '../../../../tools/bank-sim/server';
 import { setLogger } from '../../logging/logUtils';
 import { managementServerRoute, VARIABLE_FUNCTIONS_PATH, type ManagementServerRoute } from './testkit/managementServerRoute';
+import { FrameUserRegistry } from '../FrameUserRegistry';
+import { CommonHandler } from '../handlers/commonChannel';
+import type { ServiceContext } from '../handlers/HandlerModule';
+import { moduleServices } from '../ImSdk';
 import { allowedAddress, VariableFunctionService } from './VariableFunctionService';
 
 const stateDir = mkdtempSync(path.join(tmpdir(), 'im-vf-sim-'));
@@ -48,8 +52,8 @@ const posts = () => sim.records().filter((r) => r.path === VARIABLE_FUNCTIONS_PA
 describe('the variable-functions fetch', () => {
   it('makes one request for two calls, with the "Authorization" header and the body in order', async () => {
     const vf = service();
-    const first = await vf.getVariableFunctions(request());
-    const second = await vf.getVariableFunctions(request());
+    const first = await vf.getVariableFunctions(request(), 'user-a');
+    const second = await vf.getVariableFunctions(request(), 'user-a');
     expect(first).toEqual({ status: 200, data: { functions: ['transfer', 'chat'] } });
     expect(second).toEqual(first);
     expect(posts()).toHaveLength(1);
@@ -62,27 +66,27 @@ describe('the variable-functions fetch', () => {
   it('after an answer with body status 500 posts the whole request record once more and keeps that answer', async () => {
     server.next.push({ json: { status: 500, message: 'try again' } });
     const vf = service();
-    expect(await vf.getVariableFunctions(request())).toEqual(server.success.json);
+    expect(await vf.getVariableFunctions(request(), 'user-a')).toEqual(server.success.json);
     expect(posts().map((p) => p.body)).toEqual([
       { channel: 'pc', netEnv: 'internet', openId: 'user-a', clientVersion: '2.0.0', deviceType: '3' },
       request(),
     ]);
-    await vf.getVariableFunctions(request());
+    await vf.getVariableFunctions(request(), 'user-a');
     expect(posts()).toHaveLength(2);
   });
 
   it('when the second post is no success either answers "" with the failure line, and keeps nothing', async () => {
     server.next.push({ json: { status: 500 } }, { json: { status: 403 } });
     const vf = service();
-    expect(await vf.getVariableFunctions(request())).toBe('');
+    expect(await vf.getVariableFunctions(request(), 'user-a')).toBe('');
     expect(lines).toContain('获取用户可变功能失败200');
-    expect(await vf.getVariableFunctions(request())).toEqual(server.success.json);
+    expect(await vf.getVariableFunctions(request(), 'user-a')).toEqual(server.success.json);
     expect(posts()).toHaveLength(3);
   });
 
   it('an HTTP failure answers "" after the error line, without a second post', async () => {
     server.next.push({ status: 502, json: { status: 502 } });
-    expect(await service().getVariableFunctions(request())).toBe('');
+    expect(await service().getVariableFunctions(request(), 'user-a')).toBe('');
     expect(lines.some((l) => l.startsWith('获取用户可变功能异常'))).toBe(true);
     expect(posts()).toHaveLength(1);
   });
@@ -90,20 +94,30 @@ describe('the variable-functions fetch', () => {
   it('a server that does not answer yields "" and the error line; the next request posts again', async () => {
     server.next.push({ json: { status: 200 }, delayMs: 3000 });
     const vf = service({ timeoutMs: 300 });
-    expect(await vf.getVariableFunctions(request())).toBe('');
+    expect(await vf.getVariableFunctions(request(), 'user-a')).toBe('');
     expect(lines.some((l) => l.startsWith('获取用户可变功能异常'))).toBe(true);
     expect(lines.join('\n')).not.toContain('tok-1');
-    expect(await vf.getVariableFunctions(request())).toEqual(server.success.json);
+    expect(await vf.getVariableFunctions(request(), 'user-a')).toEqual(server.success.json);
   });
 
-  it('keeps the answer per user: another user posts again, and a new sign-in forgets every kept answer', async () => {
+  it('keeps the answer per signed-in user, whatever openId the page names; without a user it keeps nothing', async () => {
     const vf = service();
-    await vf.getVariableFunctions(request());
-    await vf.getVariableFunctions(request({ openId: 'user-b', accessToken: 'tok-2' }));
-    expect(posts().map((p) => p.headers.authorization)).toEqual(['inner tok-1', 'inner tok-2']);
+    await vf.getVariableFunctions(request(), 'alice');
+    await vf.getVariableFunctions(request({ openId: 'someone-else' }), 'alice');
+    await vf.getVariableFunctions(request({ accessToken: 'tok-2' }), 'bob');
+    await vf.getVariableFunctions(request({ openId: undefined, accessToken: 'tok-3' }));
+    await vf.getVariableFunctions(request({ openId: undefined, accessToken: 'tok-4' }));
+    expect(posts().map((p) => p.headers.authorization)).toEqual(['inner tok-1', 'inner tok-2', 'inner tok-3', 'inner tok-4']);
+  });
+
+  it('an answer that arrives after a forgetting is not kept for the earlier sign-in', async () => {
+    // no short deadline: on a loaded machine the answer may take long, and this is about what is kept
+    const vf = service({ timeoutMs: 60_000 });
+    const pending = vf.getVariableFunctions(request({ accessToken: 'tok-forget' }), 'alice');
     vf.forget();
-    await vf.getVariableFunctions(request());
-    expect(posts()).toHaveLength(3);
+    expect(await pending).toEqual(server.success.json);
+    await vf.getVariableFunctions(request({ accessToken: 'tok-forget' }), 'alice');
+    expect(posts().filter((p) => p.headers.authorization === 'inner tok-forget')).toHaveLength(2);
   });
 
   it('verifies the server certificate: without the simulator\'s authority the fetch fails', async () => {
@@ -131,5 +145,32 @@ describe('allowedAddress', () => {
     ['no configuration', {}, 'https://bank.example/vf', undefined],
   ])('%s', (_label, config, pageUrl, expected) => {
     expect(allowedAddress(config, pageUrl)).toBe(expected);
+  });
+});
+
+describe('the variable-functions channel', () => {
+  const channel = CommonHandler.channels({
+    variableFunctions: moduleServices.variableFunctions,
+  } as unknown as ServiceContext).find((entry) => entry.name === 'all-r-pf-getManagerConfigRes')!;
+  // tokens of this test alone: a late record of an earlier test's hung request cannot count here
+  const ask = (frameId: number, over: Record<string, unknown> = {}) =>
+    channel.handle({ sender: { id: frameId, send: () => undefined } }, request({ accessToken: 'ch-alice', ...over }));
+  const mine = () => posts().filter((p) => String(p.headers.authorization).startsWith('inner ch-'));
+
+  it('answers from the signed-in user\'s kept answer and forgets every answer at the next sign-in', async () => {
+    moduleServices.variableFunctions.configure({ allowedHosts: [`127.0.0.1:${sim.ports.gateway}`], ca: sim.ca.pem, timeoutMs: 60_000 });
+    FrameUserRegistry.checkUser(1, 'alice');
+    expect(await ask(1)).toEqual(server.success.json);
+    await ask(1, { openId: undefined });
+    expect(mine()).toHaveLength(1);
+
+    FrameUserRegistry.checkUser(2, 'bob');
+    await ask(2, { accessToken: 'ch-bob' });
+    // frame 1 lost its binding with bob's sign-in: its requests are no user's and are never kept
+    await ask(1);
+    await ask(1);
+    FrameUserRegistry.checkUser(1, 'alice');
+    await ask(1);
+    expect(mine().map((p) => p.headers.authorization)).toEqual(['inner ch-alice', 'inner ch-bob', 'inner ch-alice', 'inner ch-alice', 'inner ch-alice']);
   });
 });

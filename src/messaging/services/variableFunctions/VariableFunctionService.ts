@@ -50,8 +50,10 @@ const isSuccess = (status: number, body: unknown) =>
   status === 200 && !!body && typeof body === 'object' && (body as { status?: unknown }).status === 200;
 
 export class VariableFunctionService {
-  /** The kept answers, by the user they were fetched for. */
+  /** The kept answers, by the signed-in messaging user they were fetched for. */
   private readonly kept = new Map<string, unknown>();
+  /** Raised by every forgetting: an answer that arrives afterwards belongs to an earlier sign-in. */
+  private generation = 0;
   private agents: OutgoingAgents | undefined;
 
   constructor(private config: VariableFunctionsConfig = {}) {}
@@ -65,22 +67,35 @@ export class VariableFunctionService {
   /** Forgets every kept answer (a new messaging user signed in). */
   forget(): void {
     this.kept.clear();
+    this.generation++;
   }
 
-  async getVariableFunctions(request: VariableFunctionsRequest): Promise<unknown> {
-    const user = userOf(request);
-    if (this.kept.has(user)) return this.kept.get(user);
-    return this.matchVariableFunctions(request);
+  /**
+   * The kept answer of `userKey`, or a fetch. Without a signed-in user nothing is kept: the answer of one
+   * user must never reach another.
+   */
+  async getVariableFunctions(request: VariableFunctionsRequest, userKey?: string): Promise<unknown> {
+    const user = typeof userKey === 'string' && userKey !== '' ? userKey : undefined;
+    if (user !== undefined && this.kept.has(user)) return this.kept.get(user);
+    const generation = this.generation;
+    const answer = await this.fetch(request);
+    if (answer.ok && user !== undefined && generation === this.generation) this.kept.set(user, answer.body);
+    return answer.ok ? answer.body : '';
   }
 
   /** Fetches; answers the body or "" on any failure. */
   async matchVariableFunctions(request: VariableFunctionsRequest): Promise<unknown> {
+    const answer = await this.fetch(request);
+    return answer.ok ? answer.body : '';
+  }
+
+  private async fetch(request: VariableFunctionsRequest): Promise<{ ok: true; body: unknown } | { ok: false }> {
     try {
       const record = request && typeof request === 'object' ? request : {};
       const address = allowedAddress(this.config, record.url);
       if (!address) {
         logUtils.error(`[IM_MAIN_ERROR]: ${TAG}#matchVariableFunctions the address is not a configured bank host`);
-        return '';
+        return { ok: false };
       }
       const headers = { Authorization: `inner ${String(record.accessToken ?? '')}`, 'Content-Type': 'application/json' };
       const first = await this.post(address, headers, {
@@ -90,22 +105,17 @@ export class VariableFunctionService {
         clientVersion: record.clientVersion,
         deviceType: record.deviceType,
       });
-      if (!first) return '';
-      if (isSuccess(first.status, first.data)) return this.keep(record, first.data);
+      if (!first) return { ok: false };
+      if (isSuccess(first.status, first.data)) return { ok: true, body: first.data };
       const second = await this.post(address, headers, record);
-      if (!second) return '';
-      if (isSuccess(second.status, second.data)) return this.keep(record, second.data);
+      if (!second) return { ok: false };
+      if (isSuccess(second.status, second.data)) return { ok: true, body: second.data };
       logUtils.error(`获取用户可变功能失败${second.status}`);
-      return '';
+      return { ok: false };
     } catch (error) {
       logUtils.error(`获取用户可变功能异常 ${describeError(error)}`);
-      return '';
+      return { ok: false };
     }
-  }
-
-  private keep(request: VariableFunctionsRequest, body: unknown): unknown {
-    this.kept.set(userOf(request), body);
-    return body;
   }
 
   /** One post; undefined (after the log line) when there is no answer or its status is outside 200 to 299. */
@@ -144,10 +154,4 @@ export class VariableFunctionService {
     });
     return this.agents.for(url);
   }
-
-}
-
-function userOf(request: VariableFunctionsRequest): string {
-  const openId = request && typeof request === 'object' ? request.openId : undefined;
-  return typeof openId === 'string' || typeof openId === 'number' ? String(openId) : '';
 }

@@ -145,7 +145,7 @@ describe('DBAdapter', () => {
 
   it('reports a failed commit to every statement of the batch, rolls back, and runs the next batch', async () => {
     // a deferred foreign key fails only at commit; without a rollback the transaction would stay open
-    const { adapter, db, file, statements } = await open('k', [
+    const { adapter, file, statements } = await open('k', [
       'PRAGMA foreign_keys = ON',
       'CREATE TABLE parent(id INTEGER PRIMARY KEY)',
       'CREATE TABLE child(pid INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)',
@@ -170,7 +170,22 @@ describe('DBAdapter', () => {
     ]);
     await adapter.close();
     expect(sqlcipherTool(file, 'k', ['SELECT id FROM parent;', 'SELECT count(*) FROM child;'])).toBe('2\n0\n');
-    expect(db).toBeDefined();
+  });
+
+  it('fails a batch whose begin fails instead of letting its statements commit one by one', async () => {
+    const { adapter, db, file } = await open('k', ['CREATE TABLE t(i INTEGER)']);
+    // a transaction already open on the connection makes the batch's own begin fail
+    await run(db, 'BEGIN');
+    const results = await Promise.all([
+      runVia(adapter, 'INSERT INTO t VALUES (1)'),
+      new Promise<Error | null>((resolve) => adapter.all('SELECT * FROM t', (err) => resolve(err))),
+    ]);
+    for (const err of results) expect(err?.message).toMatch(/^Begin failed: .*within a transaction/);
+    expect(logged.error.mock.calls.some(([line]) => /DBAdapter#execute begin failed/.test(line))).toBe(true);
+    await run(db, 'ROLLBACK');
+    expect(await runVia(adapter, 'INSERT INTO t VALUES (2)')).toBeNull();
+    await adapter.close();
+    expect(sqlcipherTool(file, 'k', ['SELECT i FROM t;'])).toBe('2\n');
   });
 
   it('keeps going when a caller callback throws or a call cannot even be made', async () => {

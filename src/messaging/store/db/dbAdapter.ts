@@ -145,15 +145,37 @@ export class DBAdapter {
     try {
       db.serialize(() => {
         start = Date.now();
-        db.run('begin;', (err) => {
-          if (err) logUtils.error(`[IM_MAIN_ERROR]: DBAdapter#execute begin failed ${describeError(err)}`);
+        // the batch runs only inside its own transaction: without one every statement would commit alone
+        db.run('begin;', (beginErr) => {
+          if (beginErr) {
+            this.beginFailed(batch, beginErr);
+            return;
+          }
+          try {
+            db.serialize(() => {
+              batch.forEach((task, index) => this.do(task, outcomes, index));
+              db.run('commit;', (err) => this.committed(db, batch, outcomes, start, err));
+            });
+          } catch (error) {
+            this.committed(db, batch, outcomes, start, error instanceof Error ? error : new Error(String(error)));
+          }
         });
-        batch.forEach((task, index) => this.do(task, outcomes, index));
-        db.run('commit;', (err) => this.committed(db, batch, outcomes, start, err));
       });
     } catch (error) {
       this.committed(db, batch, outcomes, start, error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  /** No statement of a batch whose transaction did not open has run; each caller learns so. */
+  private beginFailed(batch: Task[], err: Error): void {
+    logUtils.error(`[IM_MAIN_ERROR]: DBAdapter#execute begin failed ${describeError(err)}`);
+    try {
+      this.monitor.sqlArray = [];
+    } catch {
+      // the monitor never stops the adapter
+    }
+    const failure = Object.assign(new Error(`Begin failed: ${err.message}`), { code: (err as { code?: string }).code, cause: err });
+    this.finish(batch, new Array(batch.length), failure);
   }
 
   private committed(db: SqlConnection, batch: Task[], outcomes: Outcome[], start: number, err: Error | null): void {
@@ -166,16 +188,17 @@ export class DBAdapter {
       this.finish(batch, outcomes, null);
       return;
     }
+    logUtils.error(`Commit ${batch.length} sql failed`);
+    logUtils.error(`[IM_MAIN_ERROR]: DBAdapter#execute ${describeError(err)}`);
     // leave no transaction open for the next batch; a rollback error only means none was open
     try {
-      db.run('rollback;', () => this.finish(batch, outcomes, err));
+      db.run('rollback;', () => this.finish(batch, outcomes, commitError(err)));
     } catch {
-      this.finish(batch, outcomes, err);
+      this.finish(batch, outcomes, commitError(err));
     }
   }
 
-  private finish(batch: Task[], outcomes: Outcome[], err: Error | null): void {
-    const failure = err ? commitError(err) : null;
+  private finish(batch: Task[], outcomes: Outcome[], failure: Error | null): void {
     batch.forEach((task, index) => {
       const outcome = outcomes[index];
       if (!task.callback) {
@@ -187,10 +210,6 @@ export class DBAdapter {
       else this.deliver(task.callback, outcome.context, null, outcome.result, task.method !== 'run' && task.method !== 'exec');
     });
     this.executing = false;
-    if (err) {
-      logUtils.error(`Commit ${batch.length} sql failed`);
-      logUtils.error(`[IM_MAIN_ERROR]: DBAdapter#execute ${describeError(err)}`);
-    }
     this.execute();
   }
 

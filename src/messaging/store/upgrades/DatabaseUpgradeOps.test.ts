@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogger, setQOLogger } from '../../logging/logUtils';
 import type { ErrorRecord } from '../../logging/logRecords';
+import { fileMsgTableStatement, messageTableStatements } from '../schema/conversationTables';
 import { firstRunPlan } from '../schema/firstRun';
 import { DatabaseUpgradeOps } from './DatabaseUpgradeOps';
 import type { UpgradeStep } from './step';
@@ -254,22 +255,58 @@ describe('the upgrade walk', () => {
     expect(rows.map((r) => r.peerid)).toEqual(kept);
   });
 
-  it('rebuilds the tool-message index once its table is committed; a failed rebuild is logged and the walk goes on', async () => {
+  it('step 12 to 13 fills the tool-message index from the shown conversations of the windows', async () => {
     const database = await atVersion(12);
-    const seen: Array<[string, unknown]> = [];
+    const now = Date.now();
+    const day = 86_400_000;
+    const peer = 'p'.repeat(32);
+    const noFiles = 'q'.repeat(32);
+    const old = 'r'.repeat(32);
+    for (const id of [peer, noFiles, old]) for (const sql of messageTableStatements(id)) await database.db.run(sql);
+    await database.db.run(fileMsgTableStatement(peer));
+    await database.db.run(
+      'INSERT INTO Session (peerid, is_show, msg_time) VALUES (?, 1, ?), (?, 1, ?), (?, 1, ?), (?, 0, ?)',
+      [peer, now - day, noFiles, now - day, old, now - 40 * day, 'hidden', now],
+    );
+    const message = (table: string, id: string, type: number, at: number, status = 0, deleted = 0) =>
+      database.db.run(
+        `INSERT INTO \`Message_${table}\` (msg_id, msg_type, msg_from, msg_to, msg_datetime, msg_status, msg_delete, message_atuserids) VALUES (?, ?, 'a', 'b', ?, ?, ?, 'x')`,
+        [id, type, at, status, deleted],
+      );
+    await message(peer, 'file-new', 70, now - 2 * day);
+    await message(peer, 'file-failed', 70, now - 2 * day, 1);
+    await message(peer, 'file-deleted', 70, now - 2 * day, 0, 1);
+    await message(peer, 'mention-new', 55, now - 2 * day);
+    await message(peer, 'mention-old', 55, now - 8 * day);
+    await message(peer, 'text', 1, now - day);
+    await message(noFiles, 'file-no-table', 70, now - day);
+    await message(noFiles, 'mention-other', 55, now - day);
+    await message(old, 'file-old-session', 70, now - day);
+
+    const outcome = await new DatabaseUpgradeOps(undefined, {}).walk(12, database.db, { userKey: 'u', target: 13 });
+
+    expect(outcome).toMatchObject({ ok: true, version: 13, upgraded: true });
+    const rows = await database.db.all('SELECT msg_id, peerid, msg_type FROM QoTool_message ORDER BY msg_id');
+    expect(rows).toEqual([
+      { msg_id: 'file-new', peerid: peer, msg_type: 70 },
+      { msg_id: 'mention-new', peerid: peer, msg_type: 55 },
+      { msg_id: 'mention-other', peerid: noFiles, msg_type: 55 },
+    ]);
+  });
+
+  it('a failing index sync rolls step 12 to 13 back with its table', async () => {
+    const database = await atVersion(12);
+    await database.db.run('INSERT INTO Session (peerid, is_show, msg_time) VALUES (?, 1, ?)', ['s'.repeat(32), Date.now()]);
+    // a message table without the copied columns makes the sync's insert fail
+    await database.db.run(`CREATE TABLE \`Message_${'s'.repeat(32)}\` (msg_id text)`);
+
     const ops = new DatabaseUpgradeOps(undefined, {});
-    const rebuildToolIndex = async (userKey: string) => {
-      const table = await database.db.get("select name from sqlite_master where name = 'QoTool_message'");
-      seen.push([userKey, table]);
-      return false;
-    };
+    const outcome = await ops.walk(12, database.db, { userKey: 'u', target: 13 });
 
-    const outcome = await ops.walk(12, database.db, { userKey: 'alice', rebuildToolIndex });
-
-    expect(seen).toEqual([['alice', { name: 'QoTool_message' }]]);
-    expect(outcome.version).toBe(37);
+    expect(outcome).toMatchObject({ ok: true, version: 12, failedStep: 'upgrade_12T13' });
     expect(ops.upgradeFlag).toBe(false);
-    expect(errors).toEqual(['[IM_MAIN_ERROR]: DatabaseUpgradeOps#upgrade_12T13 follow-up failed']);
+    expect(await userVersion(database.db)).toBe(12);
+    expect(await database.db.get("SELECT name FROM sqlite_master WHERE name = 'QoTool_message'")).toBeUndefined();
   });
 });
 

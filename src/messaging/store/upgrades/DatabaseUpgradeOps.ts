@@ -24,7 +24,6 @@ export interface WalkOutcome {
 export interface WalkOptions {
   userKey: string;
   notify?: UpdateNotifier;
-  rebuildToolIndex?: (userKey: string) => Promise<boolean>;
   /** Stop once this version is reached (fixtures of older versions); the current version by default. */
   target?: number;
 }
@@ -72,7 +71,6 @@ export class DatabaseUpgradeOps {
     const ctx: UpgradeContext = {
       userKey,
       isBiz: Boolean(this.env.ISBIZ),
-      rebuildToolIndex: options.rebuildToolIndex,
     };
     let current = version;
     try {
@@ -105,10 +103,6 @@ export class DatabaseUpgradeOps {
           return { ok: true, version: current, upgraded: false, failedStep: name };
         }
         current = step.to;
-        if (step.afterCommit && !(await step.afterCommit(ctx).catch(() => false))) {
-          this.upgradeFlag = false;
-          logUtils.error(`[IM_MAIN_ERROR]: DatabaseUpgradeOps#${name} follow-up failed`);
-        }
       }
       logUtils.info(`[IM_MAIN_INFO]: DatabaseUpgradeOps#checkAndupgrade done, uv is ${current}`);
       return { ok: true, version: current, upgraded: true };

@@ -7,8 +7,6 @@ export interface UpgradeContext {
   userKey: string;
   /** Set when the environment variable ISBIZ is non-empty. */
   isBiz: boolean;
-  /** Rebuilds the tool-message index once its table exists; answers false on failure. */
-  rebuildToolIndex?: (userKey: string) => Promise<boolean>;
 }
 
 export interface UpgradeStep {
@@ -16,8 +14,6 @@ export interface UpgradeStep {
   readonly to: number;
   /** The step's statements; they run in one transaction with the version bump. */
   run(tx: SchemaTx, ctx: UpgradeContext): Promise<void>;
-  /** Work that must see the committed step, run on the database outside the step's transaction. */
-  afterCommit?(ctx: UpgradeContext): Promise<boolean>;
 }
 
 export const stepName = (from: number) => `upgrade_${from}T${from + 1}`;

@@ -8,7 +8,7 @@ import { CREATORS, type IndexDeclaration, type TableDeclaration } from '../schem
 import { DatabaseUpgradeOps, type UpdateNotifier } from '../upgrades/DatabaseUpgradeOps';
 import { issue, layOutFirstRun } from './firstRunLayout';
 import { schemaDbHoldingWriter } from './heldSchemaDb';
-import { isPlainUserId, userDbName } from './userDbFile';
+import { isSafeUserId, userDbName } from './userDbFile';
 
 /** What the opening needs of a user's access base. */
 export interface UserDbBase {
@@ -23,6 +23,7 @@ export type OpenResult =
   | 'current'
   | 'upgraded'
   | 'upgrade-incomplete'
+  | 'rekey-failed'
   | 'invalid-user-id'
   | 'no-key'
   | 'not-openable'
@@ -47,7 +48,6 @@ export interface InitUserDbOptions {
   resolveBase?: (userKey: string) => UserDbBase;
   notify?: UpdateNotifier;
   upgradeOps?: DatabaseUpgradeOps;
-  rebuildToolIndex?: (userKey: string) => Promise<boolean>;
 }
 
 const SESSION_PROBE = "select * from sqlite_master where type = 'table' and name = ?";
@@ -93,8 +93,8 @@ export class InitUserDbDao {
 
   async open(userKey: string, userId: string, previousKey: string, currentKey: string): Promise<OpenOutcome> {
     try {
-      if (!isPlainUserId(userId)) {
-        logUtils.error(`[IM_MAIN_ERROR]: ${TAG} refused a user id that is not a plain identifier`);
+      if (!isSafeUserId(userId)) {
+        logUtils.error(`[IM_MAIN_ERROR]: ${TAG} refused a user id that could name a path outside the folder`);
         return { ok: false, result: 'invalid-user-id', rekeyed: false };
       }
       if (typeof currentKey !== 'string' || currentKey === '') {
@@ -123,7 +123,7 @@ export class InitUserDbDao {
     userKey: string,
     userId = userKey,
   ): Promise<boolean> {
-    if (!isPlainUserId(userId) || typeof currentKey !== 'string' || currentKey === '') return false;
+    if (!isSafeUserId(userId) || typeof currentKey !== 'string' || currentKey === '') return false;
     try {
       return (await this.changepasOutcome(previousKey, currentKey, userKey, userId)).ok;
     } catch (error) {
@@ -142,17 +142,15 @@ export class InitUserDbDao {
   ): Promise<OpenOutcome> {
     const tag = 'InitUserDbDao#changepas';
     const refused: OpenOutcome = { ok: false, result: 'not-openable', rekeyed: false };
+    const base = this.base(userKey);
+    // A connection keyed wrongly cannot be keyed again; it is closed, and the file opened afresh.
+    if (base.userDB) await this.abandon(base, base.userDB, tag);
     if (typeof previousKey !== 'string' || previousKey === '' || previousKey === currentKey) {
       logUtils.error(
         `[IM_MAIN_ERROR]: ${tag} the file does not open under the current key and no other key was given`,
       );
       return refused;
     }
-    const base = this.base(userKey);
-    // A connection keyed wrongly cannot be keyed again; open the file afresh under the previous key.
-    await base.userDB
-      ?.close()
-      .catch((error) => logUtils.error(`[IM_MAIN_ERROR]: ${tag} close failed ${describeError(error)}`));
     const connection = this.connect(userId, previousKey, tag);
     const writer = (base.userDB = new DBAdapter(connection, 100));
     const probe = await probeSession(writer);
@@ -160,17 +158,43 @@ export class InitUserDbDao {
       logUtils.error(
         `[IM_MAIN_ERROR]: ${tag} the file opens under neither key, this reason is ${describeError(probe.error)}`,
       );
+      await this.abandon(base, writer, tag);
       return refused;
     }
-    const rekeyed = await runRaw(connection, `PRAGMA rekey = ${sqlStringLiteral(currentKey)}`).then(
+    const rekeyRan = await runRaw(connection, `PRAGMA rekey = ${sqlStringLiteral(currentKey)}`).then(
       () => true,
       (error) => {
         logUtils.error(`[IM_MAIN_ERROR]: ${tag} PRAGMA rekey failed, this reason is ${describeError(error)}`);
         return false;
       },
     );
-    if (probe.found) logUtils.info(`[IM_MAIN_INFO]: ${tag} re-keyed, upgrade starts`);
-    return this.prepare(userKey, base, connection, writer, probe.found, rekeyed);
+    // SQLCipher may answer a rekey without error and leave the file as it was (another connection's lock).
+    if (!rekeyRan || !(await this.opensUnder(userId, currentKey, tag))) {
+      logUtils.error(`[IM_MAIN_ERROR]: ${tag} the file does not open under the current key after the re-key`);
+      await this.abandon(base, writer, tag);
+      return { ok: false, result: 'rekey-failed', rekeyed: false };
+    }
+    logUtils.info(`[IM_MAIN_INFO]: ${tag} re-keyed${probe.found ? ', upgrade starts' : ''}`);
+    return this.prepare(userKey, base, connection, writer, probe.found, true);
+  }
+
+  /** True when a fresh connection under `key` reads the file's schema. */
+  private async opensUnder(userId: string, key: string, tag: string): Promise<boolean> {
+    const check = this.connect(userId, key, tag, { journal: false, monitored: false });
+    const readable = await new Promise<boolean>((resolve) =>
+      check.get('select count(*) as n from sqlite_master', [], (error) => {
+        if (error) logUtils.error(`[IM_MAIN_ERROR]: ${tag} check under the current key failed, this reason is ${describeError(error)}`);
+        resolve(!error);
+      }),
+    );
+    await check.close().catch((error) => logUtils.error(`[IM_MAIN_ERROR]: ${tag} close failed ${describeError(error)}`));
+    return readable;
+  }
+
+  /** A failed opening leaves no writer behind: no service may run on the file as it stands. */
+  private async abandon(base: UserDbBase, writer: DBAdapter, tag: string): Promise<void> {
+    if (base.userDB === writer) base.userDB = undefined;
+    await writer.close().catch((error) => logUtils.error(`[IM_MAIN_ERROR]: ${tag} close failed ${describeError(error)}`));
   }
 
   private async prepare(
@@ -191,7 +215,7 @@ export class InitUserDbDao {
     const version = await readUserVersion(writer);
     if (version === undefined) {
       // An unreadable version is a failed opening: walking from a guess could repeat destructive steps.
-      this.startCommandLoop(base, writer, userKey);
+      await this.abandon(base, writer, TAG);
       return { ok: false, result: 'version-unreadable', rekeyed };
     }
     logUtils.info(`[IM_MAIN_INFO]: ${TAG} user_version is ${version}`);
@@ -200,17 +224,14 @@ export class InitUserDbDao {
     const walk = await ops.walk(version, schemaDbHoldingWriter(connection, writer), {
       userKey,
       notify: this.options.notify,
-      rebuildToolIndex: this.options.rebuildToolIndex,
     });
+    if (!walk.ok || walk.failedStep) {
+      // A refused or half-finished walk is a failed opening; the next opening resumes at `walk.version`.
+      await this.abandon(base, writer, TAG);
+      return { ok: false, result: walk.ok ? 'upgrade-incomplete' : 'version-refused', version: walk.version, rekeyed };
+    }
     this.startCommandLoop(base, writer, userKey);
-    const result: OpenResult = !walk.ok
-      ? 'version-refused'
-      : walk.failedStep
-        ? 'upgrade-incomplete'
-        : walk.upgraded
-          ? 'upgraded'
-          : 'current';
-    return { ok: walk.ok, result, version: walk.version, rekeyed };
+    return { ok: true, result: walk.upgraded ? 'upgraded' : 'current', version: walk.version, rekeyed };
   }
 
   /** Lays out a new database; settles when its last statement has run. */
@@ -275,14 +296,16 @@ export class InitUserDbDao {
   CreateUserCollectionsDB = (userKey: string) => this.create('CreateUserCollectionsDB', userKey);
 
   /** Opens the user's file, keys it (key first, then the version-3 settings) and switches it to WAL. */
-  private connect(userId: string, key: string, tag: string): SqlConnection {
+  private connect(userId: string, key: string, tag: string, { journal = true, monitored = true } = {}): SqlConnection {
     const connection = this.dataservice.createDatabase(userDbName(userId));
-    const monitor = SlowSqlMonitor.getInstance();
-    connection.onStatement((sql) => monitor.sqlPush(sql));
+    if (monitored) {
+      const monitor = SlowSqlMonitor.getInstance();
+      connection.onStatement((sql) => monitor.sqlPush(sql));
+    }
     connection.serialize();
     for (const { label, sql } of [
       ...keyStatements(key),
-      { label: 'PRAGMA journal_mode = wal', sql: 'PRAGMA journal_mode = wal' },
+      ...(journal ? [{ label: 'PRAGMA journal_mode = wal', sql: 'PRAGMA journal_mode = wal' }] : []),
     ]) {
       connection.run(sql, [], (error) => {
         if (error)

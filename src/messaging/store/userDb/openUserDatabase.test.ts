@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,10 +11,10 @@ import type { UpgradeStep } from '../upgrades/step';
 import { STEPS_BY_NAME } from '../upgrades/steps';
 import { layOutVersion, openKeyed } from '../upgrades/testkit/versionFixtures';
 import { InitUserDbDao, readUserVersion, type UserDbBase } from './InitUserDbDao';
-import type { DBAdapter } from '../db/dbAdapter';
+import { DBAdapter } from '../db/dbAdapter';
 import { SlowSqlMonitor } from '../db/slowSqlMonitor';
 import { openUserDatabase } from './openUserDatabase';
-import { readWithTool, toolIndexes, toolTables, toolUserVersion } from './testkit/sqlcipherTool';
+import { SQLCIPHER_TOOL, readWithTool, toolIndexes, toolTables, toolUserVersion } from './testkit/sqlcipherTool';
 
 const root = mkdtempSync(path.join(tmpdir(), 'user-db-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -163,12 +164,20 @@ describe('a later opening', () => {
       to: 34,
       run: (tx) => tx.run('ALTER TABLE `Nowhere` ADD COLUMN `x` text'),
     } satisfies UpgradeStep);
-    const dao = new InitUserDbDao({ dataDirectory: dataDir, upgradeOps: new DatabaseUpgradeOps(broken, {}) });
+    const loops: string[] = [];
+    const base: UserDbBase = { isFirstInstall: false, ThreadMethod: (_db, key) => loops.push(key) };
+    const dao = new InitUserDbDao({
+      dataDirectory: dataDir,
+      resolveBase: () => base,
+      upgradeOps: new DatabaseUpgradeOps(broken, {}),
+    });
 
     const first = await dao.open('u12', 'u12', '', 'k');
-    await dao.base('u12').userDB!.close();
 
-    expect(first).toMatchObject({ ok: true, result: 'upgrade-incomplete', version: 33 });
+    // a half-walked database is a failed opening: no writer is left for services, no command loop runs
+    expect(first).toMatchObject({ ok: false, result: 'upgrade-incomplete', version: 33 });
+    expect(base.userDB).toBeUndefined();
+    expect(loops).toEqual([]);
     expect(toolUserVersion(fileOf('u12'), 'k')).toBe(33);
 
     const second = await openUserDatabase({ dataDir, userId: 'u12', key: 'k' });
@@ -198,9 +207,8 @@ describe('a later opening', () => {
     const dao = new InitUserDbDao({ dataDirectory: dataDir, upgradeOps: new DatabaseUpgradeOps(steps, {}) });
 
     const outcome = await dao.open('u13', 'u13', '', 'k');
-    await dao.base('u13').userDB!.close();
 
-    expect(outcome).toMatchObject({ ok: true, result: 'upgrade-incomplete', version: 36 });
+    expect(outcome).toMatchObject({ ok: false, result: 'upgrade-incomplete', version: 36 });
     expect(during).toEqual([null]);
     expect(toolUserVersion(fileOf('u13'), 'k')).toBe(36);
     expect(toolTables(fileOf('u13'), 'k')).not.toContain('HalfDone');
@@ -232,6 +240,38 @@ describe('keys', () => {
     expect(toolUserVersion(fileOf('u7'), "n'ew")).toBe(37);
     expect(toolUserVersion(fileOf('u7'), 'old key')).toBeUndefined();
     expect(lines.join('\n')).not.toMatch(/old key|n'ew/);
+  });
+
+  it('reports a re-key that did not take while another connection holds the write lock', async () => {
+    await openUserDatabase({ dataDir, userId: 'u15', key: 'old' });
+    const holder = spawn(SQLCIPHER_TOOL, [fileOf('u15')], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const held = new Promise<void>((resolve) =>
+      holder.stdout.on('data', (chunk) => String(chunk).includes('held') && resolve()),
+    );
+    holder.stdin.write(
+      "PRAGMA key = 'old'; PRAGMA cipher_compatibility = 3; BEGIN EXCLUSIVE;" +
+        " INSERT INTO UserSettings VALUES ('held', 'lock'); SELECT 'held';\n",
+    );
+    await held;
+    let report;
+    try {
+      report = await openUserDatabase({ dataDir, userId: 'u15', key: 'new', previousKey: 'old' });
+    } finally {
+      holder.stdin.end('ROLLBACK;\n');
+      await new Promise((resolve) => holder.on('exit', resolve));
+    }
+
+    expect(report).toEqual({ result: 'rekey-failed', version: undefined, rekeyed: false });
+    expect(lines.join('\n')).not.toMatch(/re-keyed/);
+    expect(toolUserVersion(fileOf('u15'), 'old')).toBe(37);
+    expect(toolUserVersion(fileOf('u15'), 'new')).toBeUndefined();
+    // once the lock is gone the same opening re-keys
+    await expect(openUserDatabase({ dataDir, userId: 'u15', key: 'new', previousKey: 'old' })).resolves.toEqual({
+      result: 'current',
+      version: 37,
+      rekeyed: true,
+    });
+    expect(toolUserVersion(fileOf('u15'), 'new')).toBe(37);
   });
 
   it('re-keys and then walks an older file', async () => {
@@ -293,7 +333,7 @@ describe('keys', () => {
 });
 
 describe('user ids', () => {
-  it.each(['../escape', 'a/b', 'a\\b', '', '..', 'x.db', 'u 1', 'ü'])(
+  it.each(['../escape', 'a/b', 'a\\b', '', '..', 'a..b', 'a\0b', 'c:x', 'x'.repeat(201)])(
     'never turns %j into a path',
     async (userId) => {
       const report = await openUserDatabase({ dataDir, userId, key: 'k' });
@@ -301,6 +341,17 @@ describe('user ids', () => {
       expect(report).toEqual({ result: 'invalid-user-id', version: undefined, rekeyed: false });
       expect(readdirSync(dataDir)).toEqual([]);
       expect(readdirSync(path.dirname(dataDir))).toEqual(['db']);
+    },
+  );
+
+  it.each(['first.last', 'user@bank.example', 'x.db', 'u 1', 'ü', '.hidden', 'x'.repeat(200)])(
+    'opens the file of %j directly in the folder',
+    async (userId) => {
+      const report = await openUserDatabase({ dataDir, userId, key: 'k' });
+
+      expect(report).toEqual({ result: 'created', version: 37, rekeyed: false });
+      expect(readdirSync(dataDir).filter((name) => name.endsWith('.db'))).toEqual([`user_p_${userId}.db`]);
+      expect(toolUserVersion(fileOf(userId), 'k')).toBe(37);
     },
   );
 });
@@ -311,6 +362,34 @@ describe('the process-wide walk state', () => {
     await databaseAt('u11', 'k', 36);
     await openUserDatabase({ dataDir, userId: 'u11', key: 'k' });
     expect(ops.isNeedUpgrade).toBe(true);
+  });
+});
+
+describe('a version that cannot be read', () => {
+  it('fails the opening, walks nothing and leaves no writer or command loop', async () => {
+    await databaseAt('u16', 'k', 20);
+    const tablesBefore = toolTables(fileOf('u16'), 'k');
+    const loops: string[] = [];
+    const base: UserDbBase = { isFirstInstall: false, ThreadMethod: (_db, key) => loops.push(key) };
+    const dao = new InitUserDbDao({ dataDirectory: dataDir, resolveBase: () => base });
+    const realGet = DBAdapter.prototype.get;
+    const spy = vi.spyOn(DBAdapter.prototype, 'get').mockImplementation(function (this: DBAdapter, ...args) {
+      const [sql, , done] = args as [string, unknown, (e: Error | null) => void];
+      if (sql === 'PRAGMA user_version') done(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }));
+      else realGet.apply(this, args as Parameters<DBAdapter['get']>);
+    });
+    let outcome;
+    try {
+      outcome = await dao.open('u16', 'u16', '', 'k');
+    } finally {
+      spy.mockRestore();
+    }
+
+    expect(outcome).toMatchObject({ ok: false, result: 'version-unreadable' });
+    expect(base.userDB).toBeUndefined();
+    expect(loops).toEqual([]);
+    expect(toolUserVersion(fileOf('u16'), 'k')).toBe(20);
+    expect(toolTables(fileOf('u16'), 'k')).toEqual(tablesBefore);
   });
 });
 

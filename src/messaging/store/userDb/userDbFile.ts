@@ -1,16 +1,23 @@
 // Where a user's database lives: "user_p_" + user id + ".db", directly in the messaging database folder.
 import path from 'node:path';
 
-// A plain identifier: it can never name a file outside the folder.
-const PLAIN_USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+// Anything but a separator, a parent step, NUL or a drive/stream colon; the length keeps the file name legal.
+const UNSAFE_IN_USER_ID = /[/\\\0:]|\.\./;
+const MAX_USER_ID_BYTES = 200;
 
-export function isPlainUserId(userId: unknown): userId is string {
-  return typeof userId === 'string' && PLAIN_USER_ID.test(userId);
+/** True for an id that names a file directly in the folder and nowhere else. */
+export function isSafeUserId(userId: unknown): userId is string {
+  return (
+    typeof userId === 'string' &&
+    userId !== '' &&
+    !UNSAFE_IN_USER_ID.test(userId) &&
+    Buffer.byteLength(userId) <= MAX_USER_ID_BYTES
+  );
 }
 
 /** The name the database service is asked for (it appends ".db"). */
 export function userDbName(userId: string): string {
-  if (!isPlainUserId(userId)) throw new Error('user id is not a plain identifier');
+  if (!isSafeUserId(userId)) throw new Error('user id could name a path outside the database folder');
   return 'user_p_' + userId;
 }
 

@@ -8,8 +8,12 @@ let bridge: FakeBridge;
 let page: VueWrapper;
 
 const QRC = 'QRC-0001';
-const image = () => reply('tevran-get-qrcode-image', { code: 1000, qrcImageString: JSON.stringify({ qrcVal: QRC, systemId: 'DXM', expSec: '300' }), qrcVal: QRC, expSec: '300' });
-const poll = (status: string, authCode?: string) => reply('tevran-qrcode-polling', { code: 1000, data: { status, ...(authCode ? { authCode } : {}) } });
+const image = (qrcVal = QRC) =>
+  reply('tevran-get-qrcode-image', { code: 1000, qrcImageString: JSON.stringify({ qrcVal, systemId: 'DXM', expSec: '300' }), qrcVal, expSec: '300' });
+/** A polling answer as the main process sends it: naming the code that the poll was for. */
+const pollReply = (data: unknown, status: 200 | -1 = 200, qrcVal = QRC) => ({ ...reply('tevran-qrcode-polling', data, status), qrcVal });
+const poll = (status: string, authCode?: string, qrcVal = QRC) =>
+  pollReply({ code: 1000, data: { status, ...(authCode ? { authCode } : {}) } }, 200, qrcVal);
 const polls = () => bridge.requests('tevran-qrcode-polling').length;
 const answer = async (message: unknown) => {
   bridge.push('api-request-reply', message);
@@ -85,6 +89,23 @@ describe('the QR panel', () => {
     expect(bridge.sent.filter(([channel]) => channel === 'close-current-window')).toEqual([['close-current-window', { command: 'login-succeeded' }]]);
   });
 
+  it('answers for a code that is no longer shown change nothing, and a new code starts without the old authorisation', async () => {
+    await showCode();
+    await answer(poll('Y', 'AUTH-OLD'));
+    await panel().find('[data-action="rescan"]').trigger('click');
+    await settle();
+    await answer(image('QRC-0002'));
+    // late answers of the first code: a confirmation and a failure
+    await answer(poll('F', 'AUTH-OLD'));
+    await answer(pollReply('view.netError', -1));
+    expect(bridge.requests('tevran-login-with-qrcode')).toEqual([]);
+    expect(panel().find('[data-message]').text()).toBe('');
+    await answer(poll('F', undefined, 'QRC-0002'));
+    expect(bridge.requests('tevran-login-with-qrcode')).toEqual([
+      { apiName: 'tevran-login-with-qrcode', data: { authCode: '', qrcVal: 'QRC-0002', expSec: '300' } },
+    ]);
+  });
+
   it('a late confirmation that overtook the stop sends no second login', async () => {
     await showCode();
     await answer(poll('F', 'AUTH-2'));
@@ -114,9 +135,9 @@ describe('the QR panel', () => {
   });
 
   it.each([
-    ['a refusal code', reply('tevran-qrcode-polling', { code: 1002, message: '二维码无效' }), '二维码无效'],
-    ['a time-out', reply('tevran-qrcode-polling', 'view.requestTimeout', -1), '网络请求超时'],
-    ['another failure', reply('tevran-qrcode-polling', 'view.netError', -1), 'ERR_INTERNET_DISCONNECTED'],
+    ['a refusal code', pollReply({ code: 1002, message: '二维码无效' }), '二维码无效'],
+    ['a time-out', pollReply('view.requestTimeout', -1), '网络请求超时'],
+    ['another failure', pollReply('view.netError', -1), 'ERR_INTERNET_DISCONNECTED'],
   ])('a poll answered with %s shows its text and stops polling', async (_name, message, shown) => {
     await showCode();
     await answer(message);

@@ -13,10 +13,12 @@ done
 say() { [ "$quiet" = 1 ] || echo "[setup] $*"; }
 
 # command-name:debian-package
-needed=(chromium:chromium sqlcipher:sqlcipher protoc:protobuf-compiler Xvfb:xvfb openssl:openssl gcc:gcc openbox:openbox xdotool:xdotool xwd:x11-apps xwdtopnm:netpbm file:file xclip:xclip)
+needed=(chromium:chromium sqlcipher:sqlcipher protoc:protobuf-compiler Xvfb:xvfb openssl:openssl gcc:gcc openbox:openbox xdotool:xdotool xwd:x11-apps xwdtopnm:netpbm file:file xclip:xclip
+  lp:cups-client ippeveprinter:cups-ipp-utils cupsd:cups-daemon dbus-daemon:dbus-daemon pdfinfo:poppler-utils)
 missing=()
 for pair in "${needed[@]}"; do
-  command -v "${pair%%:*}" >/dev/null 2>&1 || missing+=("${pair##*:}")
+  cmd="${pair%%:*}"
+  command -v "$cmd" >/dev/null 2>&1 || [ -x "/usr/sbin/$cmd" ] || missing+=("${pair##*:}")
 done
 # file-type icons of the download list (no command to look for)
 [ -f /usr/share/icons/Adwaita/index.theme ] || missing+=(adwaita-icon-theme)

@@ -1,0 +1,28 @@
+// The receipt print page's bridge script: one push in ("render-print") and one message out ("print-do"), nothing else.
+import type { BridgeInstallInfo, BridgeIpc } from './bridgeIpc';
+import { definePageGlobal } from './pageGlobals';
+
+export interface RenderPrintPayload {
+  html: string;
+  deviceName: string;
+}
+
+export interface PrintPageBridge {
+  onRenderPrint(listener: (payload: RenderPrintPayload) => void): void;
+  printDo(request: { deviceName: string }): void;
+}
+
+export function createPrintBridge(ipc: BridgeIpc): PrintPageBridge {
+  return Object.freeze({
+    onRenderPrint(listener: (payload: RenderPrintPayload) => void) {
+      ipc.on('render-print', (_event, payload: RenderPrintPayload) => listener(payload));
+    },
+    printDo(request: { deviceName: string }) {
+      ipc.send('print-do', { deviceName: typeof request?.deviceName === 'string' ? request.deviceName : '' });
+    },
+  });
+}
+
+export function install(ipc: BridgeIpc, _info: BridgeInstallInfo): void {
+  definePageGlobal(globalThis, 'printBridge', createPrintBridge(ipc));
+}

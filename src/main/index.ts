@@ -26,6 +26,7 @@ import { registerMainWindowSteps } from './windows/mainWindow/steps';
 import { resolvePreviewPicture } from './windows/filePreview/previewFiles';
 import { armBoxAnswer, installMessageBox } from './windows/messageBox/messageBoxWindow';
 import { installMessagingWindows } from './windows/subQo/messagingWindows';
+import { installPrinting } from './windows/printing/printingService';
 import { registerUpdateWindow } from './windows/update/steps';
 
 function wireShell(): void {
@@ -53,6 +54,7 @@ function wireShell(): void {
   installMessageBox();
   installLoading();
   installMessagingWindows();
+  installPrinting();
   wireGatewayClient();
   registerLoginSteps();
   registerMainWindowSteps();

@@ -331,7 +331,7 @@ export class PrintPreview {
     const view = this.pdfView;
     if (!win || win.isDestroyed() || !view || view.page.isDestroyed()) return;
     await win.addView(view);
-    await view.setBounds({ x: 0, y: 0, width: PDF_VIEW_WIDTH, height: win.getBounds().height });
+    await view.setBounds({ x: 0, y: 0, width: PDF_VIEW_WIDTH, height: win.getContentBounds().height });
     await view.page.load(pathToFileURL(file).href + PDF_VIEW_FRAGMENT);
   }
 

@@ -93,7 +93,6 @@ export { plainFileName } from './downloads/fileNames';
 /** Printers and silent jobs of the system's print service; PDF rendering of pages and markup. */
 export {
   printService,
-  parsePrinterList,
   PRINTER_READY,
   PRINTER_STOPPED,
   PRINTER_REJECTING,

@@ -120,9 +120,11 @@ describe.skipIf(missing)('jobs on the IPP printer', () => {
 describe.skipIf(missing)('print surfaces', () => {
   it('take content as data: markup stays text, scripts in it never run; the surface is no window and closes', async () => {
     const surface = await PrintSurface.open();
-    await surface.fill({ body: '<p id="p">safe</p><script>window.ran = true</script>', head: '<style>p{color:red}</style>', baseUrl: 'https://bank.localhost/x/', title: 'T' });
+    await surface.fill({ body: '<p id="p" onclick="window.ran = true">safe</p><script>window.ran = true</script>', head: '<style>p{color:red}</style>', baseUrl: 'https://bank.localhost/x/', title: 'T' });
+    await surface.whenResourcesLoaded();
+    // a handler in the markup does not run even when its event comes
     const state = await surface.call<{ ran: boolean; base: string; text: string; title: string }>(
-      'function () { return { ran: !!window.ran, base: document.baseURI, text: document.getElementById("p").textContent, title: document.title }; }',
+      'function () { document.getElementById("p").click(); return { ran: !!window.ran, base: document.baseURI, text: document.getElementById("p").textContent, title: document.title }; }',
     );
     expect(state).toEqual({ ran: false, base: 'https://bank.localhost/x/', text: 'safe', title: 'T' });
     expect(AppWindow.all()).toHaveLength(0);

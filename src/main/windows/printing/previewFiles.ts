@@ -19,7 +19,7 @@ export function newPreviewPath(now = Date.now()): string {
 }
 
 /** Whether a path is a preview file of this run's folder (nothing else is ever deleted here). */
-export function isPreviewPath(file: string): boolean {
+function isPreviewPath(file: string): boolean {
   return !!folder && path.dirname(file) === folder && /^temp_preview_\d+\.pdf$/.test(path.basename(file));
 }
 

@@ -10,9 +10,9 @@ import { messages } from '../../../shell';
 import { deletePreviewFile, newPreviewPath } from './previewFiles';
 
 const TAG = '[pdfPreviewWindow]';
-export const PREVIEW_SIZE = { width: 1000, height: 650 };
-export const OPTIONS_PANEL_WIDTH = 370;
-export const PDF_VIEW_WIDTH = PREVIEW_SIZE.width - OPTIONS_PANEL_WIDTH;
+const PREVIEW_SIZE = { width: 1000, height: 650 };
+const OPTIONS_PANEL_WIDTH = 370;
+const PDF_VIEW_WIDTH = PREVIEW_SIZE.width - OPTIONS_PANEL_WIDTH;
 const DEFAULT_PAGE_SIZE = 'A4';
 const DEFAULT_MARGIN = 10;
 const LANDSCAPE_PAGE = { width: 297_000, height: 210_000 };

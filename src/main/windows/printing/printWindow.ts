@@ -15,7 +15,7 @@ export interface PrintAnswer {
   data: string;
 }
 
-export const PrintTexts = {
+const PrintTexts = {
   success: 'print success',
   failed: 'print failed',
   inProgress: 'printing in progress',
@@ -30,7 +30,7 @@ const DEFAULT_PRINT_BOUND_MS = 30_000;
 const refusal = (data: string): PrintAnswer => ({ res: -1, data });
 
 /** The print page: from the development page server when set, else from the client's pages. */
-export function printPageAddress(env: NodeJS.ProcessEnv = process.env): string {
+function printPageAddress(env: NodeJS.ProcessEnv = process.env): string {
   return `${devPageServer(env) ?? 'app://.'}/print.html`;
 }
 
@@ -39,7 +39,7 @@ export function printBridgeScript(): string {
 }
 
 /** The bounded wait of one print: `App.receipt_print_timeout_ms` when it is a positive number. */
-export function printBoundMs(): number {
+function printBoundMs(): number {
   const value = Number(CONFIG.App?.receipt_print_timeout_ms);
   return Number.isFinite(value) && value > 0 ? value : DEFAULT_PRINT_BOUND_MS;
 }

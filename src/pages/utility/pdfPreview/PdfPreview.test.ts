@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPageI18n } from '../../shell/i18n/pageI18n';
-import PdfPreview, { printersOf } from './PdfPreview.vue';
+import PdfPreview from './PdfPreview.vue';
+import { printersOf } from './printDevices';
 
 /** The bridge's `api` (sends recorded, the printer-list listener kept) and the bank `bridge` with its preview function. */
 function fakes() {

@@ -51,7 +51,7 @@ async function openPrintWindow(): Promise<AppWindow> {
   print().createWindow();
   const win = print().win!;
   await win.whenReady();
-  await waitUntil(async () => (await win.page.executeScript('typeof printBridge').catch(() => '')) === 'object', 10_000, 'the print page');
+  await waitUntil(async () => (await win.page.executeScript(`document.readyState === 'complete' && typeof printBridge`).catch(() => '')) === 'object', 10_000, 'the print page');
   return win;
 }
 
@@ -207,7 +207,8 @@ describe.skipIf(missing)('the print window', () => {
     );
     expect(globals).toEqual({ api: 'undefined', bridge: 'undefined', require: 'undefined', process: 'undefined', print: ['onRenderPrint', 'printDo'] });
     expect(win.isVisible()).toBe(false);
-    await win.show();
+    // the window hides itself while it is being shown: the show may end either way
+    await win.show().catch(() => undefined);
     await waitUntil(() => !win.isVisible(), 5000, 'hidden again');
   }, 30_000);
 });

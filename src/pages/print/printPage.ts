@@ -1,6 +1,7 @@
 // The receipt print page: takes the receipt on "render-print", lays it out, then asks to be printed on "print-do".
 // It reaches the main process only through the two functions its bridge script gives it.
 import './print.css';
+import { safeReceiptFragment } from '../richText/receiptHtml';
 import type { PrintPageBridge, RenderPrintPayload } from '../shell/preload/printBridge';
 
 const bridge = (globalThis as { printBridge?: PrintPageBridge }).printBridge;
@@ -21,6 +22,6 @@ async function laidOut(): Promise<void> {
 
 bridge?.onRenderPrint((payload: RenderPrintPayload) => {
   if (!root) return;
-  root.innerHTML = typeof payload?.html === 'string' ? payload.html : '';
+  root.replaceChildren(safeReceiptFragment(payload?.html));
   void laidOut().then(() => bridge.printDo({ deviceName: typeof payload?.deviceName === 'string' ? payload.deviceName : '' }));
 });

@@ -13,9 +13,20 @@ export interface PrintPageBridge {
 }
 
 export function createPrintBridge(ipc: BridgeIpc): PrintPageBridge {
+  // a receipt that comes before the page's script listens is kept for it
+  let listener: ((payload: RenderPrintPayload) => void) | undefined;
+  let waiting: RenderPrintPayload[] = [];
+  ipc.on('render-print', (_event, payload: RenderPrintPayload) => {
+    if (listener) listener(payload);
+    else waiting.push(payload);
+  });
   return Object.freeze({
-    onRenderPrint(listener: (payload: RenderPrintPayload) => void) {
-      ipc.on('render-print', (_event, payload: RenderPrintPayload) => listener(payload));
+    onRenderPrint(given: (payload: RenderPrintPayload) => void) {
+      if (typeof given !== 'function') return;
+      listener = given;
+      const due = waiting;
+      waiting = [];
+      for (const payload of due) given(payload);
     },
     printDo(request: { deviceName: string }) {
       ipc.send('print-do', { deviceName: typeof request?.deviceName === 'string' ? request.deviceName : '' });

@@ -20,6 +20,7 @@ const nodePrograms = [
 const preloads = [
   ['src/pages/shell/preload/pageBridge.ts', 'dist/preload/pageBridge.js'],
   ['src/pages/shell/preload/captureBridge.ts', 'dist/preload/captureBridge.js'],
+  ['src/pages/shell/preload/printBridge.ts', 'dist/preload/printBridge.js'],
 ];
 
 // Steps other modules add (code generation and the like) run first.

@@ -27,6 +27,7 @@ import { registerMainWindowSteps } from './windows/mainWindow/steps';
 import { resolvePreviewPicture } from './windows/filePreview/previewFiles';
 import { installMessageBox } from './windows/messageBox/messageBoxWindow';
 import { installMessagingWindows } from './windows/subQo/messagingWindows';
+import { installPrinting } from './windows/printing/printingService';
 import { registerUpdateWindow } from './windows/update/steps';
 
 function wireShell(): void {
@@ -52,6 +53,7 @@ function wireShell(): void {
   installMessageBox();
   installLoading();
   installMessagingWindows();
+  installPrinting();
   wireGatewayClient();
   registerLoginSteps();
   registerMainWindowSteps();

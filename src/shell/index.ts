@@ -90,3 +90,15 @@ export { DownloadItem } from './downloads/downloadItem';
 export type { DownloadState, DownloadItemEvents } from './downloads/downloadItem';
 export type { DownloadHook } from './profile/downloads';
 export { plainFileName } from './downloads/fileNames';
+/** Printers and silent jobs of the system's print service; PDF rendering of pages and markup. */
+export {
+  printService,
+  PRINTER_READY,
+  PRINTER_STOPPED,
+  PRINTER_REJECTING,
+  PrintSurface,
+  printPageToPdf,
+  printContentToPdf,
+  printPageSilently,
+} from './printing';
+export type { PrinterInfo, PrintJobOptions, PdfOptions, PageSizeName, SurfaceContent, SilentPrintOptions } from './printing';

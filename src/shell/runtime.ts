@@ -50,6 +50,8 @@ export class ShellRuntime {
   ended = false;
   /** Targets of the browser's own developer tools windows. */
   readonly devToolsTargets = new Set<string>();
+  /** The layer's own background targets (print surfaces): never a window, never a page's popup. */
+  readonly backgroundTargets = new Set<string>();
   /** opener targetId -> waiters for the next window it opens for the layer */
   private readonly ownPopups = new Map<string, Array<(targetId: string) => void>>();
 
@@ -245,7 +247,7 @@ export class ShellRuntime {
   }
 
   private isDevTools(s: SessionInfo): boolean {
-    return this.devToolsTargets.has(s.targetId) || s.url.startsWith('devtools://');
+    return this.devToolsTargets.has(s.targetId) || this.backgroundTargets.has(s.targetId) || s.url.startsWith('devtools://');
   }
 
   /** Windows being created by the layer right now. */

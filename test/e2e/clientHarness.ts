@@ -22,7 +22,7 @@ import { installMessageBox } from '../../src/main/windows/messageBox/messageBoxW
 import { installMessagingWindows } from '../../src/main/windows/subQo/messagingWindows';
 import { registerLoginSteps } from '../../src/main/windows/login/steps';
 import { startBankSim, type BankSim } from '../../tools/bank-sim/server';
-import { buildPageBridge } from '../pages/pageBridgeBuild';
+import { buildPageBridge, buildPrintBridge } from '../pages/pageBridgeBuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -50,6 +50,7 @@ async function buildClientFiles(exeDir: string, config: Record<string, unknown>)
     logLevel: 'silent',
   });
   await buildPageBridge(path.join(exeDir, 'preload/pageBridge.js'));
+  await buildPrintBridge(path.join(exeDir, 'preload/printBridge.js'));
   mkdirSync(path.join(exeDir, 'resources'), { recursive: true });
   writeFileSync(path.join(exeDir, 'resources/config.json'), JSON.stringify(config, null, 2));
 }

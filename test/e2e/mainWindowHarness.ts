@@ -25,11 +25,16 @@ export interface MainWindowClient {
   close(): Promise<void>;
 }
 
-export async function startMainWindowClient(overrides: Record<string, unknown> = {}, headless = true): Promise<MainWindowClient> {
+export async function startMainWindowClient(
+  overrides: Record<string, unknown> = {},
+  headless = true,
+  /** More configuration that needs the simulator's addresses. */
+  withSim: (sim: BankSim) => Record<string, unknown> = () => ({}),
+): Promise<MainWindowClient> {
   const run = await startClient({
     dirPrefix: 'e2e-main-',
     headless,
-    simConfig: (sim) => ({ Webview: { web_view_main_page: `${sim.urls.web}/` } }),
+    simConfig: (sim) => ({ Webview: { web_view_main_page: `${sim.urls.web}/` }, ...withSim(sim) }),
     config: overrides,
     afterShellStart: (dir) => {
       resetCertificateTrustForTests();

@@ -16,3 +16,16 @@ export async function buildPageBridge(outfile: string): Promise<void> {
     logLevel: 'silent',
   });
 }
+
+/** Bundles the receipt print page's bridge script to `outfile`. */
+export async function buildPrintBridge(outfile: string): Promise<void> {
+  await build({
+    entryPoints: [path.join(root, 'src/pages/shell/preload/printBridge.ts')],
+    outfile,
+    bundle: true,
+    platform: 'browser',
+    format: 'cjs',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+}

@@ -67,6 +67,17 @@ const demoScript = `(() => {
     show('signature', signed.res === 0 ? signed.data : 'res ' + signed.res, signed.res === 0 ? 'signed' : 'refused');
     await ukey('call_VLMSign_Close');
   });
+  // a receipt goes over the page API's "print-webview-custom"; the answer comes on its reply channel
+  const api = window.api;
+  if (api && typeof api.send === 'function') {
+    api.receive('print-webview-custom-reply', (answer) => show('receipt-result', (answer && answer.data) || 'no answer', answer && answer.res === 0 ? 'printed' : 'refused'));
+  }
+  $('print-receipt').addEventListener('click', () => {
+    if (!api) { show('receipt-result', 'the page API is not available', 'refused'); return; }
+    show('receipt-result', 'printing…', 'pending');
+    api.send('print-webview-custom', $('receipt-lines').value.split('\\n').filter((line) => line !== ''));
+  });
+  $('print-preview').addEventListener('click', () => b.printPdfPreview($('preview-content').innerHTML));
 })();`;
 
 function mainPage(port: string): string {
@@ -84,6 +95,12 @@ function mainPage(port: string): string {
 <section><h2>USB key</h2>
 <input id="to-sign" value="Approve batch 2027-0001"> PIN <input id="pin" type="password" value="123456" style="width:80px"> <button id="sign">Sign with the USB key</button>
 <dl><dt>token number</dt><dd id="token-no">—</dd><dt>signature</dt><dd id="signature">—</dd></dl></section>
+<section><h2>Printing</h2>
+<textarea id="receipt-lines" rows="3" cols="40">Payment receipt\nAmount 1 250.00 EUR\nThank you</textarea>
+<button id="print-receipt">Print the receipt on the stored printer</button>
+<dl><dt>receipt</dt><dd id="receipt-result">—</dd></dl>
+<div id="preview-content"><h3 class="statement-title">Statement of account</h3><table class="statement"><tr><td>Opening balance</td><td>1 000.00</td></tr><tr><td>Payment</td><td>-250.00</td></tr><tr><td>Closing balance</td><td>750.00</td></tr></table></div>
+<button id="print-preview">Print the statement (preview)</button></section>
 <a id="open-tab" href="${DEMO_ACCOUNTS_PATH}" target="_blank">Accounts (opens a new tab)</a>
 <a id="refused-domain" href="${refused}">A site outside the allowed domains</a>
 <a id="redirect-away" href="${DEMO_REDIRECT_AWAY_PATH}">A link the bank redirects outside the allowed domains</a>

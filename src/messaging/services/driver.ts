@@ -14,6 +14,7 @@ import { DriverBus, parseMessageLine } from './driver/DriverBus';
 import { signInFrame } from './driver/signIn';
 import { USAGE, parseDriverArgs } from './driver/driverArgs';
 import { ImSdkCore } from './ImSdk';
+import { InitService } from './InitService';
 
 const writeLine = (line: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(line)}\n`);
 
@@ -29,6 +30,7 @@ const stderrLogger: BaseLogger = {
 
 /** Issues what the users' queues still hold, then closes every database the run opened. */
 async function shutDown(): Promise<void> {
+  await InitService.restoresSettled();
   for (const { BaseDbDao: base } of DaoRegistry.all()) {
     base.quitThread = true;
     const db = base.userDB;

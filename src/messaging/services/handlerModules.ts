@@ -20,6 +20,7 @@ import MessageEmojiHandler from './handlers/message-emoji-channel';
 import MessageMarkHandler from './handlers/message-mark-channel';
 import NvoLogHandler from './handlers/nvo-log-config-channel';
 import LogHandler from './handlers/sdk-logger-channel';
+import ScheduleBackupHandler from './handlers/schedule-backup-channel';
 import SearchRecordHandler from './handlers/search-record-channel';
 import SessionHandler from './handlers/session-channel';
 import UserSignHandler from './handlers/sign-channel';
@@ -54,7 +55,7 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'MessageHandler', file: 'message-channel' },
   { name: 'MessageEmojiHandler', file: 'message-emoji-channel', module: MessageEmojiHandler },
   { name: 'MessageMarkHandler', file: 'message-mark-channel', module: MessageMarkHandler },
-  { name: 'ScheduleBackupHandler', file: 'schedule-backup-channel' },
+  { name: 'ScheduleBackupHandler', file: 'schedule-backup-channel', module: ScheduleBackupHandler },
   { name: 'LogHandler', file: 'sdk-logger-channel', module: LogHandler },
   { name: 'SearchRecordHandler', file: 'search-record-channel', module: SearchRecordHandler },
   { name: 'SessionHandler', file: 'session-channel', module: SessionHandler },

@@ -171,6 +171,11 @@ class SessionTable {
     }
   }
 
+  /** Every conversation, newest msg_time first; rejects when the table cannot be read. */
+  async readAllSessions(userKey: string): Promise<Row[]> {
+    return allRows(userDb(userKey), `select * from ${T} ${NEWEST_FIRST}`);
+  }
+
   /**
    * The restore path: chunks of 200, each row reduced to the ten columns and written with a replacing insert of
    * at most 60 rows a statement. Settles once every statement has run: true when all of them committed.

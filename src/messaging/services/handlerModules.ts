@@ -11,11 +11,13 @@ import ContactHandler from './handlers/contact-channel';
 import CustomGroupSessionHandler from './handlers/custom-group-session-channel';
 import DialogHandler from './handlers/dialog-channel';
 import EmoticonHandler from './handlers/emoticon-channel';
+import FileMsgHandler from './handlers/fileMsg-channel';
 import FriendHandler from './handlers/friend-channel';
 import FriendGroupHandler from './handlers/friendGroup-channel';
 import GroupHandler from './handlers/group-channel';
 import type { HandlerModule } from './handlers/HandlerModule';
 import InitHandler from './handlers/init-channel';
+import MessageHandler from './handlers/message-channel';
 import MessageEmojiHandler from './handlers/message-emoji-channel';
 import MessageMarkHandler from './handlers/message-mark-channel';
 import NvoLogHandler from './handlers/nvo-log-config-channel';
@@ -47,12 +49,12 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'CustomGroupSessionHandler', file: 'custom-group-session-channel', module: CustomGroupSessionHandler },
   { name: 'DialogHandler', file: 'dialog-channel', module: DialogHandler },
   { name: 'EmoticonHandler', file: 'emoticon-channel', module: EmoticonHandler },
-  { name: 'FileMsgHandler', file: 'fileMsg-channel' },
+  { name: 'FileMsgHandler', file: 'fileMsg-channel', module: FileMsgHandler },
   { name: 'FriendHandler', file: 'friend-channel', module: FriendHandler },
   { name: 'FriendGroupHandler', file: 'friendGroup-channel', module: FriendGroupHandler },
   { name: 'GroupHandler', file: 'group-channel', module: GroupHandler },
   { name: 'InitHandler', file: 'init-channel', module: InitHandler },
-  { name: 'MessageHandler', file: 'message-channel' },
+  { name: 'MessageHandler', file: 'message-channel', module: MessageHandler },
   { name: 'MessageEmojiHandler', file: 'message-emoji-channel', module: MessageEmojiHandler },
   { name: 'MessageMarkHandler', file: 'message-mark-channel', module: MessageMarkHandler },
   { name: 'ScheduleBackupHandler', file: 'schedule-backup-channel', module: ScheduleBackupHandler },

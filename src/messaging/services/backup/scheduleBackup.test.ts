@@ -29,7 +29,7 @@ describe('the daily timer', () => {
     UserSwitch.setUp('ua');
     const job = service.timerTask(5)!;
     service.timerTask(5);
-    expect(job.nextInvocation().getTime()).toBe(firstRunAt(new Date(), '13:00:00').getTime());
+    expect(job.nextInvocation()!.getTime()).toBe(firstRunAt(new Date(), '13:00:00').getTime());
     expect(service.timerCount('ua')).toBe(2);
     UserSwitch.setUp('ub');
     expect(service.timerCount('ua')).toBe(0);

@@ -88,6 +88,17 @@ describe('messages through the driver', () => {
     expect(tool(userData, `select msg_status from "Message_${PEER}";`).rows).toEqual([['2']]);
   });
 
+  it('the first-open marks belong to one user: after another user was set up, the fix-up runs again', async () => {
+    const userData = freshFolder();
+    await runDriver(['--user-data', userData], [setUp(), on('im-r-im-saveMessage', { peerid: PEER, message: message(1, { msg_status: 2 }) })]);
+    const open = on('im-r-im-getInitMessage', { peerId: PEER, index: 0, pagesize: 15 });
+    const sending = on('im-r-im-updateMsgToDB', { peerId: PEER, msgId: 'm1', dic: { msg_status: 2 } });
+    const other = { frame: 1, channel: 'im-r-im-inituserDb', args: [{ userid: 'u2', secretkey: '', dbKey: KEY }] };
+    const run = await runDriver(['--user-data', userData], [setUp(), open, sending, other, setUp(), open]);
+    const states = (replies(run, 'im-r-im-getInitMessage') as any[]).map((r) => r.msglist.map((m: any) => m.msg_status));
+    expect(states).toEqual([[1], [1]]);
+  });
+
   it('a receipt merges issync into the JSON content; one for no message answers nothing stored', async () => {
     const userData = freshFolder();
     await runDriver(['--user-data', userData], [

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -75,6 +75,18 @@ describe('the set-up road through the driver', () => {
     expect(replies(closed, 'im-r-im-inituserDb')).toEqual([-1]);
     expect(readFileSync(dbFile(userData)).equals(before)).toBe(true);
     expect(toolSessions(userData)).toEqual([['p1', 'n-p1']]);
+  });
+});
+
+describe('a repair that does not mend', () => {
+  it('a second failed opening after "修复" answers -2, and a user id that could name a path deletes nothing', async () => {
+    const userData = freshFolder();
+    const named = path.join(userData, 'db', 'user_p_..', 'u1.db');
+    mkdirSync(path.dirname(named), { recursive: true });
+    writeFileSync(named, 'keep');
+    const run = await runDriver(['--user-data', userData, '--dialog-answer', '1'], [setUp(KEY, '../u1')]);
+    expect(replies(run, 'im-r-im-inituserDb')).toEqual([-2]);
+    expect(readFileSync(named, 'utf8')).toBe('keep');
   });
 });
 

@@ -4,6 +4,7 @@ import AnnouncementHandler from './handlers/announcement-channel';
 import AutoTestHandler from './handlers/auto-test-channel';
 import BubbleMsgHandler from './handlers/bubbleMsg-channel';
 import ChatTagHandler from './handlers/chat-tag-channel';
+import ClearDataHandler from './handlers/clear-data-channel';
 import CollectHandler from './handlers/collect-channel';
 import CommonHandler from './handlers/commonChannel';
 import CommonDbHandler from './handlers/commonDb-channel';
@@ -41,7 +42,7 @@ export const HANDLER_MODULES: readonly HandlerModuleEntry[] = [
   { name: 'AutoTestHandler', file: 'auto-test-channel', module: AutoTestHandler },
   { name: 'BubbleMsgHandler', file: 'bubbleMsg-channel', module: BubbleMsgHandler },
   { name: 'ChatTagHandler', file: 'chat-tag-channel', module: ChatTagHandler },
-  { name: 'ClearDataHandler', file: 'clear-data-channel' },
+  { name: 'ClearDataHandler', file: 'clear-data-channel', module: ClearDataHandler },
   { name: 'CollectHandler', file: 'collect-channel', module: CollectHandler },
   { name: 'CommonHandler', file: 'commonChannel', module: CommonHandler },
   { name: 'CommonDbHandler', file: 'commonDb-channel', module: CommonDbHandler },

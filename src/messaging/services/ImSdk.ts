@@ -1,5 +1,10 @@
 // The messaging module's entry: installs its loggers, registers every handler module's channels and opens
 // the settings database. The host hands in what the module reaches of the platform.
+import path from 'node:path';
+import { OutgoingAgents } from '../../shell';
+import { setLogUploader } from '../logging/logChannels';
+import { UPLOAD_FOLDER } from '../logging/logFileNames';
+import { LogUploadControl } from '../logging/logUploadControl';
 import { setUserDataFolder } from '../logging/userDataFolder';
 import { getDefaultLogger, getDefaultQOLogger, getLogger, getQOLogger, logUtils, setLogger, setQOLogger } from '../logging/logUtils';
 import type { BaseLogger, RecordLogger } from '../logging/logRecords';
@@ -88,6 +93,8 @@ export class ImSdkCore {
         else logUtils.warn('[IM_MAIN_WARN]: ImSdk#openExternal no browser opener was given');
       },
     };
+    const agents = new OutgoingAgents({ rejectUnauthorized: true });
+    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), agentFor: (url) => agents.for(url) }));
     registered = IPCMainInit(host.bus, context);
     InitService.initCommonDb();
   }

@@ -4,6 +4,7 @@ import { realpath, readdir, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { describeError, logUtils } from '../../logging/logUtils';
 import { ImLogPackage } from '../../logging/imLogPackage';
+import { UPLOAD_FOLDER } from '../../logging/logFileNames';
 import { getUserDataFolder } from '../../logging/userDataFolder';
 import type { Row } from '../../store/base/sqlCommand';
 import { TABLE_NAMES } from '../../store/base/tableNames';
@@ -394,6 +395,9 @@ export class ClearDataService {
           if (this.costFolderOpen(entry))
             logUtils.info('[IM_MAIN_INFO]: clearLogFiles kept the cost folder the cost log writes to');
           else await this.rmdir(entry);
+        } else if (facts.isDirectory && name === UPLOAD_FOLDER) {
+          // what is left there is not sent yet: the uploader deletes an archive once it has sent it
+          continue;
         } else if (facts.isDirectory) {
           for (const inner of await this.getDir(entry)) {
             const file = path.join(entry, inner);

@@ -62,7 +62,7 @@ describe('the scheduled clean with a clock 100 days ahead', () => {
     const img = path.join(userData, 'img');
     const logs = path.join(userData, 'logs');
     fill(img, ['a.JPG', 'b.mp4', 'notes.txt', 'pex_portrait.png', 'PEXfolder/c.png', 'sub/d.png', 'sub/deeper/e.png', 'sub/deeper/deepest/f.png']);
-    fill(logs, ['old.log', 'upper.LOG', 'log/inner.log', 'cost/cost_time.log']);
+    fill(logs, ['old.log', 'upper.LOG', 'log/inner.log', 'cost/cost_time.log', 'upload/upload_11_120000.log', 'upload/upload.log', 'upload/offset.log']);
     fill(outside, ['x.png', 'y.log']);
     const service = new ClearDataService();
     const ahead = Date.now() + 100 * DAY;
@@ -76,7 +76,9 @@ describe('the scheduled clean with a clock 100 days ahead', () => {
     expect(existsSync(path.join(img, 'sub', 'd.png'))).toBe(false);
     expect(existsSync(path.join(img, 'sub', 'deeper', 'e.png'))).toBe(false);
     expect(existsSync(path.join(img, 'sub', 'deeper', 'deepest', 'f.png'))).toBe(true);
-    expect(readdirSync(logs).sort()).toEqual(['log', 'upper.LOG']);
+    expect(readdirSync(logs).sort()).toEqual(['log', 'upload', 'upper.LOG']);
+    // archives not sent yet stay whatever their age
+    expect(readdirSync(path.join(logs, 'upload')).sort()).toEqual(['offset.log', 'upload.log', 'upload_11_120000.log']);
     expect(readdirSync(path.join(logs, 'log'))).toEqual([]);
     const settings = readWithTool(store.file, store.key, "select usersetting_key, usersetting_value from UserSettings where usersetting_key in ('delete_scene', 'start_clean_time') order by 1;");
     expect(settings.rows).toEqual([

@@ -5,6 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readWithTool } from '../store/userDb/testkit/sqlcipherTool';
 import { replies, runDriver } from './testkit/driverRun';
 
+// each test runs the driver process several times; a busy machine may take long for each
+const DRIVER_RUNS_TIMEOUT_MS = 180_000;
 const root = mkdtempSync(path.join(tmpdir(), 'im-messages-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let counter = 0;
@@ -28,7 +30,7 @@ const message = (n: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe('messages through the driver', () => {
+describe('messages through the driver', { timeout: DRIVER_RUNS_TIMEOUT_MS }, () => {
   it('saved, withdrawn and deleted messages show in the stock tool\'s rows as stored', async () => {
     const userData = freshFolder();
     const run = await runDriver(['--user-data', userData], [
@@ -111,7 +113,7 @@ describe('messages through the driver', () => {
   });
 });
 
-describe('file messages through the driver', () => {
+describe('file messages through the driver', { timeout: DRIVER_RUNS_TIMEOUT_MS }, () => {
   it('a saved file row is served by id, and a state change reaches the file row and the message row', async () => {
     const userData = freshFolder();
     const file = { msg_id: 'm1', file_id: 'f1', file_name: 'a.pdf', msg_status: 10, file_path: '', msg_datetime: 1_700_000_000_001 };

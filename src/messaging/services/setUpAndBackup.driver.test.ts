@@ -6,6 +6,8 @@ import { layOutVersion, openKeyed } from '../store/upgrades/testkit/versionFixtu
 import { readWithTool } from '../store/userDb/testkit/sqlcipherTool';
 import { replies, runDriver } from './testkit/driverRun';
 
+// each test runs the driver process several times; a busy machine may take long for each
+const DRIVER_RUNS_TIMEOUT_MS = 180_000;
 const root = mkdtempSync(path.join(tmpdir(), 'im-setup-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let counter = 0;
@@ -21,7 +23,7 @@ const session = (peerid: string, msg_time: number) => ({ peerid, session_type: 1
 const toolSessions = (userData: string) =>
   readWithTool(dbFile(userData), KEY, 'select peerid, name from Session order by peerid;').rows;
 
-describe('the set-up road through the driver', () => {
+describe('the set-up road through the driver', { timeout: DRIVER_RUNS_TIMEOUT_MS }, () => {
   it('answers 1 with the first-run notice for a new user, then 0 with no notice', async () => {
     const userData = freshFolder();
     const first = await runDriver(['--user-data', userData], [setUp()]);
@@ -78,7 +80,7 @@ describe('the set-up road through the driver', () => {
   });
 });
 
-describe('a repair that does not mend', () => {
+describe('a repair that does not mend', { timeout: DRIVER_RUNS_TIMEOUT_MS }, () => {
   it('a second failed opening after "修复" answers -2, and a user id that could name a path deletes nothing', async () => {
     const userData = freshFolder();
     const named = path.join(userData, 'db', 'user_p_..', 'u1.db');
@@ -90,7 +92,7 @@ describe('a repair that does not mend', () => {
   });
 });
 
-describe('the session backup through the driver', () => {
+describe('the session backup through the driver', { timeout: DRIVER_RUNS_TIMEOUT_MS }, () => {
   it('a lock writes the backup with the conversations, newest first; a fresh backup is not written again', async () => {
     const userData = freshFolder();
     const run = await runDriver(['--user-data', userData], [

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserDataFolder } from '../../logging/userDataFolder';
 import { readWithTool } from '../../store/userDb/testkit/sqlcipherTool';
 import { signInStore, type SignedInStore } from '../testkit/signedInStore';
@@ -120,6 +120,23 @@ describe('the scheduled clean with a clock 100 days ahead', () => {
     const rows = readWithTool(store.file, store.key, `select msg_id from "Message_${PEER}" order by msg_sequence;`).rows;
     expect(rows).toEqual([['new1'], ['new2']]);
     expect(readWithTool(store.file, store.key, `select msg_id from "FileMsg_${PEER}";`).rows).toEqual([['new1']]);
+  });
+});
+
+describe('the click clean', () => {
+  it('with commonSessionCount 5 leaves the six newest conversations; with msgTime off it removes none', async () => {
+    const now = Date.now();
+    for (let i = 0; i < 8; i++) await store.exec('insert into Session (peerid, session_type, msg_time) values (?, 1, ?)', [`s${i}`, now - i * 1000]);
+    const service = new ClearDataService();
+    const settings = (msgTime: number) => ({ dbCleanConfig: JSON.stringify({ msgTime, msgCount: 100, commonSessionCount: 5 }), dbCleanConfigLocal: '{}' });
+    await service.cleanDataByClick(1, settings(0));
+    await store.settled();
+    expect(readWithTool(store.file, store.key, 'select count(*) from Session;').rows).toEqual([['8']]);
+    await service.cleanDataByClick(1, settings(30));
+    await vi.waitFor(() => expect(readWithTool(store.file, store.key, 'select peerid from Session order by peerid;').rows.map((r) => r[0])).toEqual(['s0', 's1', 's2', 's3', 's4', 's5']), {
+      timeout: 60_000,
+      interval: 100,
+    });
   });
 });
 

@@ -82,10 +82,9 @@ describe('the upload to the collector', () => {
     imLogCollectorSim(sim.state).status = 500;
     control = start(1);
     const posts = imLogCollectorSim(sim.state).posts;
-    await until(() => control!.uploader.failures === 1, 'the failed post');
-    const passes = control.uploader.passes;
-    // the next pass has begun and waits out the back-off
-    await until(() => control!.uploader.passes > passes, 'the next pass');
+    // the pass after the failed post waits out the back-off
+    await until(() => control!.uploader.backingOff, 'the back-off');
+    expect(control.uploader.failures).toBe(1);
     expect(control.uploader.backoffMs()).toBe(600_000);
     expect(posts).toHaveLength(1);
     expect(existsSync(file)).toBe(true);

@@ -75,8 +75,8 @@ export class LogUploader {
   threadWaitMilSeconds = 0;
   sessionId = '';
   failures = 0;
-  /** Passes begun so far. */
-  passes = 0;
+  /** True while a pass waits out the back-off of failed posts. */
+  backingOff = false;
   private sending = false;
   private stopped = false;
   private encryptAtCreation: string | undefined;
@@ -127,10 +127,13 @@ export class LogUploader {
   async uploadLog(): Promise<void> {
     const pass = this.options.passMs ?? 2000;
     while (!this.stopped) {
-      this.passes += 1;
       this.getConfig();
       const backoff = this.backoffMs();
-      if (backoff > 0) await delay(backoff);
+      if (backoff > 0) {
+        this.backingOff = true;
+        await delay(backoff);
+        this.backingOff = false;
+      }
       if (present(this.baseUrl) && this.uploadswitch && !this.sending) {
         this.sending = true;
         await delay(this.threadWaitMilSeconds + 1);

@@ -10,6 +10,7 @@ import { getDefaultLogger, getDefaultQOLogger, getLogger, getQOLogger, logUtils,
 import type { BaseLogger, RecordLogger } from '../logging/logRecords';
 import { DbGlobals } from '../store/settings/DbGlobals';
 import { IPCMainInit, type RegisteredChannel } from './channelRegistration';
+import { scheduleBackupService, type OpenWindow } from './backup/ScheduleBackupService';
 import { CommonDbSettingService } from './CommonDbSettingService';
 import type { DialogPresenter } from './dialogs/DialogPresenter';
 import { DialogService, ErrorDialog } from './dialogs/DialogService';
@@ -32,6 +33,8 @@ export interface ImSdkHost {
   settingsPassPhrase?: string;
   /** Opens an address in the operating system's default browser; without one nothing is opened. */
   openExternal?: (url: string) => void;
+  /** The application's open windows, with their titles and focus; without it no window counts as focused. */
+  openWindows?: () => OpenWindow[];
 }
 
 /** Answers no dialog: message boxes as cancelled (-1), file dialogs as cancelled. */
@@ -81,6 +84,7 @@ export class ImSdkCore {
     if (host.settingsPassPhrase) DbGlobals.settingSecretKey = host.settingsPassPhrase;
     setUserDataFolder(host.userDataPath);
     moduleServices.presenter = host.dialogs;
+    if (host.openWindows) scheduleBackupService.windows = host.openWindows;
     moduleServices.variableFunctions.configure(host.variableFunctions ?? {});
     const context: ServiceContext = {
       bus: host.bus,

@@ -14,6 +14,9 @@ const nodePrograms = [
   ['src/shell/demo/main.ts', 'dist/shell-demo/main.js'],
   ['tools/bank-sim/cli.ts', 'dist/tools/bank-sim.js'],
   ['src/messaging/services/driver.ts', 'dist/tools/im-driver.js'],
+  // the messaging log worker is forked from beside the program that starts it
+  ['src/messaging/logging/logWorker.ts', 'dist/main/logWorker.js'],
+  ['src/messaging/logging/logWorker.ts', 'dist/tools/logWorker.js'],
 ];
 
 // Bridge scripts run inside pages before their own scripts: [entry, output].

@@ -19,6 +19,11 @@ export class RotatingLogFile {
   private size = -1;
   private chain: Promise<void> = Promise.resolve();
 
+  /** The live file. */
+  get path(): string {
+    return this.options.file;
+  }
+
   constructor(private readonly options: RotatingLogFileOptions) {
     fs.mkdirSync(path.dirname(options.file), { recursive: true });
   }

@@ -1,10 +1,16 @@
 // The messaging module's entry: installs its loggers, registers every handler module's channels and opens
 // the settings database. The host hands in what the module reaches of the platform.
+import path from 'node:path';
+import { OutgoingAgents } from '../../shell';
+import { setLogUploader } from '../logging/logChannels';
+import { UPLOAD_FOLDER } from '../logging/logFileNames';
+import { LogUploadControl } from '../logging/logUploadControl';
 import { setUserDataFolder } from '../logging/userDataFolder';
 import { getDefaultLogger, getDefaultQOLogger, getLogger, getQOLogger, logUtils, setLogger, setQOLogger } from '../logging/logUtils';
 import type { BaseLogger, RecordLogger } from '../logging/logRecords';
 import { DbGlobals } from '../store/settings/DbGlobals';
 import { IPCMainInit, type RegisteredChannel } from './channelRegistration';
+import { scheduleBackupService, type OpenWindow } from './backup/ScheduleBackupService';
 import { CommonDbSettingService } from './CommonDbSettingService';
 import type { DialogPresenter } from './dialogs/DialogPresenter';
 import { DialogService, ErrorDialog } from './dialogs/DialogService';
@@ -27,6 +33,8 @@ export interface ImSdkHost {
   settingsPassPhrase?: string;
   /** Opens an address in the operating system's default browser; without one nothing is opened. */
   openExternal?: (url: string) => void;
+  /** The application's open windows, with their titles and focus; without it no window counts as focused. */
+  openWindows?: () => OpenWindow[];
 }
 
 /** Answers no dialog: message boxes as cancelled (-1), file dialogs as cancelled. */
@@ -76,6 +84,7 @@ export class ImSdkCore {
     if (host.settingsPassPhrase) DbGlobals.settingSecretKey = host.settingsPassPhrase;
     setUserDataFolder(host.userDataPath);
     moduleServices.presenter = host.dialogs;
+    if (host.openWindows) scheduleBackupService.windows = host.openWindows;
     moduleServices.variableFunctions.configure(host.variableFunctions ?? {});
     const context: ServiceContext = {
       bus: host.bus,
@@ -88,6 +97,8 @@ export class ImSdkCore {
         else logUtils.warn('[IM_MAIN_WARN]: ImSdk#openExternal no browser opener was given');
       },
     };
+    const agents = new OutgoingAgents({ rejectUnauthorized: true });
+    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), agentFor: (url) => agents.for(url) }));
     registered = IPCMainInit(host.bus, context);
     InitService.initCommonDb();
   }

@@ -1,23 +1,47 @@
-// Opening steps of the module: the settings database at start, and a user's store at sign-in with the
-// warm-up of the contact and group caches.
+// Opening steps of the module: the settings database at start, and a user's store at sign-in with its repair,
+// the warm-up of the contact and group caches and the tool-message index sync of an upgrade.
+import { unlink } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
 import { describeError, logUtils } from '../logging/logUtils';
 import { ContactDBDao } from '../store/contacts/ContactDBDao';
+import { FileMsgDBDao } from '../store/fileMessages/FileMsgDBDao';
 import { getDao } from '../store/registry/DaoRegistry';
 import { getCache } from '../store/registry/UserCacheRegistry';
 import { DbGlobals } from '../store/settings/DbGlobals';
 import { commonDbDao } from '../store/settings/commonDbDao';
 import { DatabaseUpgradeOps, type UpdateNotifier } from '../store/upgrades/DatabaseUpgradeOps';
 import { InitUserDbDao } from '../store/userDb/InitUserDbDao';
+import { isPlainUserId, userDbPath } from '../store/userDb/userDbFile';
+import { scheduleBackupService } from './backup/ScheduleBackupService';
+import type { ErrorDialog } from './dialogs/DialogService';
 import { GroupService } from './groups/GroupService';
+import { UserSwitch } from './userSwitch';
 import { userOfFrame } from './userOfFrame';
 
-/** The set-up's answers: laid out new, an upgrade walk ran in this process, in place; or not opened. */
+/** The set-up's answers: laid out new (also after a repair), an upgrade walk ran for this user, in place. */
 export const SETUP_LAID_OUT = 1;
 export const SETUP_UPGRADED = 2;
 export const SETUP_IN_PLACE = 0;
+/** The database did not open and the repair was declined ("关闭", or the box dismissed). */
 export const SETUP_FAILED = -1;
+/** The repair ran but the database did not open again. */
+export const SETUP_REPAIR_FAILED = -2;
+
+const REPAIR_MESSAGE = '数据库初始化失败';
+const REPAIR_BUTTON = '修复';
+const REPAIR_CHOICE = 1;
+const DELETE_DELAY_MS = 100;
+const FILE_INDEX_WINDOW_MS = 2_592_000_000;
+const MENTION_INDEX_WINDOW_MS = 604_800_000;
 
 let notifier: UpdateNotifier = () => undefined;
+let repairDialog: ErrorDialog | undefined;
+const restores = new Set<Promise<unknown>>();
+
+// the upgrade flag answers for the user whose walk it was
+UserSwitch.onSwitch(() => {
+  DatabaseUpgradeOps.getInstance().isNeedUpgrade = false;
+});
 
 function opener(): InitUserDbDao {
   return InitUserDbDao.getInstance({
@@ -25,7 +49,19 @@ function opener(): InitUserDbDao {
     resolveBase: (userKey) => getDao(userKey).BaseDbDao,
     notify: (visible, text) => notifier(visible, text),
     upgradeOps: DatabaseUpgradeOps.getInstance(),
+    rebuildToolIndex: (userKey) => InitService.initQoToolMessage(userKey),
   });
+}
+
+/** Opens the database; true when it is ready, with the first-run layout's end when one started. */
+async function openStore(
+  user: string,
+  userId: string,
+  previousKey: string,
+  currentKey: string,
+): Promise<{ ok: boolean; laidOut?: Promise<void> }> {
+  const outcome = await opener().open(user, userId, previousKey, currentKey);
+  return { ok: outcome.ok, laidOut: outcome.laidOut };
 }
 
 export const InitService = {
@@ -38,19 +74,91 @@ export const InitService = {
     notifier = next;
   },
 
-  /** Renews the user's caches and opens the database; answers 1, 2 or 0, or -1 when it did not open. */
-  async initUserDb(frameId: number, userId: string, previousKey: string, currentKey: string): Promise<number> {
+  /** The error box that offers the repair. */
+  setRepairDialog(dialog: ErrorDialog): void {
+    repairDialog = dialog;
+  },
+
+  /**
+   * Renews the user's caches and opens the database, offering the repair when it does not open; answers 1, 2
+   * or 0, -1 when the repair was declined and -2 when the database did not open after the repair.
+   */
+  async initUserDb(
+    frameId: number,
+    userId: string,
+    previousKey: string,
+    currentKey: string,
+  ): Promise<number> {
     const user = userOfFrame(frameId);
+    UserSwitch.setUp(user);
     getCache(user).CacheInitDao.init(user);
     const base = getDao(user).BaseDbDao;
-    const opened = await opener().initUserDB(user, userId, previousKey, currentKey);
-    if (!opened) {
+    if (!(await openStore(user, userId, previousKey, currentKey)).ok) {
       logUtils.error('[IM_MAIN_ERROR]: InitService#initUserDb the user database did not open');
-      return SETUP_FAILED;
+      const choice = await InitService.askRepair();
+      if (choice !== REPAIR_CHOICE) {
+        logUtils.error('[IM_MAIN_ERROR]: InitService#initUserDb the repair was declined');
+        return SETUP_FAILED;
+      }
+      await base.userDB
+        ?.close()
+        .catch((error) =>
+          logUtils.error(`[IM_MAIN_ERROR]: InitService#initUserDb close failed ${describeError(error)}`),
+        );
+      await InitService.setTimeAwait(frameId, userId);
+      const reopened = await openStore(user, userId, previousKey, currentKey);
+      // the backup goes back once the new layout stands; its statements queue behind the layout's
+      const restore = (reopened.laidOut ?? Promise.resolve()).then(() => scheduleBackupService.dataRecovery(user));
+      restores.add(restore);
+      void restore.finally(() => restores.delete(restore));
+      if (!reopened.ok) {
+        logUtils.error(
+          '[IM_MAIN_ERROR]: InitService#initUserDb the user database did not open after the repair',
+        );
+        return SETUP_REPAIR_FAILED;
+      }
     }
     if (base.isFirstInstall) return SETUP_LAID_OUT;
     if (DatabaseUpgradeOps.getInstance().isNeedUpgrade) return SETUP_UPGRADED;
     return SETUP_IN_PLACE;
+  },
+
+  /** Settles when every restore started by a repair has ended. */
+  async restoresSettled(): Promise<void> {
+    await Promise.allSettled([...restores]);
+  },
+
+  /** Shows the repair box; the pressed button's index, -1 when no box could be shown. */
+  async askRepair(): Promise<number> {
+    if (!repairDialog) return -1;
+    try {
+      return (await repairDialog.showErrorMessage(REPAIR_MESSAGE, REPAIR_BUTTON, 'Error')).response;
+    } catch (error) {
+      logUtils.error(`[IM_MAIN_ERROR]: InitService#askRepair ${describeError(error)}`);
+      return -1;
+    }
+  },
+
+  /** After 100 ms deletes the user's database file, and only that file; true when it is gone. */
+  async setTimeAwait(_frameId: number, userId: string): Promise<boolean> {
+    await delay(DELETE_DELAY_MS);
+    try {
+      if (!isPlainUserId(userId)) throw new Error('user id is not a plain identifier');
+      await unlink(userDbPath(DbGlobals.DATA_DIRECTORY, userId));
+      return true;
+    } catch (error) {
+      logUtils.error(
+        `[IM_MAIN_ERROR]: InitService#setTimeAwait failed, this reason is ${describeError(error)}`,
+      );
+      return false;
+    }
+  },
+
+  /** Rebuilds the cross-conversation index: files over 30 days, then mentions over 7 days. */
+  async initQoToolMessage(userKey: string): Promise<boolean> {
+    const files = await FileMsgDBDao.syncQoToolFileMsg(userKey, 70, FILE_INDEX_WINDOW_MS);
+    const mentions = await FileMsgDBDao.syncQoToolFileMsg(userKey, 55, MENTION_INDEX_WINDOW_MS);
+    return files.success && mentions.success;
   },
 
   /** Starts the three warm-ups and answers at once. */

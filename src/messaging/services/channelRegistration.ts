@@ -15,7 +15,7 @@ export interface RegisteredChannel {
  * hears of it). A payload the channel refuses is not handled: an invocation fails with the reason.
  */
 function contained(module: string, entry: ChannelEntry) {
-  return async (event: BusEvent, payload: unknown): Promise<unknown> => {
+  return async (event: BusEvent, payload: unknown, ...rest: unknown[]): Promise<unknown> => {
     const refusal = entry.refuses?.(payload);
     if (refusal !== undefined) {
       logUtils.warn(`[IM_MAIN_WARN]: ${module}#${entry.name} refused its payload: ${refusal}`);
@@ -24,7 +24,7 @@ function contained(module: string, entry: ChannelEntry) {
       return undefined;
     }
     try {
-      return await entry.handle(event, payload);
+      return await entry.handle(event, payload, ...rest);
     } catch (error) {
       logUtils.error(`[IM_MAIN_ERROR]: ${module}#${entry.name} ${describeError(error)}`);
       event.notCarriedOut?.(`the handler failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -15,6 +15,7 @@ import { DriverBus, parseMessageLine } from './driver/DriverBus';
 import { signInFrame } from './driver/signIn';
 import { HELP, USAGE, parseDriverArgs } from './driver/driverArgs';
 import { ImSdkCore } from './ImSdk';
+import { InitService } from './InitService';
 
 const writeLine = (line: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(line)}\n`);
 
@@ -30,6 +31,7 @@ const stderrLogger: BaseLogger = {
 
 /** Issues what the users' queues still hold, then closes every database the run opened. */
 async function shutDown(): Promise<void> {
+  await InitService.restoresSettled();
   for (const { BaseDbDao: base } of DaoRegistry.all()) {
     base.quitThread = true;
     const db = base.userDB;

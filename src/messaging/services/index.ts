@@ -1,5 +1,5 @@
 // The messaging module as the main window starts it: platform access through the desktop-shell layer.
-import { app, dialogs, messages } from '../../shell';
+import { app, AppWindow, dialogs, messages } from '../../shell';
 import { appDataRoot } from '../../shell/paths';
 import { ImSdkCore, type ImSdkHost } from './ImSdk';
 import type { DialogOptions, DialogPresenter } from './dialogs/DialogPresenter';
@@ -25,6 +25,7 @@ export default class ImSdk extends ImSdkCore {
       variableFunctions: options.variableFunctions,
       settingsPassPhrase: options.settingsPassPhrase,
       openExternal: options.openExternal,
+      openWindows: options.openWindows ?? (() => AppWindow.all().map((win) => ({ title: win.getTitle(), focused: win.isFocused() }))),
     });
   }
 }

@@ -34,7 +34,8 @@ export interface MessageBus {
 export interface ChannelEntry {
   name: string;
   form: 'invoke' | 'send';
-  handle: (event: BusEvent, payload: any) => unknown;
+  /** Most channels carry one payload; a few carry more arguments after it. */
+  handle: (event: BusEvent, payload: any, ...rest: any[]) => unknown;
   /** The reason the channel does not take this payload, or undefined when it does; checked before `handle`. */
   refuses?: (payload: unknown) => string | undefined;
   /** "host-may-serve": the host may already serve it, and keeps it; "once": only when nobody listens yet. */

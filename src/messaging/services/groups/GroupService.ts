@@ -3,7 +3,7 @@
 import { logUtils } from '../../logging/logUtils';
 import { ArrayChunk } from '../../store/base/statementBuilders';
 import type { Row } from '../../store/base/sqlCommand';
-import { idList } from '../../store/base/settledStatements';
+import { idList } from '../../store/base/userStatements';
 import { cacheGroupOf } from '../../store/groups/CacheGroupDao';
 import { DEFAULT_GROUP_MAX_COUNT, GroupDBDao, type WriteDone } from '../../store/groups/GroupDBDao';
 import { getCache } from '../../store/registry/UserCacheRegistry';

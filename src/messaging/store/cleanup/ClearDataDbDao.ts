@@ -25,6 +25,11 @@ class ClearDataTable {
     return this.write('deleteBatchMessage', userKey, () => [`delete from ${q(peerTableName('Message_', peer))} where msg_sequence < ?`, [bound]]);
   }
 
+  /** Deletes the conversation's messages sent before the time (msg_datetime, in milliseconds). */
+  async deleteMessagesBefore(userKey: string, peer: string, time: unknown): Promise<boolean> {
+    return this.write('deleteMessagesBefore', userKey, () => [`delete from ${q(peerTableName('Message_', peer))} where msg_datetime < ?`, [time]]);
+  }
+
   async deleteBatchSession(userKey: string, bound: unknown, tableName: string): Promise<boolean> {
     return this.write('deleteBatchSession', userKey, () => [`delete from ${q(storeTableName(tableName))} where msg_time is not null and msg_time < ?`, [bound]]);
   }

@@ -3,7 +3,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { Delete, Insert, type StatementDb } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, q, userDbOf } from '../base/settledStatements';
+import { settledRows, q, userDbOf } from '../base/userStatements';
 import { DbWatch } from '../db/dbWatch';
 
 const NOTICES = TABLE_NAMES.ANNOUNCEMENT_NOTICE;
@@ -21,7 +21,7 @@ export class AnnouncementTableDaoClass {
   /** The type-1 notice that has not ended with the latest start; rejects with the database error. */
   async getAnnouncement(userKey: string): Promise<Row | undefined> {
     const sql = `select * from ${q(NOTICES)} where "type" = 1 and "endTime" > ? order by "startTime" desc limit 1`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql, [Date.now()]);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql, [Date.now()]);
     if (error) {
       logUtils.error(`[IM_MAIN_ERROR]: AnnouncementTableDao#getAnnouncement failed, this sql is ${sql}, this reason is ${describeError(error)}`);
       throw error;

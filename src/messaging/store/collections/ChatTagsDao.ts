@@ -3,7 +3,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { InsertBatchReplace, Update } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, idList, placeholders, q, runStatement, userDbOf } from '../base/settledStatements';
+import { settledRows, idList, placeholders, q, settledRun, userDbOf } from '../base/userStatements';
 
 const TAGS = TABLE_NAMES.CHAT_TAGS;
 const TAGGED = TABLE_NAMES.CHAT_TAGS_SESSION;
@@ -13,7 +13,7 @@ function failed(operation: string, sql: string, error: unknown): void {
 }
 
 async function read(userKey: string, operation: string, sql: string, params: unknown[] = []): Promise<Row[] | null> {
-  const { error, rows } = await allRows(userDbOf(userKey), sql, params);
+  const { error, rows } = await settledRows(userDbOf(userKey), sql, params);
   if (error) {
     failed(operation, sql, error);
     return null;
@@ -22,7 +22,7 @@ async function read(userKey: string, operation: string, sql: string, params: unk
 }
 
 async function write(userKey: string, operation: string, sql: string, params: unknown[]): Promise<boolean> {
-  const { error } = await runStatement(userDbOf(userKey), sql, params);
+  const { error } = await settledRun(userDbOf(userKey), sql, params);
   if (error) failed(operation, sql, error);
   return !error;
 }

@@ -4,7 +4,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { InsertBatchReplace } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, idList, placeholders, q, runStatement, userDbOf } from '../base/settledStatements';
+import { settledRows, idList, placeholders, q, settledRun, userDbOf } from '../base/userStatements';
 import { DbWatch } from '../db/dbWatch';
 import { SqlBuilder, type QueryOptions } from '../db/sqlBuilder';
 import { getDao } from '../registry/DaoRegistry';
@@ -36,7 +36,7 @@ async function ensureTable(userKey: string, declaration: TableDeclaration): Prom
 }
 
 async function write(userKey: string, operation: string, sql: string, params: unknown[]): Promise<boolean> {
-  const { error } = await runStatement(userDbOf(userKey), sql, params);
+  const { error } = await settledRun(userDbOf(userKey), sql, params);
   if (error) failed(operation, sql, error);
   return !error;
 }
@@ -44,7 +44,7 @@ async function write(userKey: string, operation: string, sql: string, params: un
 export class UserCollectionsTableDaoClass {
   async IfExistUsersettingkey(userKey: string, key: unknown): Promise<boolean> {
     const sql = `select 1 from ${q(SETTINGS)} where "usersetting_key" = ?`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql, [key === undefined || key === null ? null : String(key)]);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql, [key === undefined || key === null ? null : String(key)]);
     if (error) failed('IfExistUsersettingkey', sql, error, true);
     return !error && rows.length > 0;
   }
@@ -61,7 +61,7 @@ export class UserCollectionsTableDaoClass {
   async GetBCorSCversion(userKey: string): Promise<Row[] | null> {
     await ensureTable(userKey, USER_SETTINGS);
     const sql = `select "usersetting_key", "usersetting_value" from ${q(SETTINGS)} where "usersetting_key" in (?, ?)`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql, [...VERSION_KEYS]);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql, [...VERSION_KEYS]);
     if (error) {
       failed('GetBCorSCversion', sql, error);
       return null;
@@ -119,7 +119,7 @@ export class UserCollectionsTableDaoClass {
   async GetCollectMsg(userKey: string): Promise<Row[]> {
     await ensureTable(userKey, USER_COLLECTIONS);
     const sql = `select * from ${q(COLLECTIONS)} order by "msg_collect_time" desc`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql);
     if (error) failed('GetCollectMsg', sql, error);
     return rows;
   }
@@ -174,7 +174,7 @@ export class UserCollectionsTableDaoClass {
       return [];
     }
     logUtils.info(`Query By New Message Query ${built.sql}`);
-    const { error, rows } = await allRows(userDbOf(userKey), built.sql, built.params);
+    const { error, rows } = await settledRows(userDbOf(userKey), built.sql, built.params);
     if (error) failed('query', built.sql, error, true);
     return rows;
   }

@@ -1,6 +1,6 @@
 // The contact table `Rsc_contact` and the staff directory `Pex_Contact` of a user's database.
 import { describeError, logUtils } from '../../logging/logUtils';
-import { allRows, q, userDbOf } from '../base/settledStatements';
+import { settledRows, q, userDbOf } from '../base/userStatements';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
 import { DbWatch } from '../db/dbWatch';
@@ -16,14 +16,14 @@ function failed(operation: string, error: unknown, sql: string, id?: unknown, no
 export class ContactDBDaoClass {
   async GetContacts(userKey: string): Promise<Row[]> {
     const sql = `select * from ${RCS}`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql);
     if (error) failed('GetContacts', error, sql, undefined, true);
     return rows;
   }
 
   async GetPexContacts(userKey: string): Promise<Row[]> {
     const sql = `select * from ${PEX}`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql);
     if (error) failed('GetPexContacts', error, sql);
     return rows;
   }
@@ -31,7 +31,7 @@ export class ContactDBDaoClass {
   /** The first row whose userid or bizOpenId is the id; null when none or on failure. */
   async GetPexContactById(userKey: string, id: unknown): Promise<Row | null> {
     const sql = `select * from ${PEX} where "userid" = ? or "bizOpenId" = ?`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql, [id ?? null, id ?? null]);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql, [id ?? null, id ?? null]);
     if (error) {
       failed('GetPexContactById', error, sql, id);
       return null;

@@ -1,7 +1,7 @@
 // Friends (`Friend`) and friend requests (`FriendRequest`) of a user's database.
 import { describeError, logUtils } from '../../logging/logUtils';
 import { Delete, Execute, Insert, Update, type StatementDb } from '../base/statementBuilders';
-import { allRows, q, userDbOf } from '../base/settledStatements';
+import { settledRows, q, userDbOf } from '../base/userStatements';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
 
@@ -25,7 +25,7 @@ function written(start: (db: StatementDb, done: (ok: boolean) => void) => void, 
 export class FriendDbDaoClass {
   async getFriendList(userKey: string): Promise<Row[] | null> {
     const sql = `select * from ${q(FRIEND)}`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql);
     if (error) {
       failed('getFriendList', sql, error);
       return null;
@@ -36,7 +36,7 @@ export class FriendDbDaoClass {
   /** Requests younger than 30 days: `time` strictly after now minus the window. */
   async getFriendRequestList(userKey: string): Promise<Row[] | null> {
     const sql = `select * from ${q(FRIEND_REQUEST)} where "time" > ?`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql, [Date.now() - FRIEND_REQUEST_WINDOW_MS]);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql, [Date.now() - FRIEND_REQUEST_WINDOW_MS]);
     if (error) {
       failed('getFriendRequestList', sql, error);
       return null;

@@ -1,7 +1,7 @@
 // Friend groups (`FriendGroup`) and their members (`FriendGroup_mapping`, one group per friend).
 import { describeError, logUtils } from '../../logging/logUtils';
 import { InsertBatchReplace } from '../base/statementBuilders';
-import { allRows, idList, placeholders, q, runStatement, userDbOf } from '../base/settledStatements';
+import { settledRows, idList, placeholders, q, settledRun, userDbOf } from '../base/userStatements';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
 import { DbWatch } from '../db/dbWatch';
@@ -45,7 +45,7 @@ function insertRows(userKey: string, tableName: string, rows: Row[], operation: 
 }
 
 async function write(userKey: string, operation: string, sql: string, params: unknown[]): Promise<boolean> {
-  const { error } = await runStatement(userDbOf(userKey), sql, params);
+  const { error } = await settledRun(userDbOf(userKey), sql, params);
   if (error) failed(operation, sql, error);
   return !error;
 }
@@ -54,7 +54,7 @@ export class FriendGroupTableDaoClass {
   async GetAllFriendGroup(userKey: string): Promise<Row[] | undefined> {
     await ensureTable(userKey, FRIEND_GROUP, '[IM_MAIN_INFO]: table friendgroup  not exist');
     const sql = `select * from ${q(GROUPS)}`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql);
     if (error) {
       failed('GetAllFriendGroup', sql, error);
       return undefined;
@@ -65,7 +65,7 @@ export class FriendGroupTableDaoClass {
   async GetAllFriendGroupMapping(userKey: string): Promise<Row[] | undefined> {
     await ensureTable(userKey, FRIEND_GROUP_MAPPING, '[IM_MAIN_INFO]:table friendgroupmapping  not exist');
     const sql = `select * from ${q(MEMBERS)}`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql);
     if (error) {
       failed('GetAllFriendGroupMapping', sql, error);
       return undefined;

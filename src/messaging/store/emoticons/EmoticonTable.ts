@@ -3,7 +3,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { InsertBatchReplace, Update, type StatementDb } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, placeholders, q, runStatement, userDbOf } from '../base/settledStatements';
+import { settledRows, placeholders, q, settledRun, userDbOf } from '../base/userStatements';
 import { DbWatch } from '../db/dbWatch';
 import { getDao } from '../registry/DaoRegistry';
 import { createTableStatement } from '../schema/statements';
@@ -66,7 +66,7 @@ async function saveAll(userKey: string, owner: string, operation: string, declar
 }
 
 async function read(userKey: string, owner: string, operation: string, sql: string, params: unknown[] = []): Promise<Row[] | null> {
-  const { error, rows } = await allRows(userDbOf(userKey), sql, params);
+  const { error, rows } = await settledRows(userDbOf(userKey), sql, params);
   if (error) {
     failed(owner, operation, sql, error);
     return null;
@@ -75,7 +75,7 @@ async function read(userKey: string, owner: string, operation: string, sql: stri
 }
 
 async function write(userKey: string, owner: string, operation: string, sql: string, params: unknown[]): Promise<boolean> {
-  const { error } = await runStatement(userDbOf(userKey), sql, params);
+  const { error } = await settledRun(userDbOf(userKey), sql, params);
   if (error) failed(owner, operation, sql, error);
   return !error;
 }

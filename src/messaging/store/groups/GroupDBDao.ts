@@ -3,7 +3,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { ArrayChunk, Insert, InsertBatch, InsertBatchReplace, Update, UpdateByIdBatch } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, idList, observedDb, oneRow, placeholders, q, runStatement, userDbOf } from '../base/settledStatements';
+import { settledRows, idList, observedDb, settledRow, placeholders, q, settledRun, userDbOf } from '../base/userStatements';
 import { DbWatch } from '../db/dbWatch';
 import { getDao } from '../registry/DaoRegistry';
 import { createTableStatement } from '../schema/statements';
@@ -56,7 +56,7 @@ function typeCondition(types: unknown): { sql: string; params: number[] } {
 }
 
 async function read(userKey: string, operation: string, sql: string, params: unknown[], ids?: Ids): Promise<Row[] | null> {
-  const { error, rows } = await allRows(userDbOf(userKey), sql, params);
+  const { error, rows } = await settledRows(userDbOf(userKey), sql, params);
   if (error) {
     failed(operation, error, sql, ids);
     return null;
@@ -65,7 +65,7 @@ async function read(userKey: string, operation: string, sql: string, params: unk
 }
 
 async function write(userKey: string, operation: string, sql: string, params: unknown[], ids?: Ids): Promise<boolean> {
-  const { error } = await runStatement(userDbOf(userKey), sql, params);
+  const { error } = await settledRun(userDbOf(userKey), sql, params);
   if (error) failed(operation, error, sql, ids);
   return !error;
 }
@@ -240,7 +240,7 @@ export class GroupDBDaoClass {
   /** The member count; -1 for none and on failure. */
   async selectCountGroupMapping(userKey: string, groupId: unknown): Promise<number> {
     const sql = `select count(*) as "count" from ${q(MEMBERS)} where "group_id" = ?`;
-    const { error, row } = await oneRow<{ count: number }>(userDbOf(userKey), sql, [groupId ?? null]);
+    const { error, row } = await settledRow<{ count: number }>(userDbOf(userKey), sql, [groupId ?? null]);
     if (error) {
       logUtils.debug(`[IM_MAIN_ERROR]: GroupDBDao#selectCountGroupMapping,发生try catch error ${describeError(error)}`);
       return -1;

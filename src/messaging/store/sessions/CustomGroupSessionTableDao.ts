@@ -2,7 +2,7 @@
 import { Insert } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, logError, oneRow, placeholders, runStatement, unquotedIds, userDb } from '../base/userStatements';
+import { allRows, logError, oneRow, placeholders, runStatement, idList, userDb } from '../base/userStatements';
 import { DbWatch } from '../db/dbWatch';
 import { quoteIdentifier as q } from '../schema/identifiers';
 import { containsPattern } from './SessionDBDao';
@@ -105,7 +105,7 @@ class CustomGroupSessionTable {
   }
 
   async batchUpdateTopCustomSession(userKey: string, peerids: unknown, isTop: unknown): Promise<boolean> {
-    const ids = unquotedIds(peerids);
+    const ids = idList(peerids);
     const sql = `update ${T} set is_top = ? where peerid in (${placeholders(ids.length)})`;
     try {
       const db = userDb(userKey);

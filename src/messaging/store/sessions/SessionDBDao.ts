@@ -2,7 +2,7 @@
 import { InsertBatchReplace, InsertWithIgnore, UpdateByIdBatch, ArrayChunk, INSERT_BATCH_ROWS } from '../base/statementBuilders';
 import { SQLCommand, SQLite_Command_Type, type Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
-import { allRows, logError, oneRow, placeholders, runStatement, unquotedIds, userDb } from '../base/userStatements';
+import { allRows, logError, oneRow, placeholders, runStatement, idList, userDb } from '../base/userStatements';
 import { DbWatch } from '../db/dbWatch';
 import { SqlBuilder, type QueryOptions } from '../db/sqlBuilder';
 import { getDao } from '../registry/DaoRegistry';
@@ -53,7 +53,7 @@ class SessionTable {
   }
 
   async batchDeleteSession(userKey: string, ids: unknown): Promise<boolean> {
-    const peerids = unquotedIds(ids);
+    const peerids = idList(ids);
     const sql = `delete from ${T} where peerid in (${placeholders(peerids.length)})`;
     try {
       const db = userDb(userKey);
@@ -169,6 +169,11 @@ class SessionTable {
       fail('getAllSession', error, sql);
       return [];
     }
+  }
+
+  /** Every conversation, newest msg_time first; rejects when the table cannot be read. */
+  async readAllSessions(userKey: string): Promise<Row[]> {
+    return allRows(userDb(userKey), `select * from ${T} ${NEWEST_FIRST}`);
   }
 
   /**

@@ -3,7 +3,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { DeleteTable, Insert, Update, UpdateSession, type StatementDb } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { MESSAGE_TABLE_PREFIX, TABLE_NAMES } from '../base/tableNames';
-import { allRows, placeholders, q, runStatement, userDbOf } from '../base/settledStatements';
+import { settledRows, placeholders, q, settledRun, userDbOf } from '../base/userStatements';
 import { DbWatch } from '../db/dbWatch';
 import { getDao } from '../registry/DaoRegistry';
 import { getCache } from '../registry/UserCacheRegistry';
@@ -20,7 +20,7 @@ function failed(operation: string, sql: string, error: unknown, peerid?: unknown
 }
 
 async function read(userKey: string, operation: string, sql: string, params: unknown[] = []): Promise<Row[] | null> {
-  const { error, rows } = await allRows(userDbOf(userKey), sql, params);
+  const { error, rows } = await settledRows(userDbOf(userKey), sql, params);
   if (error) {
     failed(operation, sql, error);
     return null;
@@ -29,7 +29,7 @@ async function read(userKey: string, operation: string, sql: string, params: unk
 }
 
 async function write(userKey: string, operation: string, sql: string, params: unknown[], peerid?: unknown): Promise<boolean> {
-  const { error } = await runStatement(userDbOf(userKey), sql, params);
+  const { error } = await settledRun(userDbOf(userKey), sql, params);
   if (error) failed(operation, sql, error, peerid);
   return !error;
 }

@@ -1,6 +1,6 @@
 // The search history in `searchRecord`: one row per keyword, the newest first.
 import { describeError, logUtils } from '../../logging/logUtils';
-import { allRows, q, runStatement, userDbOf } from '../base/settledStatements';
+import { settledRows, q, settledRun, userDbOf } from '../base/userStatements';
 import { TABLE_NAMES } from '../base/tableNames';
 import { DbWatch } from '../db/dbWatch';
 
@@ -19,7 +19,7 @@ function failed(operation: string, sql: string, error: unknown): void {
 export class SearchRecordTableDaoClass {
   async getSearchRecords(userKey: string): Promise<SearchRecord[] | null> {
     const sql = `select "keyword", "timestamp" from ${RECORDS} order by "timestamp" desc limit ${SEARCH_RECORDS_SHOWN}`;
-    const { error, rows } = await allRows<SearchRecord>(userDbOf(userKey), sql);
+    const { error, rows } = await settledRows<SearchRecord>(userDbOf(userKey), sql);
     if (error) {
       failed('getSearchRecords', sql, error);
       return null;
@@ -32,7 +32,7 @@ export class SearchRecordTableDaoClass {
     if (keyword === undefined || keyword === null || keyword === '') return undefined;
     const sql = `insert or replace into ${RECORDS} ("keyword", "timestamp") values (?, ?)`;
     try {
-      const { error } = await runStatement(userDbOf(userKey), sql, [String(keyword).trim(), Date.now()]);
+      const { error } = await settledRun(userDbOf(userKey), sql, [String(keyword).trim(), Date.now()]);
       if (error) failed('addOrUpdateSearchRecord', sql, error);
       return !error;
     } catch (error) {
@@ -43,7 +43,7 @@ export class SearchRecordTableDaoClass {
 
   async clearSearchRecords(userKey: string): Promise<boolean> {
     const sql = `delete from ${RECORDS}`;
-    const { error } = await runStatement(userDbOf(userKey), sql);
+    const { error } = await settledRun(userDbOf(userKey), sql);
     if (error) failed('clearSearchRecords', sql, error);
     return !error;
   }

@@ -1,6 +1,6 @@
 // Followed users (`specialFocus`) and the special-focus rows of the tool-message index `QoTool_message`.
 import { describeError, logUtils } from '../../logging/logUtils';
-import { allRows, q, runStatement, userDbOf, type Params } from '../base/settledStatements';
+import { settledRows, q, settledRun, userDbOf, type Params } from '../base/userStatements';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
 
@@ -23,13 +23,13 @@ const since = () => Date.now() - SPECIAL_FOCUS_WINDOW_MS;
 const absent = (id: unknown) => id === undefined || id === null || id === '';
 
 async function read(userKey: string, operation: string, sql: string, params: Params): Promise<Row[]> {
-  const { error, rows } = await allRows(userDbOf(userKey), sql, params);
+  const { error, rows } = await settledRows(userDbOf(userKey), sql, params);
   if (error) failed(operation, sql, error);
   return rows;
 }
 
 async function write(userKey: string, operation: string, sql: string, params: Params, id?: unknown): Promise<boolean> {
-  const { error } = await runStatement(userDbOf(userKey), sql, params);
+  const { error } = await settledRun(userDbOf(userKey), sql, params);
   if (error) failed(operation, sql, error, id);
   return !error;
 }

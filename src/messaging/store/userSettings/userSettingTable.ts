@@ -1,6 +1,6 @@
 // The user's key-value settings in `UserSettings`; values are stored as text.
 import { describeError, logUtils } from '../../logging/logUtils';
-import { allRows, q, runStatement, userDbOf } from '../base/settledStatements';
+import { settledRows, q, settledRun, userDbOf } from '../base/userStatements';
 import type { Row } from '../base/sqlCommand';
 import { TABLE_NAMES } from '../base/tableNames';
 import { DbWatch } from '../db/dbWatch';
@@ -17,7 +17,7 @@ export class UserSettingTableClass {
   /** The value text; null when there is no such row or on failure. */
   async getUserSetting(userKey: string, key: unknown): Promise<string | null> {
     const sql = `select "usersetting_value" from ${SETTINGS} where "usersetting_key" = ?`;
-    const { error, rows } = await allRows<{ usersetting_value: unknown }>(userDbOf(userKey), sql, [asText(key)]);
+    const { error, rows } = await settledRows<{ usersetting_value: unknown }>(userDbOf(userKey), sql, [asText(key)]);
     if (error) {
       failed('getUserSetting from localDatabase is error', sql, error, key);
       return null;
@@ -27,7 +27,7 @@ export class UserSettingTableClass {
 
   async IfExistUserSettingKey(userKey: string, key: unknown): Promise<Row[]> {
     const sql = `select * from ${SETTINGS} where "usersetting_key" = ?`;
-    const { error, rows } = await allRows(userDbOf(userKey), sql, [asText(key)]);
+    const { error, rows } = await settledRows(userDbOf(userKey), sql, [asText(key)]);
     if (error) failed('IfExistUserSettingKey from localDatabase is error', sql, error, key);
     return rows;
   }
@@ -38,7 +38,7 @@ export class UserSettingTableClass {
     const sql = exists
       ? `update ${SETTINGS} set "usersetting_value" = ? where "usersetting_key" = ?`
       : `insert into ${SETTINGS} ("usersetting_value", "usersetting_key") values (?, ?)`;
-    const { error } = await runStatement(userDbOf(userKey), sql, [asText(value), asText(key)]);
+    const { error } = await settledRun(userDbOf(userKey), sql, [asText(value), asText(key)]);
     if (error) {
       failed('userSettingTable#setUserSetting', sql, error, key);
       return false;

@@ -1,0 +1,103 @@
+// The log upload as the start channel drives it: in the log worker when one runs, else in this process.
+import type { ChildProcess } from 'node:child_process';
+import https from 'node:https';
+import tls from 'node:tls';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { LogUploaderControl } from './logChannels';
+import { LogUploader, type StartMessage } from './logUploader';
+import { LogWorkerManager, type WorkerManagerOptions } from './logWorkerManager';
+import { describeError, logUtils } from './logUtils';
+
+export interface LogUploadControlOptions {
+  folder: string;
+  tokenPrefix?: string;
+  agentFor?: (url: string) => https.Agent | undefined;
+  /** An authority the collector's certificate may also chain to (PEM), beside the system's roots. */
+  ca?: string;
+  startDelayMs?: number;
+  passMs?: number;
+  backoffStepMs?: number;
+  workers?: WorkerManagerOptions;
+}
+
+/** Verifies the collector against the system's roots and the given authority. */
+export function collectorAgent(ca: string): () => https.Agent {
+  const agent = new https.Agent({ rejectUnauthorized: true, ca: [...tls.rootCertificates, ca] });
+  return () => agent;
+}
+
+export class LogUploadControl implements LogUploaderControl {
+  readonly uploader: LogUploader;
+  readonly workers: LogWorkerManager;
+  started = false;
+
+  constructor(private readonly options: LogUploadControlOptions) {
+    this.uploader = new LogUploader({
+      folder: options.folder,
+      tokenPrefix: options.tokenPrefix,
+      agentFor: options.agentFor ?? (options.ca ? collectorAgent(options.ca) : undefined),
+      passMs: options.passMs,
+      backoffStepMs: options.backoffStepMs,
+    });
+    this.workers = new LogWorkerManager({
+      ...options.workers,
+      onStart: (worker) => {
+        this.startLogWorker(worker);
+        options.workers?.onStart?.(worker);
+      },
+    });
+  }
+
+  setParams(params: unknown): void {
+    this.uploader.setParams((params ?? {}) as StartMessage);
+  }
+
+  updateLoginStatus(login: unknown): void {
+    if (!this.uploader.updateLoginStatus(login)) return;
+    this.workers.getWorker()?.send({ method: 'updateLoginStatus', params: { hasLogin: true } });
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.run().catch((error) => logUtils.error(`[IM_MAIN_ERROR]: LogUploader#start ${describeError(error)}`));
+  }
+
+  private async run(): Promise<void> {
+    await this.uploader.prepareFolder();
+    await delay(this.options.startDelayMs ?? 10_000);
+    if (!this.workers.createWorker()) await this.uploader.uploadLog();
+  }
+
+  stop(): void {
+    this.uploader.stop();
+    this.workers.stop();
+  }
+
+  /** Answers the worker's token requests and hands it the current values. */
+  private startLogWorker(worker: ChildProcess): void {
+    const u = this.uploader;
+    u.getConfig();
+    worker.on('message', (message: { method?: string; params?: unknown }) => {
+      if (message?.method !== 'getToken') return;
+      void u.getToken(String(message.params ?? '')).then((token) => {
+        if (worker.connected) worker.send({ method: 'getToken', token });
+      });
+    });
+    worker.send({
+      method: 'startLogWorker',
+      params: {
+        baseUrl: u.baseUrl,
+        uploadswitch: u.uploadswitch,
+        baseLogUrl: this.options.folder,
+        sessionid: u.sessionId,
+        encryptA: u.encryptA,
+        batchsize: u.batchsize,
+        hasLogin: u.hasLogin,
+        ca: this.options.ca,
+        passMs: this.options.passMs,
+        backoffStepMs: this.options.backoffStepMs,
+      },
+    });
+  }
+}

@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBankSim, type BankSim } from '../../../tools/bank-sim/server';
+import { DEV_IM_LOG_TOKEN_PREFIX, imLogCollectorSim } from '../../../tools/bank-sim/routes/imLogCollectorRoutes';
+import { LogUploadControl } from './logUploadControl';
+import { logToken } from './logUploader';
+
+let sim: BankSim;
+let folder: string;
+let control: LogUploadControl | undefined;
+
+beforeAll(async () => {
+  sim = await startBankSim({ stateDir: mkdtempSync(path.join(tmpdir(), 'im-logsim-')) });
+});
+afterAll(async () => {
+  await sim.close();
+});
+afterEach(() => {
+  control?.stop();
+  control = undefined;
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  imLogCollectorSim(sim.state).posts.length = 0;
+  imLogCollectorSim(sim.state).status = undefined;
+});
+
+/** Waits until the condition holds, looking again every 20 ms; fails after 20 s. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function archive(lines: number): string {
+  folder = mkdtempSync(path.join(tmpdir(), 'im-upload-'));
+  const name = 'upload_11_120000.log';
+  const text = Array.from({ length: lines }, (_, i) => `busin:${Buffer.from(`record ${i}`).toString('base64')}`).join('\n');
+  writeFileSync(path.join(folder, name), `${text}\n`);
+  return path.join(folder, name);
+}
+
+function start(processors: number, onStart?: () => void): LogUploadControl {
+  const made = new LogUploadControl({ folder, ca: sim.ca.pem, startDelayMs: 0, passMs: 20, backoffStepMs: 600_000, workers: { processorCount: () => processors, onStart } });
+  made.setParams({ sessionId: 'ab-cd', encryptA: '1', baseUrl: `https://127.0.0.1:${sim.ports.web}`, uploadStrage: JSON.stringify({ isUpload: '1', batchSize: 5 }) });
+  made.updateLoginStatus(true);
+  made.start();
+  return made;
+}
+
+describe('the token', () => {
+  it('is the Base64 text of the SM3 digest of the prefix and the time stamp', () => {
+    const expected = createHash('sm3').update('p'.repeat(16) + '1700000000000').digest('base64');
+    expect(logToken('p'.repeat(16), '1700000000000')).toBe(expected);
+    expect(expected).toMatch(/=$/);
+  });
+});
+
+describe('the upload to the collector', () => {
+  it('an archive of 25 business lines goes in three posts of 10, 10 and 5 from the worker, each token verifies, and the archive is gone', async () => {
+    const file = archive(25);
+    control = start(2);
+    const posts = imLogCollectorSim(sim.state).posts;
+    await until(() => posts.length >= 3 && !existsSync(file), 'three posts and the archive deleted');
+    expect(control.workers.canCreateWorker).toBe(true);
+    expect(posts.map((p) => [p.endpoint, (p.body.logs as string[]).length, p.tokenValid])).toEqual([
+      ['/business.action', 10, true],
+      ['/business.action', 10, true],
+      ['/business.action', 5, true],
+    ]);
+    expect(posts[0]!.body).toEqual(expect.objectContaining({ uuid: 'ABCD', channel: '1000', deviceType: '3' }));
+    expect((posts[2]!.body.logs as string[]).at(-1)).toBe(Buffer.from('record 24').toString('base64'));
+    expect(JSON.parse(readFileSync(path.join(folder, 'offset.log'), 'utf8'))).toEqual([]);
+    expect(DEV_IM_LOG_TOKEN_PREFIX).toHaveLength(16);
+  });
+
+  it('a collector answering 500 gets no second post before the back-off, and the lines stay unsent', async () => {
+    const file = archive(25);
+    imLogCollectorSim(sim.state).status = 500;
+    control = start(1);
+    const posts = imLogCollectorSim(sim.state).posts;
+    // the pass after the failed post waits out the back-off
+    await until(() => control!.uploader.backingOff, 'the back-off');
+    expect(control.uploader.failures).toBe(1);
+    expect(control.uploader.backoffMs()).toBe(600_000);
+    expect(posts).toHaveLength(1);
+    expect(existsSync(file)).toBe(true);
+  });
+
+  it('a killed worker is started again and sends the archive it had not sent', async () => {
+    const file = archive(25);
+    imLogCollectorSim(sim.state).status = 500;
+    let starts = 0;
+    control = start(2, () => (starts += 1));
+    const posts = imLogCollectorSim(sim.state).posts;
+    await until(() => posts.length === 1, 'the refused post');
+    imLogCollectorSim(sim.state).status = undefined;
+    control.workers.getWorker()!.kill('SIGKILL');
+    await until(() => starts === 2, 'the restart');
+    await until(() => !existsSync(file), 'the archive sent');
+    expect(posts.slice(1).map((p) => (p.body.logs as string[]).length)).toEqual([10, 10, 5]);
+  });
+});

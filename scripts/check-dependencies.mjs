@@ -7,11 +7,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SHIPPED = ['dist/main/index.js'];
+const SHIPPED = ['dist/main/index.js', 'dist/main/logWorker.js'];
+// Loaded by name at run time, so that a missing native build falls back instead of stopping the client.
+const LOADED_BY_NAME = ['@napi-rs/keyring'];
 
 let failed = false;
 try {
-  execFileSync(process.execPath, [path.join(root, 'node_modules/knip/bin/knip.js'), '--dependencies', '--no-progress'], {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/knip/bin/knip.js'), '--include', 'dependencies,unlisted', '--no-progress'], {
     cwd: root,
     stdio: 'inherit',
   });
@@ -21,7 +23,7 @@ try {
 
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 const imports = JSON.parse(readFileSync(path.join(root, 'dist/node-imports.json'), 'utf8'));
-const loaded = new Set(SHIPPED.flatMap((program) => imports[program] ?? []));
+const loaded = new Set([...SHIPPED.flatMap((program) => imports[program] ?? []), ...LOADED_BY_NAME]);
 const runtime = new Set(Object.keys(pkg.dependencies ?? {}));
 for (const name of runtime) {
   if (!loaded.has(name)) {

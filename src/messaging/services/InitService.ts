@@ -11,7 +11,7 @@ import { DbGlobals } from '../store/settings/DbGlobals';
 import { commonDbDao } from '../store/settings/commonDbDao';
 import { DatabaseUpgradeOps, type UpdateNotifier } from '../store/upgrades/DatabaseUpgradeOps';
 import { InitUserDbDao } from '../store/userDb/InitUserDbDao';
-import { isPlainUserId, userDbPath } from '../store/userDb/userDbFile';
+import { isSafeUserId, userDbPath } from '../store/userDb/userDbFile';
 import { scheduleBackupService } from './backup/ScheduleBackupService';
 import type { ErrorDialog } from './dialogs/DialogService';
 import { GroupService } from './groups/GroupService';
@@ -49,7 +49,6 @@ function opener(): InitUserDbDao {
     resolveBase: (userKey) => getDao(userKey).BaseDbDao,
     notify: (visible, text) => notifier(visible, text),
     upgradeOps: DatabaseUpgradeOps.getInstance(),
-    rebuildToolIndex: (userKey) => InitService.initQoToolMessage(userKey),
   });
 }
 
@@ -143,7 +142,7 @@ export const InitService = {
   async setTimeAwait(_frameId: number, userId: string): Promise<boolean> {
     await delay(DELETE_DELAY_MS);
     try {
-      if (!isPlainUserId(userId)) throw new Error('user id is not a plain identifier');
+      if (!isSafeUserId(userId)) throw new Error('user id is not a plain identifier');
       await unlink(userDbPath(DbGlobals.DATA_DIRECTORY, userId));
       return true;
     } catch (error) {

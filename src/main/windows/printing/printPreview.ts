@@ -157,10 +157,12 @@ export class PrintPreview {
     const printerList = (event: MessageEvent) => {
       if (!ownPage(event)) return;
       void printService.list().then(
-        (printers) => event.reply('get-printer-list-reply', { printDevices: printers.map(({ name, isDefault }) => ({ name, isDefault })) }),
+        (printers) => {
+          void event.reply('get-printer-list-reply', { printDevices: printers.map(({ name, isDefault }) => ({ name, isDefault })) });
+        },
         (error: unknown) => {
           appLog.warn(`${TAG} printer list not readable: ${describeError(error)}`);
-          event.reply('get-printer-list-reply', { printDevices: [] });
+          void event.reply('get-printer-list-reply', { printDevices: [] });
         },
       );
     };

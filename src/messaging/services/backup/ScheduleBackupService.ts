@@ -8,7 +8,7 @@ import { describeError, logUtils } from '../../logging/logUtils';
 import { getDao } from '../../store/registry/DaoRegistry';
 import { SessionDBDao } from '../../store/sessions/SessionDBDao';
 import { DbGlobals } from '../../store/settings/DbGlobals';
-import { isPlainUserId } from '../../store/userDb/userDbFile';
+import { isSafeUserId } from '../../store/userDb/userDbFile';
 import { FrameUserRegistry } from '../FrameUserRegistry';
 import { UserSwitch } from '../userSwitch';
 
@@ -66,7 +66,7 @@ export class ScheduleBackupService {
 
   /** The folder and file of a user's backup; nothing for a user key that could name a path. */
   getAllName(kind: 'session', userKey: string): { fileName: string; allName: string } | undefined {
-    if (!isPlainUserId(userKey) || !DbGlobals.userData) return undefined;
+    if (!isSafeUserId(userKey) || !DbGlobals.userData) return undefined;
     const fileName = path.join(DbGlobals.userData, backupFolderName(), kind);
     return { fileName, allName: path.join(fileName, `${kind}_${userKey}.json`) };
   }

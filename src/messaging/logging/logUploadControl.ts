@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import https from 'node:https';
 import tls from 'node:tls';
 import { setTimeout as delay } from 'node:timers/promises';
+import { OutgoingAgents } from '../../shell/net/outgoingAgents';
 import type { LogUploaderControl } from './logChannels';
 import { LogUploader, type StartMessage } from './logUploader';
 import { LogWorkerManager, type WorkerManagerOptions } from './logWorkerManager';
@@ -20,10 +21,10 @@ export interface LogUploadControlOptions {
   workers?: WorkerManagerOptions;
 }
 
-/** Verifies the collector against the system's roots and the given authority. */
-export function collectorAgent(ca: string): () => https.Agent {
-  const agent = new https.Agent({ rejectUnauthorized: true, ca: [...tls.rootCertificates, ca] });
-  return () => agent;
+/** Verifies the collector against the system's roots (and the given authority), under the client's proxy policy. */
+export function collectorAgent(ca?: string): (url: string) => https.Agent {
+  const agents = new OutgoingAgents({ rejectUnauthorized: true, ...(ca ? { ca: [...tls.rootCertificates, ca] } : {}) });
+  return (url) => agents.for(url);
 }
 
 export class LogUploadControl implements LogUploaderControl {
@@ -35,7 +36,7 @@ export class LogUploadControl implements LogUploaderControl {
     this.uploader = new LogUploader({
       folder: options.folder,
       tokenPrefix: options.tokenPrefix,
-      agentFor: options.agentFor ?? (options.ca ? collectorAgent(options.ca) : undefined),
+      agentFor: options.agentFor ?? collectorAgent(options.ca),
       passMs: options.passMs,
       backoffStepMs: options.backoffStepMs,
     });

@@ -26,7 +26,7 @@ process.on('message', (message: WorkerMessage) => {
     uploader = new LogUploader({
       folder: String(p.baseLogUrl ?? ''),
       token: askToken,
-      agentFor: typeof p.ca === 'string' && p.ca ? collectorAgent(p.ca) : undefined,
+      agentFor: collectorAgent(typeof p.ca === 'string' && p.ca ? p.ca : undefined),
       passMs: Number(p.passMs) || undefined,
       backoffStepMs: Number(p.backoffStepMs) || undefined,
     });

@@ -10,6 +10,7 @@ import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
 import type { ChannelEvent, ChannelKind } from '../../channels/channelEntry';
 import type { Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
+import { closeTabOf } from '../../channels/tabChannels';
 import { mainWindowInvokeChannels } from '../../channels/webChannels';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
 import { addWindowDownloadHook } from '../navigation/downloadRouting';
@@ -311,6 +312,17 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     this.setCurrentView(id);
     const page = this.currentView?.page;
     if (page) this.queue(() => page.focus().catch(() => {}));
+  }
+
+  /** Closes a tab as "close-tab" does (also when its page, or the page that opened it, calls window.close()). */
+  closeTab(id: number): void {
+    closeTabOf(this, id);
+  }
+
+  /** The id of a view's tab, while it is open. */
+  tabIdOf(view: View): number | undefined {
+    for (const [id, entry] of this.views) if (entry.view === view) return this.tabs.includes(id) ? id : undefined;
+    return undefined;
   }
 
   destroyView(id: number): void {

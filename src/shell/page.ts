@@ -171,6 +171,15 @@ export class Page extends TypedEmitter<PageEvents> {
     await this.navigate(browserUrl, options.referrer);
   }
 
+  /** Shows a static document of the client in the page's frame: no script runs in it, its links load as the page's own. */
+  async showDocument(html: string): Promise<void> {
+    this.assertAlive();
+    await this.whenAttached();
+    const sid = this.sessionId();
+    if (!sid || !this.frameId) throw new Error('the page is not shown in a window');
+    await runtime().conn.send('Page.setDocumentContent', { frameId: this.frameId, html }, sid);
+  }
+
   reload(): Promise<void> {
     return this.logUnawaited('reload', this.reloadNow());
   }

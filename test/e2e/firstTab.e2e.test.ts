@@ -1,0 +1,70 @@
+// Thirty sign-ins in a row on a machine loaded by CPU burners: every time the bank page loads in the first tab.
+// One client and one browser serve all rounds; each round returns to the login window through "relogin-app".
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import winston from 'winston';
+import { messages, type MessageEvent } from '../../src/shell';
+import { waitUntil } from '../../src/shell/testing';
+import { appLog } from '../../src/main/core/appLog';
+import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
+import { startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
+
+const ROUNDS = 30;
+/** A burner ends by itself after this, whatever becomes of the test. */
+const BURN_LIMIT_MS = 15 * 60_000;
+
+let client: MainWindowClient;
+const burners: ChildProcess[] = [];
+const failedLoads: string[] = [];
+const logged = new winston.transports.Stream({
+  level: 'debug',
+  stream: new Writable({
+    write(chunk: Buffer, _enc: string, done: () => void) {
+      const line = chunk.toString();
+      if (/tab \d+ did not load/.test(line)) failedLoads.push(line.trim());
+      done();
+    },
+  }),
+});
+
+function startBurners(): void {
+  const count = Math.max(2, Math.ceil(os.availableParallelism() / 2));
+  for (let i = 0; i < count; i++) {
+    const burner = fork('-e', [`setTimeout(() => process.exit(0), ${BURN_LIMIT_MS}); for (;;) Math.sqrt(Math.random());`], { stdio: 'ignore' });
+    burners.push(burner);
+  }
+}
+
+beforeAll(async () => {
+  appLog.add(logged);
+  client = await startMainWindowClient({ Webview: { domain_whitelist: ['bank.localhost'] } });
+  startBurners();
+}, 180_000);
+
+afterAll(async () => {
+  for (const burner of burners) burner.kill('SIGKILL');
+  appLog.remove(logged);
+  await client?.close();
+});
+
+describe('the first tab after sign-in', () => {
+  it(`loads the bank page in each of ${ROUNDS} sign-ins on a loaded machine`, async () => {
+    let browser: BrowserLikeWindow | undefined;
+    for (let round = 0; round < ROUNDS; round++) {
+      if (browser) {
+        const old = browser;
+        const page = old.currentView!.page;
+        // as the bank page's bridge sends it
+        messages.emitSend({ channel: 'relogin-app', sender: page, senderUrl: page.url(), reply() {}, signal: new AbortController().signal, sync: false } as MessageEvent, []);
+        await waitUntil(() => old.win.isDestroyed(), 20_000, `round ${round}: the main window closed`);
+      }
+      browser = await client.signIn();
+      expect(browser.tabs, `round ${round}`).toEqual([2]);
+      const page = browser.views.get(2)!.view.page;
+      expect(page.url()).toBe(`${client.sim.urls.web}/`);
+    }
+    expect(failedLoads).toEqual([]);
+  }, 30 * 60_000);
+});

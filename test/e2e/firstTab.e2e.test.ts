@@ -23,7 +23,7 @@ const logged = new winston.transports.Stream({
   stream: new Writable({
     write(chunk: Buffer, _enc: string, done: () => void) {
       const line = chunk.toString();
-      if (/tab \d+ did not load/.test(line)) failedLoads.push(line.trim());
+      if (/tab \d+ did not load: /.test(line)) failedLoads.push(line.trim());
       done();
     },
   }),

@@ -18,12 +18,14 @@ const BURN_LIMIT_MS = 15 * 60_000;
 let client: MainWindowClient;
 const burners: ChildProcess[] = [];
 const failedLoads: string[] = [];
+const retriedLoads: string[] = [];
 const logged = new winston.transports.Stream({
   level: 'debug',
   stream: new Writable({
     write(chunk: Buffer, _enc: string, done: () => void) {
       const line = chunk.toString();
       if (/tab \d+ did not load: /.test(line)) failedLoads.push(line.trim());
+      if (/tab \d+ did not load \(.*\), loading it again/.test(line)) retriedLoads.push(line.trim());
       done();
     },
   }),
@@ -66,5 +68,7 @@ describe('the first tab after sign-in', () => {
       expect(page.url()).toBe(`${client.sim.urls.web}/`);
     }
     expect(failedLoads).toEqual([]);
+    // a load tried twice still loaded; the lines tell what failed the first time
+    if (retriedLoads.length) console.info(`loads tried again:\n${retriedLoads.join('\n')}`);
   }, 30 * 60_000);
 });

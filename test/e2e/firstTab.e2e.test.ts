@@ -1,6 +1,6 @@
 // Thirty sign-ins in a row on a machine loaded by CPU burners: every time the bank page loads in the first tab.
 // One client and one browser serve all rounds; each round returns to the login window through "relogin-app".
-import { fork, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { messages, type MessageEvent } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
 import { appLog } from '../../src/main/core/appLog';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
+import { waitForLoginWindow } from './clientHarness';
 import { startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
 
 const ROUNDS = 30;
@@ -31,10 +32,12 @@ const logged = new winston.transports.Stream({
   }),
 });
 
+/** Burners on a quarter of the cores, at a lower priority, so that test files running beside this one still get theirs. */
 function startBurners(): void {
-  const count = Math.max(2, Math.ceil(os.availableParallelism() / 2));
+  const count = Math.max(2, Math.ceil(os.availableParallelism() / 4));
   for (let i = 0; i < count; i++) {
-    const burner = fork('-e', [`setTimeout(() => process.exit(0), ${BURN_LIMIT_MS}); for (;;) Math.sqrt(Math.random());`], { stdio: 'ignore' });
+    const burner = spawn(process.execPath, ['-e', `setTimeout(() => process.exit(0), ${BURN_LIMIT_MS}); for (;;) Math.sqrt(Math.random());`], { stdio: 'ignore' });
+    if (burner.pid) os.setPriority(burner.pid, 10);
     burners.push(burner);
   }
 }
@@ -61,6 +64,8 @@ describe('the first tab after sign-in', () => {
         // as the bank page's bridge sends it
         messages.emitSend({ channel: 'relogin-app', sender: page, senderUrl: page.url(), reply() {}, signal: new AbortController().signal, sync: false } as MessageEvent, []);
         await waitUntil(() => old.win.isDestroyed(), 20_000, `round ${round}: the main window closed`);
+        // on a loaded machine the login window may take longer than a sign-in's own wait
+        await waitForLoginWindow(90_000);
       }
       browser = await client.signIn();
       expect(browser.tabs, `round ${round}`).toEqual([2]);

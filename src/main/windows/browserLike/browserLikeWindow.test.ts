@@ -149,7 +149,7 @@ describe('a tab whose load fails', () => {
       const page = browser.views.get(2)!.view.page;
       // the connection comes back once the first load has failed
       page.once('did-fail-load', () => (flaky.broken = false));
-      await waitUntil(() => page.title() === 'F /first', 20_000, 'the tab loaded on its second try');
+      await waitUntil(() => page.title() === 'F /first' && browser.tabConfigs['2']?.isLoading === false, 20_000, 'the tab loaded on its second try');
       expect(warned.mock.calls.some(([line]) => /tab 2 did not load \(.*\), loading it again/.test(String(line)))).toBe(true);
       expect(browser.tabConfigs['2']).toMatchObject({ href: `${flaky.origin}/first`, isLoading: false });
     } finally {

@@ -39,6 +39,10 @@ export interface PageEvents {
   'will-redirect': [event: NavigationEvent];
   /** The page asked for a new window; the layer never opens it itself. */
   'new-window': [details: NewWindowDetails];
+  /** The page's document called window.close(). */
+  'window-close': [];
+  /** The page closed a window it opened (the handle of that new-window request's `openKey`). */
+  'opened-window-close': [openKey: string];
   'console-message': [details: ConsoleMessageDetails];
   /** The user asked to zoom the page one step in or out (Ctrl and the wheel); the page's own zoom is the listener's. */
   'zoom-changed': [direction: 'in' | 'out'];
@@ -165,6 +169,15 @@ export class Page extends TypedEmitter<PageEvents> {
       headers: headersRecord(options.extraHeaders),
     };
     await this.navigate(browserUrl, options.referrer);
+  }
+
+  /** Shows a static document of the client in the page's frame: no script runs in it, its links load as the page's own. */
+  async showDocument(html: string): Promise<void> {
+    this.assertAlive();
+    await this.whenAttached();
+    const sid = this.sessionId();
+    if (!sid || !this.frameId) throw new Error('the page is not shown in a window');
+    await runtime().conn.send('Page.setDocumentContent', { frameId: this.frameId, html }, sid);
   }
 
   reload(): Promise<void> {
@@ -554,6 +567,16 @@ export class Page extends TypedEmitter<PageEvents> {
   /** @internal */
   onNewWindow(details: NewWindowDetails): void {
     if (!this.emit('new-window', details)) log.info('refused a window a page asked for');
+  }
+
+  /** @internal the page's document called window.close() */
+  onWindowClose(): void {
+    if (!this.emit('window-close')) log.info(`page ${this.id} asked to close; nothing closes it`);
+  }
+
+  /** @internal the page closed the handle of a window it opened */
+  onOpenedWindowClose(openKey: string): void {
+    this.emit('opened-window-close', openKey);
   }
 
   /** @internal */

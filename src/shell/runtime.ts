@@ -6,7 +6,7 @@ import type { PipeConnection } from './cdp/pipeConnection';
 import { launchBrowser, stopBrowser, findBrowser, type LaunchedBrowser } from './browser/launch';
 import { TargetRegistry, type SessionInfo } from './browser/targets';
 import { Interception, type OwnNavigation, type Paused } from './browser/interception';
-import { isolatedWorldSource, type BridgeWorld } from './bridge/bridgeScripts';
+import { isolatedWorldSource, windowRequestsSource, type BridgeWorld } from './bridge/bridgeScripts';
 import { MessageRouter } from './bridge/messageRouter';
 import type { FileAnswer } from './browser/appFiles';
 import { WindowPlacement } from './browser/windowPlacement';
@@ -58,6 +58,7 @@ export class ShellRuntime {
   constructor(readonly options: RuntimeOptions) {
     this.world = {
       nonce: randomBytes(16).toString('hex'),
+      windowNonce: randomBytes(16).toString('hex'),
       worldName: 'shell-' + randomBytes(6).toString('hex'),
       bindingName: 'b' + randomBytes(16).toString('hex'),
       maxArgumentDepth: options.maxArgumentDepth,
@@ -72,7 +73,7 @@ export class ShellRuntime {
       firstUrl: 'data:text/html,<title></title>',
     });
     this.conn = this.browser.connection;
-    this.targets = new TargetRegistry(this.conn, { ...this.world, isolatedSource: isolatedWorldSource(this.world) });
+    this.targets = new TargetRegistry(this.conn, { ...this.world, isolatedSource: isolatedWorldSource(this.world), mainSource: windowRequestsSource(this.world) });
     this.router = new MessageRouter(this);
     new Interception(this.conn, {
       isBlocked: (sid) => this.targets.blocked.has(sid),

@@ -134,6 +134,8 @@ export interface NewWindowDetails {
   features: string[];
   /** Whether a user gesture opened it. */
   userGesture: boolean;
+  /** For a window.open of the page: the key of the handle it answered, which the page may close (event "opened-window-close"). */
+  openKey?: string;
 }
 
 export interface RenderProcessGoneDetails {

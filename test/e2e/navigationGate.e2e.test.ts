@@ -72,8 +72,7 @@ describe('the navigation gate', () => {
   ];
   const cases = roads.flatMap(([road, go]) => [
     [road, 'a host outside the allow-list', () => refusedPage, DOMAIN_NOT_VALID_MESSAGE, go] as const,
-    // a bank page's window.open of a local file is refused by the browser itself (it answers null): the client never sees it
-    [road, 'a local file', () => 'file:///etc/hostname', road.startsWith('window.open') ? null : ONLY_HTTP_MESSAGE, go] as const,
+    [road, 'a local file', () => 'file:///etc/hostname', ONLY_HTTP_MESSAGE, go] as const,
   ]);
 
   it.each(cases)('%s: %s is refused with its message, never loads, and the tab stays', async (_road, _what, target, message, go) => {
@@ -82,14 +81,9 @@ describe('the navigation gate', () => {
     const arrivals = refusedArrivals();
     const boxes = vi.spyOn(MessageBoxWindow.getInstance(), 'createMessageBoxWindow');
     try {
-      const opened = await go(target());
-      if (message === null) {
-        expect(opened).toBe('null');
-        expect(boxes).not.toHaveBeenCalled();
-      } else {
-        await waitUntil(() => boxes.mock.calls.length > 0, 10_000, 'message box');
-        expect(boxes.mock.calls[0]).toEqual([{ message }]);
-      }
+      await go(target());
+      await waitUntil(() => boxes.mock.calls.length > 0, 10_000, 'message box');
+      expect(boxes.mock.calls[0]).toEqual([{ message }]);
     } finally {
       boxes.mockRestore();
     }

@@ -26,6 +26,24 @@ function text(payload: unknown): string | undefined {
   return typeof payload === 'string' ? payload : undefined;
 }
 
+/**
+ * Closes one tab: a current tab hands over to the tab on its right (the first tab when it is the last), its config
+ * goes, its view is destroyed, and a window left without tabs gets a blank one.
+ */
+export function closeTabOf(tabs: TabOwner, id: number): void {
+  const at = tabs.tabs.indexOf(id);
+  if (at < 0) return;
+  if (id === tabs.currentViewId && tabs.tabs.length > 1) {
+    tabs.setCurrentView(at === tabs.tabs.length - 1 ? tabs.tabs[0] : tabs.tabs[at + 1]);
+  }
+  tabs.tabs = tabs.tabs.filter((other) => other !== id);
+  const rest = { ...tabs.tabConfigs };
+  delete rest[String(id)];
+  tabs.tabConfigs = rest;
+  tabs.destroyView(id);
+  if (tabs.tabs.length === 0) tabs.newTab();
+}
+
 export function tabChannels(owner: ChannelOwner, log: ChannelLog) {
   /** Runs `work` on a tabbed owner; a plain window has no tabs and ignores the message. */
   const withTabs = (name: string, work: (tabs: TabOwner) => void) => {
@@ -104,17 +122,7 @@ export function tabChannels(owner: ChannelOwner, log: ChannelLog) {
         const id = tabId(payload);
         log.info(`[webChannels] close tab ${String(id)} current ${String(tabs.currentViewId)}`);
         if (id === undefined) return;
-        const at = tabs.tabs.indexOf(id);
-        if (at < 0) return;
-        if (id === tabs.currentViewId && tabs.tabs.length > 1) {
-          tabs.setCurrentView(at === tabs.tabs.length - 1 ? tabs.tabs[0] : tabs.tabs[at + 1]);
-        }
-        tabs.tabs = tabs.tabs.filter((other) => other !== id);
-        const rest = { ...tabs.tabConfigs };
-        delete rest[String(id)];
-        tabs.tabConfigs = rest;
-        tabs.destroyView(id);
-        if (tabs.tabs.length === 0) tabs.newTab();
+        closeTabOf(tabs, id);
       }),
 
     setWindowPosition: (_event: ChannelEvent, payload: unknown) =>

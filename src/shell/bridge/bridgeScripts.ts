@@ -11,9 +11,12 @@ export const SYNC_PATH = '/__shell__/sync';
 export const NONCE_HEADER = 'x-shell-nonce';
 /** Largest answer or push text sent to a page in one protocol message. */
 export const MAX_DELIVERY_BYTES = 32 * 1024 * 1024;
+const MAX_WINDOW_REQUEST = 65_536;
 
 export interface BridgeWorld {
   nonce: string;
+  /** Names the events of window requests (window.open, window.close); the page may learn it, it grants nothing more. */
+  windowNonce: string;
   worldName: string;
   bindingName: string;
   /** Arguments nested deeper than this are refused in the page. */
@@ -68,6 +71,14 @@ export function isolatedWorldSource(w: BridgeWorld): string {
     if (!e.repeat) bind(stringify({ t: 'key', a }));
   }, true);
   bind('{"t":"keys"}');
+  // window.open and window.close of the frames below the host document, from the main-world part
+  if (W !== W.top) {
+    W.addEventListener('shell-win-' + ${JSON.stringify(w.windowNonce)}, (e) => {
+      e.stopImmediatePropagation();
+      const text = e.detail;
+      if (typeof text === 'string' && text.length <= ${MAX_WINDOW_REQUEST} && text.startsWith('{"t":"win"')) bind(text);
+    }, true);
+  }
   // the browser's own context menu (new windows, saving, printing, inspecting) never shows; the page's handlers still run
   W.addEventListener('contextmenu', (e) => { if (e.isTrusted) e.preventDefault(); }, true);
   // title and icons for the layer; window-level reports from the top document (the window's host document)
@@ -102,6 +113,41 @@ export function isolatedWorldSource(w: BridgeWorld): string {
     e.preventDefault();
     bind(stringify({ t: 'zoom', d: e.deltaY < 0 ? 'in' : 'out' }));
   }, { capture: true, passive: false });
+})();`;
+}
+
+/**
+ * The main-world part of every frame below a window's host document: window.open and window.close never reach the
+ * browser (whose popup blocker would decide, and whose close does nothing in a frame); they become requests to the
+ * layer, which offers them to the page as a new-window request or a close. The handle window.open answers can close
+ * the window it opened.
+ */
+export function windowRequestsSource(w: BridgeWorld): string {
+  return `(() => {
+  const W = window;
+  if (W === W.top) return;
+  const EV = 'shell-win-' + ${JSON.stringify(w.windowNonce)}, CE = CustomEvent, dispatch = EventTarget.prototype.dispatchEvent;
+  const apply = Reflect.apply, stringify = JSON.stringify, S = String, URLc = URL, freeze = Object.freeze, define = Object.defineProperty;
+  const activation = navigator.userActivation;
+  const tell = (m) => { try { apply(dispatch, W, [new CE(EV, { detail: stringify(m) })]); } catch (e) { /* nothing to tell */ } };
+  let seq = 0;
+  const open = function open(url, target, features) {
+    let href = 'about:blank';
+    if (url !== undefined && url !== null && S(url) !== '') {
+      try { href = new URLc(S(url), document.baseURI).href; } catch (e) { throw new DOMException('Unable to open a window with invalid URL', 'SyntaxError'); }
+    }
+    const id = ++seq;
+    let closed = false;
+    tell({ t: 'win', a: 'open', id, url: href, name: target === undefined ? '' : S(target), features: features === undefined ? '' : S(features), g: !!(activation && activation.isActive) });
+    return freeze({
+      get closed() { return closed; },
+      close() { if (closed) return; closed = true; tell({ t: 'win', a: 'close-opened', id }); },
+      focus() {}, blur() {}, postMessage() {},
+    });
+  };
+  const close = function close() { tell({ t: 'win', a: 'close' }); };
+  define(W, 'open', { value: open, writable: true, configurable: true });
+  define(W, 'close', { value: close, writable: true, configurable: true });
 })();`;
 }
 

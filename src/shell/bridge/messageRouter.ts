@@ -123,6 +123,10 @@ export class MessageRouter {
       else if (m.t === 'meta') this.rt.pagesByFrame.get(frameId)?.onMeta(String(m.title ?? ''), Array.isArray(m.icons) ? m.icons.map(String) : []);
       return;
     }
+    if (p.payload.startsWith('{"t":"win"')) {
+      this.onWindowRequest(p, sid, frameId);
+      return;
+    }
     const wire = parseWire(p.payload, 'async', this.rt.options.maxArgumentDepth);
     if (typeof wire === 'string') {
       log.warn(`dropped a malformed page message (${wire})`);
@@ -156,6 +160,34 @@ export class MessageRouter {
     this.rt.conn
       .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid)
       .catch((error) => log.info(`refusal of an invoke not delivered: ${describe(error)}`));
+  }
+
+  /** window.open and window.close of a frame: the frame's page gets a new-window request or a close. */
+  private onWindowRequest(p: Protocol.Runtime.BindingCalledEvent, sid: string, frameId: string): void {
+    let m: any;
+    try {
+      m = JSON.parse(p.payload);
+    } catch {
+      return;
+    }
+    // the frame of a page (its own document) may close the page; any frame inside a page may open windows
+    const own = this.rt.pagesByFrame.get(frameId);
+    const page = own ?? this.rt.pageOfFrame(frameId);
+    if (!page || page.isDestroyed()) return;
+    const openKey = `${sid}/${p.executionContextId}/${Number(m.id)}`;
+    if (m.a === 'close') {
+      if (own) own.onWindowClose();
+    } else if (m.a === 'close-opened' && Number.isSafeInteger(m.id)) {
+      page.onOpenedWindowClose(openKey);
+    } else if (m.a === 'open' && typeof m.url === 'string' && Number.isSafeInteger(m.id)) {
+      page.onNewWindow({
+        url: toClientUrl(m.url),
+        frameName: typeof m.name === 'string' ? m.name : '',
+        features: typeof m.features === 'string' && m.features ? m.features.split(',').map((f: string) => f.trim()) : [],
+        userGesture: m.g === true,
+        openKey,
+      });
+    }
   }
 
   private async answerInvoke(event: InvokeEvent, wire: Wire, sid: string, contextId: number, page: Page): Promise<void> {

@@ -10,6 +10,7 @@ export const BASE_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-popup-blocking',
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-gpu',

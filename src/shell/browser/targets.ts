@@ -49,7 +49,7 @@ export class TargetRegistry extends EventEmitter {
 
   constructor(
     private readonly conn: PipeConnection,
-    private readonly world: { worldName: string; bindingName: string; isolatedSource: string },
+    private readonly world: { worldName: string; bindingName: string; isolatedSource: string; mainSource: string },
   ) {
     super();
     conn.on('Target.attachedToTarget', (p, parent) => {
@@ -182,6 +182,7 @@ export class TargetRegistry extends EventEmitter {
           send('Network.setBypassServiceWorker', { bypass: true }).catch(() => {}),
           send('Runtime.addBinding', { name: this.world.bindingName, executionContextName: this.world.worldName }),
           send('Page.addScriptToEvaluateOnNewDocument', { source: this.world.isolatedSource, worldName: this.world.worldName, runImmediately: true }),
+          send('Page.addScriptToEvaluateOnNewDocument', { source: this.world.mainSource, runImmediately: true }),
           ...this.configurators.map((c) => c(info)),
         ]);
       }

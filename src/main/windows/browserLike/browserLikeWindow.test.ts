@@ -1,6 +1,8 @@
 // The browser-like window on real headless Chromium: tab ids and order, the pushes to the control strip, closing
 // tabs through the real channel, the sender filter with real pages, size rules, zoom and a failed construction.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,6 +12,7 @@ import { startLoopbackSite, html, type LoopbackSite } from '../../../shell/fixtu
 import { loadConfig, resetConfigForTests } from '../../core/config';
 import { DataStore, DataStoreKeys, resetDataStoreForTests } from '../../core/dataStore';
 import { configurePaths } from '../../core/paths';
+import { appLog } from '../../core/appLog';
 import { BrowserLikeWindow, setWorkAreaSource, type BrowserLikeOptions } from './browserLikeWindow';
 import { nextZoomFactor, zoomListenerCount } from './tabPageEvents';
 import { runtime } from '../../../shell/runtime';
@@ -109,6 +112,78 @@ describe('tabs', () => {
     await waitUntil(() => browser.tabs.length === 1 && browser.tabs[0] === 5, 5000, 'blank tab');
     expect(browser.tabConfigs['5']).toMatchObject({ title: 'New tab', isLoading: false });
     expect(browser.views.get(5)!.view.page.url()).toBe('about:blank');
+  });
+});
+
+/** A site whose connections are cut while `broken` says so; otherwise it answers with the page's path as title. */
+async function flakySite(): Promise<{ origin: string; broken: boolean; requests: number; close(): Promise<void> }> {
+  const state = { broken: true, requests: 0 };
+  const server = http.createServer((req, res) => {
+    state.requests++;
+    if (state.broken) {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>F ${req.url}</title>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return Object.assign(state, {
+    origin: `http://flaky.bank.localhost:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
+}
+
+describe('a tab whose load fails', () => {
+  it('is loaded once more with a log line when the first load failed for no act of the user or the page', async () => {
+    configure();
+    const flaky = await flakySite();
+    const warned = vi.spyOn(appLog, 'warn');
+    try {
+      const browser = open({ startPage: `${flaky.origin}/first` });
+      const page = browser.views.get(2)!.view.page;
+      // the connection comes back once the first load has failed
+      page.once('did-fail-load', () => (flaky.broken = false));
+      await waitUntil(() => page.title() === 'F /first' && browser.tabConfigs['2']?.isLoading === false, 20_000, 'the tab loaded on its second try');
+      expect(warned.mock.calls.some(([line]) => /tab 2 did not load \(.*\), loading it again/.test(String(line)))).toBe(true);
+      expect(browser.tabConfigs['2']).toMatchObject({ href: `${flaky.origin}/first`, isLoading: false });
+    } finally {
+      warned.mockRestore();
+      await flaky.close();
+    }
+  });
+
+  it('shows the failure page after its second failure; its reload link loads the page', async () => {
+    configure();
+    const flaky = await flakySite();
+    try {
+      const browser = open({ startPage: `${flaky.origin}/never` });
+      const page = browser.views.get(2)!.view.page;
+      const failurePage = () => page.executeScript(`document.getElementById('load-failed') ? document.getElementById('reload').getAttribute('href') : null`).catch(() => null);
+      await waitUntil(async () => (await failurePage()) === `${flaky.origin}/never`, 30_000, 'the failure page');
+      expect(browser.tabConfigs['2']?.isLoading).toBe(false);
+      flaky.broken = false;
+      await page.executeScript(`document.getElementById('reload').click(); true`);
+      await waitUntil(() => page.title() === 'F /never', 20_000, 'the page loaded from the failure page');
+      expect(browser.tabConfigs['2']).toMatchObject({ url: `${flaky.origin}/never` });
+    } finally {
+      await flaky.close();
+    }
+  });
+
+  it('a second load of the same tab before the first has started supersedes it: the page is loaded once, at the newer address', async () => {
+    configure();
+    const browser = open({ startPage: at('/older') });
+    browser.loadURL(at('/newer'));
+    const page = browser.views.get(2)!.view.page;
+    await waitUntil(() => page.title() === 'T /newer', 20_000, 'the newer address');
+    await browser.settled();
+    expect(site.seen.filter((r) => r.url === '/older')).toEqual([]);
   });
 });
 

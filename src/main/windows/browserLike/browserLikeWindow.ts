@@ -10,6 +10,7 @@ import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
 import type { ChannelEvent, ChannelKind } from '../../channels/channelEntry';
 import type { Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
+import { closeTabOf } from '../../channels/tabChannels';
 import { mainWindowInvokeChannels } from '../../channels/webChannels';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
 import { addWindowDownloadHook } from '../navigation/downloadRouting';
@@ -101,7 +102,24 @@ function readData(key: string): unknown {
 interface TabView {
   view: View;
   wired: boolean;
+  /** Counts the loads of the tab, the client's and its page's own: a newer one supersedes an older. */
+  loads: number;
 }
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The document a tab shows when its page could not be loaded: the address and a link that loads it again. */
+export function loadFailurePage(url: string): string {
+  const address = escapeHtml(url);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${address}</title><style>
+body{font:14px sans-serif;color:#333;margin:0;display:flex;align-items:center;justify-content:center;height:100vh}
+a{display:inline-block;margin-top:16px;padding:6px 18px;border:1px solid #c33;border-radius:4px;color:#c33;text-decoration:none}
+</style></head><body><div><p id="load-failed">This page could not be loaded.</p><p>${address}</p>
+<a id="reload" href="${address}" target="_self">Reload</a></div></body></html>`;
+}
+
+/** A load the gate refused is the rules' answer, not a failure. */
+const wasRefused = (error: unknown) => error instanceof Error && / was refused$/.test(error.message);
 
 export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   readonly options: BrowserLikeOptions;
@@ -258,7 +276,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     } else {
       this.tabs = [...this.tabs, id];
     }
-    this.views.set(id, { view, wired: false });
+    this.views.set(id, { view, wired: false, loads: 0 });
     const lastView = this.currentView;
     this.queue(async () => {
       await this.win.whenReady();
@@ -283,12 +301,40 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     if (!entry.wired) {
       entry.wired = true;
       wireTabPage(this, id, view);
+      // a navigation the page starts itself takes the place of a load of the client
+      view.page.on('will-navigate', (event) => {
+        if (event.isMainFrame) entry.loads++;
+      });
       this.queue(() => view.setBounds(id === this.currentId ? this.getContentBounds() : view.getBounds()));
       openDevToolsWhenAsked(view.page, 'browserLikeWindow');
     }
+    this.loadTab(id, entry, url, false);
+  }
+
+  /**
+   * One load of a tab, in turn with the placement work; a newer load of the same tab supersedes it before it starts.
+   * A load that fails while nothing else took its place is tried once more; failing again, the tab shows the failure page.
+   */
+  private loadTab(id: number, entry: TabView, url: string, retry: boolean): void {
+    const seq = ++entry.loads;
+    const view = entry.view;
     this.queue(async () => {
-      if (view.isDestroyed()) return;
-      view.page.load(url).catch((error: unknown) => appLog.error(`${TAG} tab ${id} did not load: ${describeError(error)}`));
+      if (view.isDestroyed() || entry.loads !== seq) return;
+      view.page.load(url).catch((error: unknown) => {
+        if (view.isDestroyed() || this.win.isDestroyed() || wasRefused(error)) return;
+        if (entry.loads !== seq) {
+          appLog.info(`${TAG} tab ${id} load of ${url} gave way to a newer one`);
+          return;
+        }
+        if (!retry) {
+          appLog.warn(`${TAG} tab ${id} did not load (${describeError(error)}), loading it again`);
+          this.loadTab(id, entry, url, true);
+          return;
+        }
+        appLog.error(`${TAG} tab ${id} did not load: ${describeError(error)}`);
+        this.setTabConfig(id, { isLoading: false });
+        view.page.showDocument(loadFailurePage(url)).catch((shown: unknown) => appLog.error(`${TAG} tab ${id} failure page not shown: ${describeError(shown)}`));
+      });
     });
   }
 
@@ -311,6 +357,17 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     this.setCurrentView(id);
     const page = this.currentView?.page;
     if (page) this.queue(() => page.focus().catch(() => {}));
+  }
+
+  /** Closes a tab as "close-tab" does (also when its page, or the page that opened it, calls window.close()). */
+  closeTab(id: number): void {
+    closeTabOf(this, id);
+  }
+
+  /** The id of a view's tab, while it is open. */
+  tabIdOf(view: View): number | undefined {
+    for (const [id, entry] of this.views) if (entry.view === view) return this.tabs.includes(id) ? id : undefined;
+    return undefined;
   }
 
   destroyView(id: number): void {

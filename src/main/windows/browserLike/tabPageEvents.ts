@@ -22,6 +22,8 @@ export interface TabPageHost {
   readonly currentViewId: number | undefined;
   setTabConfig(id: number, patch: TabConfig): unknown;
   newTab(url?: string, afterId?: number, preferences?: unknown): View;
+  closeTab(id: number): void;
+  tabIdOf(view: View): number | undefined;
   onPageLoaded(): void;
   emit(event: 'url-updated', details: { view: View; href: string }): boolean;
   sendToActive?(id: number): void;
@@ -134,28 +136,50 @@ export function wireTabPage(host: TabPageHost, id: number, view: View): void {
   page.on('will-redirect', (event: NavigationEvent) => {
     if (event.isMainFrame) addressChanged(event.url);
   });
-  page.on('new-window', (details: NewWindowDetails) => onNewWindow(host, id, page, details));
+  // tabs this page opened with window.open, by the key of the handle it holds
+  const opened = new Map<string, View>();
+  page.on('new-window', (details: NewWindowDetails) => {
+    const tab = onNewWindow(host, id, page, details);
+    const key = details.openKey;
+    if (!tab || !key) return;
+    opened.set(key, tab);
+    tab.page.once('destroyed', () => opened.delete(key));
+  });
+  page.on('window-close', () => {
+    appLog.info(`${TAG} tab ${id} closed by its page`);
+    host.closeTab(id);
+  });
+  page.on('opened-window-close', (openKey) => {
+    const tab = opened.get(openKey);
+    opened.delete(openKey);
+    const tabId = tab ? host.tabIdOf(tab) : undefined;
+    if (tabId === undefined) return;
+    appLog.info(`${TAG} tab ${tabId} closed by its opener, tab ${id}`);
+    host.closeTab(tabId);
+  });
 }
 
-function onNewWindow(host: TabPageHost, openerId: number, opener: Page, details: NewWindowDetails): void {
+/** Applies the new-window rules; answers the new tab when the request became one. */
+function onNewWindow(host: TabPageHost, openerId: number, opener: Page, details: NewWindowDetails): View | undefined {
   try {
     // the platform never opens the window itself; a refused address is neither downloaded nor opened
-    if (!newWindowGate({ url: details.url, isMainFrame: true, kind: 'navigation' })) return;
+    if (!newWindowGate({ url: details.url, isMainFrame: true, kind: 'navigation' })) return undefined;
     if (host.options.onNewWindow) {
       host.options.onNewWindow({ url: details.url, opener, openerId });
-      return;
+      return undefined;
     }
-    if (checkAndProcessDownloadUrl(details.url, opener)) return;
+    if (checkAndProcessDownloadUrl(details.url, opener)) return undefined;
     const options = openerLoadOptions(opener);
     if (CONFIG.Webview?.link_open_in_window) {
       if (subWindowOpener) {
         subWindowOpener(details.url, options, subWindowPosition(host));
-        return;
+        return undefined;
       }
       appLog.warn(`${TAG} sub windows are not available, the link opens in a tab`);
     }
-    host.newTab(details.url, openerId);
+    return host.newTab(details.url, openerId);
   } catch (error) {
     appLog.error(`${TAG} new window request failed: ${describeError(error)}`);
+    return undefined;
   }
 }

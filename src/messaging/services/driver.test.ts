@@ -1,56 +1,17 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBankSim, type BankSim } from '../../../tools/bank-sim/server';
 import { readWithTool } from '../store/userDb/testkit/sqlcipherTool';
 import { SETTINGS_PASS_PHRASE_DEFAULT } from '../store/settings/settingsPassPhrase';
+import { runDriver } from './driver/testkit/runDriver';
 import { managementServerRoute, VARIABLE_FUNCTIONS_PATH } from './variableFunctions/testkit/managementServerRoute';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const tsx = path.join(projectRoot, 'node_modules', '.bin', 'tsx');
-const driver = path.join(projectRoot, 'src/messaging/services/driver.ts');
 const root = mkdtempSync(path.join(tmpdir(), 'im-driver-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let counter = 0;
 const freshFolder = () => path.join(root, `data${++counter}`);
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-  lines: any[];
-}
-
-/** Runs the driver with the given input lines; killed after 30 s. */
-function runDriver(args: string[], input: unknown[] = [], env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [driver, ...args], { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      const lines = stdout
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => {
-          try {
-            return JSON.parse(l);
-          } catch {
-            return l;
-          }
-        });
-      resolve({ code, stdout, stderr, lines });
-    });
-    child.stdin.end(input.map((m) => (typeof m === 'string' ? m : JSON.stringify(m))).join('\n') + (input.length ? '\n' : ''));
-  });
-}
 
 describe('the messaging driver', () => {
   it('stores a setting and reads it back, and Debian\'s sqlcipher reads the row in db/common.db', async () => {

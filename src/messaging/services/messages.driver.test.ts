@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readWithTool } from '../store/userDb/testkit/sqlcipherTool';
-import { replies, runDriver } from './testkit/driverRun';
+import { replies, runDriver } from './driver/testkit/runDriver';
 
 // each test runs the driver process several times; a busy machine may take long for each
 const DRIVER_RUNS_TIMEOUT_MS = 180_000;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readWithTool } from '../store/userDb/testkit/sqlcipherTool';
-import { replies, runDriver } from './testkit/driverRun';
+import { replies, runDriver } from './driver/testkit/runDriver';
 
 const root = mkdtempSync(path.join(tmpdir(), 'im-collections-driver-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -15,10 +15,10 @@ export interface DriverRun {
   lines: any[];
 }
 
-/** Ends by itself when its input is read; killed after 60 s. */
-export function runDriver(args: string[], input: unknown[] = []): Promise<DriverRun> {
+/** Ends by itself when its input is read; killed after 60 s. Input lines are JSON values, or raw text as given. */
+export function runDriver(args: string[], input: unknown[] = [], env: Record<string, string> = {}): Promise<DriverRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [driver, ...args], { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(tsx, [driver, ...args], { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
@@ -41,4 +41,9 @@ export function runDriver(args: string[], input: unknown[] = []): Promise<Driver
     });
     child.stdin.end(input.map((m) => (typeof m === 'string' ? m : JSON.stringify(m))).join('\n') + (input.length ? '\n' : ''));
   });
+}
+
+/** The replies on a channel, in order (answers and pushes are told apart by `reply`/`push`). */
+export function replies(run: DriverRun, channel: string): unknown[] {
+  return run.lines.filter((l) => l && l.channel === channel && !('push' in l)).map((l) => l.reply);
 }

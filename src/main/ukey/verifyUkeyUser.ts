@@ -6,29 +6,13 @@ import { HandleError } from '../gateway/handleError';
 import { netApi } from '../gateway/operations/gatewayOperation';
 import { sendApiReply, type PageEvent } from '../gateway/replies';
 import { request } from '../gateway/request';
-import { certificateEndDate, remainingDays } from './certificateEndDate';
-import { UkeyHandler } from './ukeyHandler';
+import { expiryWarning, readKeyCertificate } from './keyCertificate';
 
 const API_NAME = 'verify-ukey-user';
 /** Days before the end of validity from which the holder is warned. */
 const WARNING_DAYS = 30;
 
-export const VerifyTexts = {
-  initFailed: 'Ukey init failed. Please load Ukey DLL modules.',
-  loginFailed: 'Ukey login failed.',
-  certFailed: '读取证书信息失败',
-  fieldsFailed: '读取证书登录信息失败',
-  userName: '读取证书卡用户名失败',
-  keyNumber: '读取证书卡身份证号失败',
-  iccNumber: '读取证书卡卡号失败',
-  pubKey: '读取证书卡公钥失败',
-  endTime: '读取证书有效期失败',
-  expired: '证书卡已过期，请联系工作人员重置',
-} as const;
-
-export const expiryWarning = (days: number) => `您的数字证书在[${days}]天后过期，请及时更新证书。`;
-
-const REQUIRED = ['userName', 'keyNumber', 'iccNumber', 'pubKey'] as const;
+export { expiryWarning, VerifyTexts } from './keyCertificate';
 
 /** The gateway's body: of the HTTP answer, or the decrypted body of an encrypted one. */
 function answerBody(result: unknown): unknown {
@@ -50,29 +34,12 @@ export function setVerifyClock(clock: (() => Date) | undefined): void {
 
 export async function VerifyUkeyUser(event: PageEvent, req: Record<string, unknown> = {}): Promise<void> {
   busyStart();
-  const handler = UkeyHandler.getInstance();
-  if (handler.UkeyInit().res !== 0) return refuse(event, VerifyTexts.initFailed);
-  if (handler.UkeySelectToken(req.uKeyPassword).res !== 0) {
-    const last = handler.UkeyGetLastError();
-    return refuse(event, last.res === 0 && typeof last.data === 'string' ? last.data : VerifyTexts.loginFailed);
+  const key = readKeyCertificate(req.uKeyPassword, now());
+  if (!key.ok) {
+    if (key.unreadableEnd) appLog.debug('[ukeyHandler] Error: Convert time formate failed');
+    return refuse(event, key.text);
   }
-  if (handler.UkeyGetCurrentCert(2).res !== 0) return refuse(event, VerifyTexts.certFailed);
-  const read = handler.UkeyGetLoginFields();
-  if (read.res !== 0 || read.data === null || typeof read.data !== 'object') return refuse(event, VerifyTexts.fieldsFailed);
-  const fields = read.data as Record<string, unknown>;
-  for (const name of REQUIRED) {
-    if (fields[name] === undefined || fields[name] === null || fields[name] === '') return refuse(event, VerifyTexts[name]);
-  }
-
-  // A date that cannot be read refuses the check rather than letting an unknown validity pass.
-  const end = certificateEndDate(fields.endTime);
-  if (!end) {
-    appLog.debug('[ukeyHandler] Error: Convert time formate failed');
-    return refuse(event, VerifyTexts.endTime);
-  }
-  const at = now();
-  if (end.getTime() - at.getTime() < 0) return refuse(event, VerifyTexts.expired);
-  const days = remainingDays(end, at);
+  const { fields, daysLeft: days } = key;
   if (days <= WARNING_DAYS) refuse(event, expiryWarning(days));
 
   try {

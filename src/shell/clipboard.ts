@@ -1,23 +1,13 @@
 // The system clipboard: pictures go on the X selection "clipboard" through xclip, run with an argument list.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
+import which from 'which';
 import { log, describe } from './log';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** Finds a program on PATH (no shell involved). */
 function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
+  return which.sync(name, { nothrow: true, path: env.PATH ?? '' });
 }
 
 export function isPng(bytes: Uint8Array): boolean {

@@ -1,7 +1,7 @@
 // The desktop's own dialogs through zenity or kdialog (run with argument lists, never a shell); where there is
 // no display or neither program, every dialog answers cancelled and that is logged once.
 import { execFile, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import which from 'which';
 import path from 'node:path';
 import { log } from './log';
 import type { DialogPresenter, FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogs';
@@ -20,17 +20,7 @@ interface Outcome {
 
 /** Finds a program on PATH (no shell involved). */
 function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
+  return which.sync(name, { nothrow: true, path: env.PATH ?? '' });
 }
 
 function run(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<Outcome> {

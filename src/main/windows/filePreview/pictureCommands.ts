@@ -109,16 +109,23 @@ export async function savePicture(address: string, chosen: string): Promise<stri
   try {
     const bytes = await pictureBytes(address);
     if (!bytes) return null;
-    for (;;) {
-      const target = await freeSavePath(chosen);
-      try {
-        // created here, never over a file that appeared meanwhile
-        await fs.writeFile(target, bytes, { flag: 'wx' });
-        appLog.info('[filePreview] downloadImage: picture saved');
-        return target;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // written whole under a temporary name first: the chosen name never shows a part of the picture
+    const partial = path.join(path.dirname(chosen), `.${path.basename(chosen)}.${process.pid}.${Date.now()}.partial`);
+    await fs.writeFile(partial, bytes, { flag: 'wx' });
+    try {
+      for (;;) {
+        const target = await freeSavePath(chosen);
+        try {
+          // a link never replaces a file that appeared meanwhile
+          await fs.link(partial, target);
+          appLog.info('[filePreview] downloadImage: picture saved');
+          return target;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        }
       }
+    } finally {
+      await fs.rm(partial, { force: true });
     }
   } catch (error) {
     appLog.warn(`[filePreview] downloadImage failed: ${describeError(error)}`);

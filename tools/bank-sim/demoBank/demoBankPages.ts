@@ -102,6 +102,7 @@ function mainPage(port: string): string {
 <div id="preview-content"><h3 class="statement-title">Statement of account</h3><table class="statement"><tr><td>Opening balance</td><td>1 000.00</td></tr><tr><td>Payment</td><td>-250.00</td></tr><tr><td>Closing balance</td><td>750.00</td></tr></table></div>
 <button id="print-preview">Print the statement (preview)</button></section>
 <a id="open-tab" href="${DEMO_ACCOUNTS_PATH}" target="_blank">Accounts (opens a new tab)</a>
+<a id="open-window" href="${DEMO_ACCOUNTS_PATH}?in=window" target="_blank">Accounts in a window (opens a sub window when the client opens links in windows)</a>
 <a id="refused-domain" href="${refused}">A site outside the allowed domains</a>
 <a id="redirect-away" href="${DEMO_REDIRECT_AWAY_PATH}">A link the bank redirects outside the allowed domains</a>
 <a id="download-statement" href="${DEMO_STATEMENT_PATH}" target="_blank">Statement (PDF download)</a>
@@ -147,7 +148,8 @@ export const demoBankRoutes: SimRoute[] = [
     path: DEMO_ACCOUNTS_PATH,
     checked: false,
     handle: () => ({
-      text: page('Accounts', `<h1>Accounts</h1><table id="accounts"><tr><td>Current account</td><td>1 234.56</td></tr></table>`),
+      text: page('Accounts', `<h1>Accounts</h1><table id="accounts"><tr><td>Current account</td><td>1 234.56</td></tr></table>
+<a id="download-statement" href="${DEMO_STATEMENT_PATH}">Statement (PDF download)</a>`),
       headers: { 'content-type': 'text/html; charset=utf-8' },
     }),
   },

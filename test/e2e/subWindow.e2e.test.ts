@@ -1,0 +1,126 @@
+// Sub browser windows in the running client against the bank simulator: with links opening in windows, the demo
+// bank's window link opens a sub window 40 px right of and below the main window, with its strip; reload and close
+// act on it alone; its page reaches no invocation of the main window; its downloads reach the download list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '../../src/shell';
+import { waitUntil } from '../../src/shell/testing';
+import { runtime } from '../../src/shell/runtime';
+import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';
+import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
+import { subWindowPosition as openerPosition } from '../../src/main/windows/browserLike/tabPageEvents';
+import { DownloadManager } from '../../src/main/windows/download/downloadManager';
+import { openSubWindows, type SubWindow } from '../../src/main/windows/subWindow/subWindow';
+import { inPage, startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
+
+let client: MainWindowClient;
+let browser: BrowserLikeWindow;
+let tab: Page;
+let folder: string;
+
+const loads = (page: Page) => {
+  const seen = { count: 0 };
+  page.on('did-finish-load', () => seen.count++);
+  return seen;
+};
+
+async function openWindow(): Promise<SubWindow> {
+  const before = openSubWindows().length;
+  await waitUntil(() => !tab.isLoading(), 10_000, 'the tab to end its load');
+  await inPage(tab, `document.getElementById('open-window').click(); return true;`);
+  await waitUntil(() => openSubWindows().length > before, 15_000, 'a sub window');
+  const sub = openSubWindows()[openSubWindows().length - 1];
+  await waitUntil(() => sub.win.isVisible() && sub.currentView?.page.title() === 'Accounts', 15_000, 'the sub window page');
+  await waitUntil(async () => (await inPage(sub.controlView.page, `return !!document.querySelector('[data-page="SubControlPanel"] a.reload')`).catch(() => false)) === true, 15_000, 'its strip');
+  return sub;
+}
+
+beforeAll(async () => {
+  client = await startMainWindowClient({ Webview: { link_open_in_window: true } }, process.env.E2E_HEADFUL !== '1');
+  browser = await client.signIn();
+  tab = browser.views.get(browser.tabs[0])!.view.page;
+  folder = mkdtempSync(path.join(os.tmpdir(), 'e2e-sub-'));
+  DataStore.getInstance().setData(DataStoreKeys.DOWNLOAD_PATH, folder);
+  DataStore.getInstance().setData(DataStoreKeys.DOWNLOAD_ASK_PATH, false);
+}, 120_000);
+
+afterAll(async () => {
+  await client?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('sub browser windows in the running client', () => {
+  it('the window link opens a sub window 40 px right of and below the opener, with its strip, not a tab', async () => {
+    const tabsBefore = browser.tabs.length;
+    const expected = openerPosition(browser);
+    const sub = await openWindow();
+    expect(sub.win.getPosition()).toEqual([expected[0] + 40, expected[1] + 40]);
+    expect(browser.tabs.length).toBe(tabsBefore);
+    const strip = await inPage<string>(sub.controlView.page, `return document.querySelector('[data-page="SubControlPanel"]').outerHTML`);
+    expect(strip).toContain('reload');
+    await screenshot(sub);
+  });
+
+  it('reload from its strip reloads its page only; a second sub window and the main tab stay', async () => {
+    const first = openSubWindows()[0];
+    const second = await openWindow();
+    const firstLoads = loads(first.currentView!.page);
+    const secondLoads = loads(second.currentView!.page);
+    const tabLoads = loads(tab);
+    await inPage(second.controlView.page, `document.querySelector('a.reload').click(); return true;`);
+    await waitUntil(() => secondLoads.count > 0, 15_000, 'the reload');
+    // both other pages answer after the reload: had they reloaded, their loads would be counted by now
+    await inPage(first.currentView!.page, 'return 1');
+    await inPage(tab, 'return 1');
+    expect(firstLoads.count).toBe(0);
+    expect(tabLoads.count).toBe(0);
+  });
+
+  it('its page reaches no invocation of the main window, while its strip does', async () => {
+    const sub = openSubWindows()[0];
+    const fromPage = await inPage<string>(
+      sub.currentView!.page,
+      `return (window.api ? window.api.invoke('get-config', { key: 'platform' }) : Promise.reject(new Error('no api'))).then((a) => 'answered ' + JSON.stringify(a), (e) => 'refused');`,
+    );
+    expect(fromPage).toBe('refused');
+    const fromStrip = await inPage<string>(sub.controlView.page, `return window.api.invoke('get-config', { key: 'platform' }).then((a) => a.data, () => 'refused');`);
+    expect(fromStrip).toBe(process.platform);
+  });
+
+  it('a download from its page appears in the download list', async () => {
+    const manager = DownloadManager.getInstance();
+    const before = manager.downloadItemList.length;
+    const sub = openSubWindows()[0];
+    await inPage(sub.currentView!.page, `document.getElementById('download-statement').click(); return true;`);
+    await waitUntil(() => manager.downloadItemList.length > before, 20_000, 'the download in the manager');
+    const item = manager.downloadItemList[0];
+    await waitUntil(() => item.isDone(), 20_000, 'the download to end');
+    expect(item.getState()).toBe('completed');
+    const name = path.basename(item.getSavePath());
+    await waitUntil(async () => {
+      const names = await inPage<string[]>(manager.win!.page, `return [...document.querySelectorAll('.download-row .file-name')].map((e) => e.textContent.trim())`).catch(() => []);
+      return names.includes(name);
+    }, 15_000, 'the row in the download list');
+  });
+
+  it('close from its strip closes that sub window only', async () => {
+    const [first, second] = openSubWindows();
+    await inPage(first.controlView.page, `window.api.send('window-control', { type: 'close' }); return true;`);
+    await waitUntil(() => first.win.isDestroyed(), 10_000, 'the sub window to close');
+    expect(second.win.isDestroyed()).toBe(false);
+    expect(browser.win.isDestroyed()).toBe(false);
+    expect(openSubWindows()).toEqual([second]);
+  });
+});
+
+/** With SUB_WINDOW_SCREENSHOT set to a file, a PNG of the sub window there, to look at. */
+async function screenshot(sub: SubWindow): Promise<void> {
+  const file = process.env.SUB_WINDOW_SCREENSHOT;
+  if (!file) return;
+  const rt = runtime();
+  const sid = [...rt.targets.sessions.values()].find((s) => s.type === 'page' && rt.windowsByTarget.get(s.targetId) === sub.win)?.id;
+  const { data } = await rt.conn.send('Page.captureScreenshot', { format: 'png' }, sid);
+  writeFileSync(file, Buffer.from(data, 'base64'));
+}

@@ -2,7 +2,7 @@
 // bank's window link opens a sub window 40 px right of and below the main window, with its strip; reload and close
 // act on it alone; its page reaches no invocation of the main window; its downloads reach the download list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '../../src/shell';
@@ -12,7 +12,8 @@ import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
 import { subWindowPosition as openerPosition } from '../../src/main/windows/browserLike/tabPageEvents';
 import { DownloadManager } from '../../src/main/windows/download/downloadManager';
-import { openSubWindows, type SubWindow } from '../../src/main/windows/subWindow/subWindow';
+import { openSubWindows, setExportPreview, type SubWindow } from '../../src/main/windows/subWindow/subWindow';
+import { LARGE_FILE_BYTES } from '../../tools/bank-sim/demoBank/demoDownloads';
 import { inPage, startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
 
 let client: MainWindowClient;
@@ -103,6 +104,36 @@ describe('sub browser windows in the running client', () => {
       const names = await inPage<string[]>(manager.win!.page, `return [...document.querySelectorAll('.download-row .file-name')].map((e) => e.textContent.trim())`).catch(() => []);
       return names.includes(name);
     }, 15_000, 'the row in the download list');
+  });
+
+  it('a bill export is saved to a fresh file and previewed once complete, outside the download list', async () => {
+    const manager = DownloadManager.getInstance();
+    const listed = manager.downloadItemList.length;
+    const previews: string[] = [];
+    setExportPreview((file) => previews.push(file));
+    const page = openSubWindows()[0].currentView!.page;
+    for (const n of [1, 2]) {
+      await inPage(page, `document.getElementById('bill-export').click(); return true;`);
+      await waitUntil(() => previews.length >= n, 30_000, 'the export preview');
+    }
+    expect(new Set(previews).size).toBe(2);
+    for (const file of previews) {
+      expect(path.dirname(file)).toBe(path.join(os.tmpdir(), 'nvo'));
+      expect(path.basename(file)).not.toBe('打印.pdf');
+      expect(statSync(file).size).toBe(LARGE_FILE_BYTES);
+      rmSync(file);
+    }
+    expect(manager.downloadItemList.length).toBe(listed);
+  });
+
+  it('a failed bill export is reported to its page and opens no preview', async () => {
+    const previews: string[] = [];
+    setExportPreview((file) => previews.push(file));
+    const page = openSubWindows()[0].currentView!.page;
+    await inPage(page, `document.getElementById('bill-export-dropped').click(); return true;`);
+    await waitUntil(async () => (await inPage<string>(page, `return document.getElementById('bill-export-state').textContent`)) !== '—', 30_000, 'the failure on the page');
+    expect(await inPage<string>(page, `return document.getElementById('bill-export-state').textContent`)).toBe('export failed: interrupted');
+    expect(previews).toEqual([]);
   });
 
   it('close from its strip closes that sub window only', async () => {

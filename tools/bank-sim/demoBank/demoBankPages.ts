@@ -3,7 +3,7 @@
 // sealed again, and signs a text with the USB key; a second page for new tabs, and a document download.
 import { open, seal, type SimEnvelope } from '../simCrypto';
 import type { RouteContext, RouteResult, SimRoute } from '../simTypes';
-import { DEMO_DROPPED_PATH, DEMO_LARGE_PATH } from './demoDownloads';
+import { DEMO_BILL_EXPORT_DROPPED_PATH, DEMO_BILL_EXPORT_PATH, DEMO_DROPPED_PATH, DEMO_LARGE_PATH } from './demoDownloads';
 
 export const DEMO_MAIN_PATH = '/';
 export const DEMO_ACCOUNTS_PATH = '/accounts';
@@ -149,7 +149,10 @@ export const demoBankRoutes: SimRoute[] = [
     checked: false,
     handle: () => ({
       text: page('Accounts', `<h1>Accounts</h1><table id="accounts"><tr><td>Current account</td><td>1 234.56</td></tr></table>
-<a id="download-statement" href="${DEMO_STATEMENT_PATH}">Statement (PDF download)</a>`),
+<a id="download-statement" href="${DEMO_STATEMENT_PATH}">Statement (PDF download)</a>
+<a id="bill-export" href="${DEMO_BILL_EXPORT_PATH}">Export the bill (opens a preview)</a>
+<a id="bill-export-dropped" href="${DEMO_BILL_EXPORT_DROPPED_PATH}">Export the bill, connection drops mid-way</a>
+<p id="bill-export-state">—</p>`, `window.addEventListener('bill-export-failed', (e) => { document.getElementById('bill-export-state').textContent = 'export failed: ' + e.detail.state; });`),
       headers: { 'content-type': 'text/html; charset=utf-8' },
     }),
   },

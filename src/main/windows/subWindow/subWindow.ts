@@ -278,7 +278,7 @@ export class SubWindow extends EventEmitter {
     } catch (error) {
       appLog.error(`${TAG} bill export folder not made: ${describeError(error)}`);
       item.cancel();
-      this.sendToPage('bill-export-failed', { state: 'interrupted' });
+      this.reportExportFailure(page, 'interrupted');
       return true;
     }
     item.setSavePath(file);
@@ -293,9 +293,16 @@ export class SubWindow extends EventEmitter {
         return;
       }
       appLog.warn(`${TAG} bill export ended ${state}, no preview`);
-      this.sendToPage('bill-export-failed', { state });
+      this.reportExportFailure(page, state);
     });
     return true;
+  }
+
+  /** Tells the page its export failed: a "bill-export-failed" event on its window, with the download's end state. */
+  private reportExportFailure(page: Page, state: string): void {
+    if (page.isDestroyed()) return;
+    const script = `window.dispatchEvent(new CustomEvent('bill-export-failed', { detail: { state: ${JSON.stringify(state)} } }))`;
+    page.executeScript(script).catch((error: unknown) => appLog.warn(`${TAG} export failure not reported to the page: ${describeError(error)}`));
   }
 
   private rebound(): void {

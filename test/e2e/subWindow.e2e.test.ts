@@ -138,10 +138,16 @@ describe('sub browser windows in the running client', () => {
 
   it('close from its strip closes that sub window only', async () => {
     const [first, second] = openSubWindows();
+    // a window that is asked to close says so at once, long before it is gone
+    let secondAsked = false;
+    let mainAsked = false;
+    second.win.on('close', () => (secondAsked = true));
+    browser.win.on('close', () => (mainAsked = true));
     await inPage(first.controlView.page, `window.api.send('window-control', { type: 'close' }); return true;`);
     await waitUntil(() => first.win.isDestroyed(), 10_000, 'the sub window to close');
+    expect(secondAsked).toBe(false);
+    expect(mainAsked).toBe(false);
     expect(second.win.isDestroyed()).toBe(false);
-    expect(browser.win.isDestroyed()).toBe(false);
     expect(openSubWindows()).toEqual([second]);
   });
 });

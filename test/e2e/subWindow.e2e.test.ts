@@ -156,6 +156,14 @@ describe('sub browser windows in the running client', () => {
 async function screenshot(sub: SubWindow): Promise<void> {
   const file = process.env.SUB_WINDOW_SCREENSHOT;
   if (!file) return;
+  if (process.env.DISPLAY && process.env.E2E_HEADFUL === '1') {
+    const { execFileSync } = await import('node:child_process');
+    // two frames of both pages, so that the window manager's screen shows them painted
+    const frames = 'return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))));';
+    for (const page of [sub.controlView.page, sub.currentView!.page]) await inPage(page, frames);
+    const screen = file.replace(/\.png$/, '-screen.png');
+    execFileSync('sh', ['-c', 'xwd -root -silent | xwdtopnm 2>/dev/null | pnmtopng > "$0"', screen]);
+  }
   const rt = runtime();
   const sid = [...rt.targets.sessions.values()].find((s) => s.type === 'page' && rt.windowsByTarget.get(s.targetId) === sub.win)?.id;
   const { data } = await rt.conn.send('Page.captureScreenshot', { format: 'png' }, sid);

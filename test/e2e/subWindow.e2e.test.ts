@@ -1,7 +1,7 @@
 // Sub browser windows in the running client against the bank simulator: with links opening in windows, the demo
 // bank's window link opens a sub window 40 px right of and below the main window, with its strip; reload and close
 // act on it alone; its page reaches no invocation of the main window; its downloads reach the download list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,8 +12,11 @@ import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
 import { subWindowPosition as openerPosition } from '../../src/main/windows/browserLike/tabPageEvents';
 import { DownloadManager } from '../../src/main/windows/download/downloadManager';
-import { openSubWindows, setExportPreview, type SubWindow } from '../../src/main/windows/subWindow/subWindow';
+import { openSubWindow, openSubWindows, setExportPreview, type SubWindow } from '../../src/main/windows/subWindow/subWindow';
 import { LARGE_FILE_BYTES } from '../../tools/bank-sim/demoBank/demoDownloads';
+import { DEMO_ACCOUNTS_PATH, DEMO_BIG_SCREEN_PATH } from '../../tools/bank-sim/demoBank/demoBankPages';
+import { CONFIG } from '../../src/main/core/config';
+import { messages } from '../../src/shell';
 import { inPage, startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
 
 let client: MainWindowClient;
@@ -134,6 +137,36 @@ describe('sub browser windows in the running client', () => {
     await waitUntil(async () => (await inPage<string>(page, `return document.getElementById('bill-export-state').textContent`)) !== '—', 30_000, 'the failure on the page');
     expect(await inPage<string>(page, `return document.getElementById('bill-export-state').textContent`)).toBe('export failed: interrupted');
     expect(previews).toEqual([]);
+  });
+
+  it('the configured big-screen page gets the capture bridge in the isolated bridge world; "annualbigscreen" elsewhere in an address does not', async () => {
+    const web = client.sim.urls.web;
+    CONFIG.Webview = { ...(CONFIG.Webview ?? {}), big_screen_pages: [`${web}${DEMO_BIG_SCREEN_PATH}`] };
+    const globals = `return { api: typeof window.api, bridge: typeof window.bridge, share: typeof window.displayShareControlBar,
+      shell: Object.getOwnPropertyNames(window).filter((n) => /^__shell|^shell|ipc/i.test(n)) };`;
+    const opened = async (url: string, title: string) => {
+      const sub = openSubWindow(url, undefined, [0, 0])!;
+      await waitUntil(() => sub.currentView?.page.title() === title && !sub.currentView.page.isLoading(), 15_000, title);
+      return sub;
+    };
+    const big = await opened(`${web}${DEMO_BIG_SCREEN_PATH}?year=2026`, 'Annual big screen');
+    onTestFinished(async () => {
+      delete CONFIG.Webview.big_screen_pages;
+      for (const sub of openSubWindows().slice(2)) {
+        sub.win.close();
+        await waitUntil(() => sub.win.isDestroyed(), 10_000, 'closed');
+      }
+    });
+    expect(await inPage(big.currentView!.page, globals)).toEqual({ api: 'undefined', bridge: 'undefined', share: 'function', shell: [] });
+    const bar: unknown[] = [];
+    const listen = (_event: unknown, payload: unknown) => void bar.push(payload);
+    messages.on('screen-share-bar', listen);
+    await inPage(big.currentView!.page, 'window.displayShareControlBar(); return true;');
+    await waitUntil(() => bar.length > 0, 10_000, 'the share bar message');
+    messages.off('screen-share-bar', listen);
+    expect(bar[0]).toEqual({ title: new URL(web).host, type: 'create' });
+    const look = await opened(`${web}${DEMO_ACCOUNTS_PATH}?next=annualbigscreen`, 'Accounts');
+    expect(await inPage(look.currentView!.page, globals)).toEqual({ api: 'object', bridge: 'object', share: 'undefined', shell: [] });
   });
 
   it('close from its strip closes that sub window only', async () => {

@@ -9,6 +9,8 @@ export const DEMO_MAIN_PATH = '/';
 export const DEMO_ACCOUNTS_PATH = '/accounts';
 export const DEMO_STATEMENT_PATH = '/files/statement.pdf';
 export const DEMO_REDIRECT_AWAY_PATH = '/redirect-away';
+/** A big-screen page, for the screen-capture bridge of sub windows. */
+export const DEMO_BIG_SCREEN_PATH = '/annualbigscreen/index.html';
 /** Opens a double-encrypted text under the web key of its `pubKey` and answers it, and a sealed reply. */
 export const DEMO_ECHO_PATH = '/demo/echo';
 /** A host outside the development allow-list, for the refused-domain link. */
@@ -155,6 +157,13 @@ export const demoBankRoutes: SimRoute[] = [
 <p id="bill-export-state">—</p>`, `window.addEventListener('bill-export-failed', (e) => { document.getElementById('bill-export-state').textContent = 'export failed: ' + e.detail.state; });`),
       headers: { 'content-type': 'text/html; charset=utf-8' },
     }),
+  },
+  {
+    server: 'web',
+    method: 'GET',
+    path: DEMO_BIG_SCREEN_PATH,
+    checked: false,
+    handle: () => ({ text: page('Annual big screen', `<h1>Annual big screen</h1>`), headers: { 'content-type': 'text/html; charset=utf-8' } }),
   },
   {
     server: 'web',

@@ -169,6 +169,23 @@ describe('sub browser windows in the running client', () => {
     expect(await inPage(look.currentView!.page, globals)).toEqual({ api: 'object', bridge: 'object', share: 'undefined', shell: [] });
   });
 
+  it('a window opened from a sub window is a further sub window 40 px from it; "about:blank" and tab channels change nothing', async () => {
+    const opener = openSubWindows()[0];
+    const count = openSubWindows().length;
+    const page = opener.currentView!.page;
+    await inPage(page, `window.open('about:blank'); window.api.send('close-tab', 1); window.api.send('event-enter-search'); window.api.send('switch-tab', 1); return true;`);
+    await inPage(page, `window.open(${JSON.stringify(DEMO_ACCOUNTS_PATH + '?from=sub')}); return true;`);
+    await waitUntil(() => openSubWindows().length > count, 15_000, 'the further sub window');
+    expect(openSubWindows().length).toBe(count + 1);
+    const further = openSubWindows()[count];
+    const [x, y] = opener.win.getPosition();
+    expect(further.win.getPosition()).toEqual([x + 40, y + 40]);
+    await waitUntil(() => further.currentView?.page.url().endsWith('?from=sub') === true, 15_000, 'its page');
+    expect(opener.currentView?.page.url()).toContain(DEMO_ACCOUNTS_PATH);
+    further.win.close();
+    await waitUntil(() => further.win.isDestroyed(), 10_000, 'closed');
+  });
+
   it('close from its strip closes that sub window only', async () => {
     const [first, second] = openSubWindows();
     // a window that is asked to close says so at once, long before it is gone

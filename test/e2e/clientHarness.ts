@@ -51,6 +51,7 @@ async function buildClientFiles(exeDir: string, config: Record<string, unknown>)
   });
   await buildPageBridge(path.join(exeDir, 'preload/pageBridge.js'));
   await buildPrintBridge(path.join(exeDir, 'preload/printBridge.js'));
+  await buildPageBridge(path.join(exeDir, 'preload/captureBridge.js'), 'captureBridge');
   mkdirSync(path.join(exeDir, 'resources'), { recursive: true });
   writeFileSync(path.join(exeDir, 'resources/config.json'), JSON.stringify(config, null, 2));
 }

@@ -5,9 +5,9 @@ import { build } from 'esbuild';
 const root = path.resolve(import.meta.dirname, '../..');
 
 /** Bundles the page bridge to `outfile`. */
-export async function buildPageBridge(outfile: string): Promise<void> {
+export async function buildPageBridge(outfile: string, entry = 'pageBridge'): Promise<void> {
   await build({
-    entryPoints: [path.join(root, 'src/pages/shell/preload/pageBridge.ts')],
+    entryPoints: [path.join(root, `src/pages/shell/preload/${entry}.ts`)],
     outfile,
     bundle: true,
     platform: 'browser',

@@ -3,12 +3,14 @@
 // sealed again, and signs a text with the USB key; a second page for new tabs, and a document download.
 import { open, seal, type SimEnvelope } from '../simCrypto';
 import type { RouteContext, RouteResult, SimRoute } from '../simTypes';
-import { DEMO_DROPPED_PATH, DEMO_LARGE_PATH } from './demoDownloads';
+import { DEMO_BILL_EXPORT_DROPPED_PATH, DEMO_BILL_EXPORT_PATH, DEMO_DROPPED_PATH, DEMO_LARGE_PATH } from './demoDownloads';
 
 export const DEMO_MAIN_PATH = '/';
 export const DEMO_ACCOUNTS_PATH = '/accounts';
 export const DEMO_STATEMENT_PATH = '/files/statement.pdf';
 export const DEMO_REDIRECT_AWAY_PATH = '/redirect-away';
+/** A big-screen page, for the screen-capture bridge of sub windows. */
+export const DEMO_BIG_SCREEN_PATH = '/annualbigscreen/index.html';
 /** Opens a double-encrypted text under the web key of its `pubKey` and answers it, and a sealed reply. */
 export const DEMO_ECHO_PATH = '/demo/echo';
 /** A host outside the development allow-list, for the refused-domain link. */
@@ -102,6 +104,7 @@ function mainPage(port: string): string {
 <div id="preview-content"><h3 class="statement-title">Statement of account</h3><table class="statement"><tr><td>Opening balance</td><td>1 000.00</td></tr><tr><td>Payment</td><td>-250.00</td></tr><tr><td>Closing balance</td><td>750.00</td></tr></table></div>
 <button id="print-preview">Print the statement (preview)</button></section>
 <a id="open-tab" href="${DEMO_ACCOUNTS_PATH}" target="_blank">Accounts (opens a new tab)</a>
+<a id="open-window" href="${DEMO_ACCOUNTS_PATH}?in=window" target="_blank">Accounts in a window (opens a sub window when the client opens links in windows)</a>
 <a id="refused-domain" href="${refused}">A site outside the allowed domains</a>
 <a id="redirect-away" href="${DEMO_REDIRECT_AWAY_PATH}">A link the bank redirects outside the allowed domains</a>
 <a id="download-statement" href="${DEMO_STATEMENT_PATH}" target="_blank">Statement (PDF download)</a>
@@ -147,9 +150,20 @@ export const demoBankRoutes: SimRoute[] = [
     path: DEMO_ACCOUNTS_PATH,
     checked: false,
     handle: () => ({
-      text: page('Accounts', `<h1>Accounts</h1><table id="accounts"><tr><td>Current account</td><td>1 234.56</td></tr></table>`),
+      text: page('Accounts', `<h1>Accounts</h1><table id="accounts"><tr><td>Current account</td><td>1 234.56</td></tr></table>
+<a id="download-statement" href="${DEMO_STATEMENT_PATH}">Statement (PDF download)</a>
+<a id="bill-export" href="${DEMO_BILL_EXPORT_PATH}">Export the bill (opens a preview)</a>
+<a id="bill-export-dropped" href="${DEMO_BILL_EXPORT_DROPPED_PATH}">Export the bill, connection drops mid-way</a>
+<p id="bill-export-state">—</p>`, `window.addEventListener('bill-export-failed', (e) => { document.getElementById('bill-export-state').textContent = 'export failed: ' + e.detail.state; });`),
       headers: { 'content-type': 'text/html; charset=utf-8' },
     }),
+  },
+  {
+    server: 'web',
+    method: 'GET',
+    path: DEMO_BIG_SCREEN_PATH,
+    checked: false,
+    handle: () => ({ text: page('Annual big screen', `<h1>Annual big screen</h1>`), headers: { 'content-type': 'text/html; charset=utf-8' } }),
   },
   {
     server: 'web',

@@ -6,6 +6,9 @@ import type { SimRoute } from '../simTypes';
 
 export const DEMO_LARGE_PATH = '/files/large-report.bin';
 export const DEMO_DROPPED_PATH = '/files/dropped-report.bin';
+/** A bill export, and one whose connection drops mid-way. */
+export const DEMO_BILL_EXPORT_PATH = '/billFile/applyFileExport';
+export const DEMO_BILL_EXPORT_DROPPED_PATH = '/billFile/applyFileExport/dropped';
 
 export const LARGE_FILE_BYTES = 8 * 1024 * 1024;
 const PIECE = 64 * 1024;
@@ -55,5 +58,13 @@ export const demoDownloadRoutes: SimRoute[] = [
     path: DEMO_DROPPED_PATH,
     checked: false,
     handle: () => ({ stream: (res) => sendSlowly(res, 'dropped-report.bin', LARGE_FILE_BYTES / 4) }),
+  },
+  { server: 'web', method: 'GET', path: DEMO_BILL_EXPORT_PATH, checked: false, handle: () => ({ stream: (res) => sendSlowly(res, 'bill.pdf') }) },
+  {
+    server: 'web',
+    method: 'GET',
+    path: DEMO_BILL_EXPORT_DROPPED_PATH,
+    checked: false,
+    handle: () => ({ stream: (res) => sendSlowly(res, 'bill.pdf', LARGE_FILE_BYTES / 4) }),
   },
 ];

@@ -19,6 +19,7 @@ import { navigationGate } from '../navigation/navigationGate';
 import { applyTabCookies } from '../navigation/tabCookies';
 import { applyTppRules } from '../navigation/tppRules';
 import { applyUserAgentMark } from '../navigation/userAgentMark';
+import { isSubWindowPage } from '../subWindow/subWindowPages';
 import { startMessagingOnce } from './messagingStart';
 import { wireTabPage, type TabPageHost } from './tabPageEvents';
 import { openDevToolsWhenAsked } from '../devToolsSetting';
@@ -444,8 +445,9 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   // ---- the sender filter and the listeners ----
 
   passesFilter(channel: string, event: Pick<ChannelEvent, 'sender'>, payload: unknown, kind?: ChannelKind): boolean {
-    if (kind === 'invoke' || mainWindowInvokeChannels.includes(channel)) return true;
     const sender = event?.sender;
+    // a sub window's page reaches no invocation of the main window; its strip does
+    if (kind === 'invoke' || mainWindowInvokeChannels.includes(channel)) return !isSubWindowPage(sender);
     if (sender && sender === this.controlView?.page) return true;
     const current = this.currentView?.page;
     if (sender && current && sender.id === current.id) return true;

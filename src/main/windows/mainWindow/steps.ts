@@ -5,6 +5,7 @@ import { registerStep, setCustomWindowOpener } from '../../core/stepTable';
 import { setDownloadActions } from '../navigation/addressRules';
 import { setDownloadManager } from '../navigation/downloadRouting';
 import { DownloadManager } from '../download/downloadManager';
+import { installSubWindows } from '../subWindow/subWindow';
 import { templateWindow, type CustomWindowEntry } from './templateWindow';
 import { webViewWindow } from './webViewWindow';
 
@@ -16,4 +17,5 @@ export function registerMainWindowSteps(): void {
     openSubQoWindow: () => appLog.warn('[browserLikeWindow] sub messaging windows are not available, address refused'),
   });
   setDownloadManager(() => DownloadManager.getInstance());
+  installSubWindows();
 }

@@ -43,12 +43,12 @@ export const RELOAD_TRACK_ID = '刷新页面';
 export const STRIP_COMPONENT = 'ControlPanel';
 
 /** The reload link's click record, fields in the strip's order. */
-export function reloadClickRecord(link: Element, address: string, page: { height: number; width: number }): ClickRecord {
+export function reloadClickRecord(link: Element, address: string, page: { height: number; width: number }, component: string = STRIP_COMPONENT): ClickRecord {
   const customId = customIdOf(link, RELOAD_TRACK_ID);
   return {
     CustomID: customId,
     ElementContent: RELOAD_TRACK_ID,
-    EventID: clickEventId([STRIP_COMPONENT, customId]),
+    EventID: clickEventId([component, customId]),
     Url: address,
     UrlDomain: urlDomain(address),
     ClientHeight: page.height,

@@ -8,7 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    // Many files drive a whole browser and client: half the cores each, so that none starves the others.
+    // Many files drive a whole browser and client: at most one for every two cores at once, so none starves the rest.
     poolOptions: { forks: { maxForks: Math.max(2, Math.ceil(os.availableParallelism() / 2)) } },
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -238,6 +238,10 @@ describe('the QR panel', () => {
   it('draws the code, polls every 2000 ms, shows who scanned and logs in on confirmation', async () => {
     await openQr();
     expect(shownPanel(page).find('[data-qr-image]').attributes('src')).toBe('data:image/png;base64,QR1');
+    await answer(reply('get-qrcode-image', { code: 1000, data: { qrValue: 'iVBORw0KGgo=', qrString: 'QS-1', verifyCode: 'VC-1' } }));
+    expect(shownPanel(page).find('[data-qr-image]').attributes('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    bridge.sent.length = 0;
+    await answer(image());
     expect(bridge.requests('qrcode-polling')[0]).toEqual({ apiName: 'qrcode-polling', qrString: 'QS-1', verifyCode: 'VC-1' });
     vi.advanceTimersByTime(1999);
     expect(polls()).toBe(1);

@@ -8,8 +8,8 @@ import path from 'node:path';
 const root = path.dirname(fileURLToPath(import.meta.url));
 const pagesRoot = path.join(root, 'src/pages');
 
-// Host pages: index.html, and the receipt print page once it exists.
-const hostPages = ['index.html', 'print.html'].filter((name) => existsSync(path.join(pagesRoot, name)));
+// Host pages: index.html, the receipt print page once it exists, and the web API test page.
+const hostPages = ['index.html', 'print.html', 'utility/webApiTest/index.html'].filter((name) => existsSync(path.join(pagesRoot, name)));
 
 /** Announces the code and style of every page (loaded on first visit of its route) for prefetch. */
 function prefetchPages(): Plugin {
@@ -49,7 +49,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
-      input: Object.fromEntries(hostPages.map((name) => [path.parse(name).name, path.join(pagesRoot, name)])),
+      input: Object.fromEntries(hostPages.map((name) => [name.replace(/\.html$/, ''), path.join(pagesRoot, name)])),
       // The shared library code in one chunk of its own, loaded beside the entry.
       output: { manualChunks: (id) => (id.includes('/node_modules/') ? 'vendor' : undefined) },
     },

@@ -235,7 +235,8 @@ function unityLogin(ctx: RouteContext): RouteResult {
 
 function loginStepFlow(ctx: RouteContext): RouteResult {
   const state = payrollSim(ctx.sim);
-  const phone = String(ctx.req.plain?.account ?? '');
+  // The login panels name the number `phoneNumber`; the router forwards their request whole.
+  const phone = String(ctx.req.plain?.phoneNumber ?? ctx.req.plain?.account ?? '');
   if (!solvedPuzzle(ctx, phone)) return refuse(ctx, 1014, '请先完成滑块验证');
   state.puzzles.delete(cookies(ctx).get(SLIDER_COOKIE) ?? '');
   const stepFlow = id('sf');

@@ -102,6 +102,15 @@ describe('TimedCache', () => {
     cache.close();
   });
 
+  it('sweeps an expired entry that nobody reads within 300 s of its expiry', async () => {
+    const cache = new TimedCache<string>(7200);
+    cache.set('unread', 'x');
+    cache.set('kept', 'y', 20_000);
+    await vi.advanceTimersByTimeAsync(7200_000 + 300_000);
+    expect(cache.heldCount).toBe(1);
+    cache.close();
+  });
+
   it('hands out the stored value itself, so a change in place is a change in the cache', () => {
     const cache = new TimedCache<unknown[]>(10800);
     cache.set('peer', []);

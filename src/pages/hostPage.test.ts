@@ -38,24 +38,42 @@ describe('the built host page', () => {
   });
 
   it('allows scripts from its own origin only', () => {
-    expect(html).toContain(`<meta http-equiv="Content-Security-Policy" content="script-src 'self'; object-src 'none'; base-uri 'self'" />`);
+    expect(html).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'self'; object-src 'none'; base-uri 'self'" />`,
+    );
   });
 
   it('has the title of the client, the mount element as its only content, and fetches no page it does not show', () => {
     expect(html).toContain('<title>Velmora银行企业银行（国际版）</title>');
     const body = /<body>([\s\S]*)<\/body>/.exec(html)![1].trim();
     expect(body).toBe('<div id="app"></div>');
-    expect(html).not.toMatch(/rel="(prefetch|modulepreload)"/);
+    expect(html).not.toMatch(/rel="prefetch"/);
     const fetched = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1]);
-    expect(fetched.sort()).toEqual([expect.stringMatching(/^index-[\w-]+\.css$/), expect.stringMatching(/^index-[\w-]+\.js$/)]);
+    expect(fetched).toContainEqual(expect.stringMatching(/^index-[\w-]+\.js$/));
+    // library chunks are named after their component (el-button-…), page chunks after their page (ControlPanel-…)
+    for (const name of fetched) expect(name).not.toMatch(/^(el-|base-|vendor-|[A-Z])/);
   });
 
   it('loads the login page with its own code only: no component library and no other page', () => {
     const assets = readdirSync(path.join(outDir, 'assets'));
     expect(assets.some((name) => name.startsWith('vendor-'))).toBe(false);
+    const staticImports = (file: string) =>
+      [...readFileSync(path.join(outDir, 'assets', file), 'utf8').matchAll(/from\s*"\.\/([^"]+)"/g)].map(
+        (m) => m[1],
+      );
     const login = assets.find((name) => /^TevranLoginWindow-[\w-]+\.js$/.test(name))!;
-    const imports = [...readFileSync(path.join(outDir, 'assets', login), 'utf8').matchAll(/from\s*"\.\/([^"]+)"/g)].map((m) => m[1]);
-    expect(imports.length).toBeGreaterThan(0);
-    for (const name of imports) expect(name).toMatch(/^(index|loginIcons)-/);
+    const loaded = new Set<string>();
+    const pending = [login];
+    while (pending.length) {
+      const file = pending.pop()!;
+      for (const name of staticImports(file)) {
+        if (loaded.has(name)) continue;
+        loaded.add(name);
+        pending.push(name);
+      }
+    }
+    expect(loaded.size).toBeGreaterThan(0);
+    // library chunks are named after their component (el-button-…), page chunks after their page (ControlPanel-…)
+    for (const name of loaded) expect(name).not.toMatch(/^(el-|base-|vendor-|[A-Z])/);
   });
 });

@@ -1,5 +1,5 @@
 // The page bundle: every client window loads dist/app/index.html, served by the `app` scheme.
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -11,36 +11,11 @@ const pagesRoot = path.join(root, 'src/pages');
 // Host pages: index.html, the receipt print page once it exists, and the web API test page.
 const hostPages = ['index.html', 'print.html', 'utility/webApiTest/index.html'].filter((name) => existsSync(path.join(pagesRoot, name)));
 
-/** Announces the code and style of every page (loaded on first visit of its route) for prefetch. */
-function prefetchPages(): Plugin {
-  return {
-    name: 'prefetch-pages',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return [];
-        const files = new Set<string>();
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && !output.isEntry) files.add(output.fileName);
-          if (output.type === 'asset' && output.fileName.endsWith('.css')) files.add(output.fileName);
-        }
-        return [...files].sort().map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'prefetch', href: `./${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   root: pagesRoot,
   base: './',
   publicDir: false,
-  plugins: [vue(), prefetchPages()],
+  plugins: [vue()],
   build: {
     outDir: path.join(root, 'dist/app'),
     emptyOutDir: true,
@@ -49,9 +24,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
+      // Each route's code and library parts load with the route: a window fetches only what it shows.
       input: Object.fromEntries(hostPages.map((name) => [name.replace(/\.html$/, ''), path.join(pagesRoot, name)])),
-      // The shared library code in one chunk of its own, loaded beside the entry.
-      output: { manualChunks: (id) => (id.includes('/node_modules/') ? 'vendor' : undefined) },
     },
   },
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,18 +38,42 @@ describe('the built host page', () => {
   });
 
   it('allows scripts from its own origin only', () => {
-    expect(html).toContain(`<meta http-equiv="Content-Security-Policy" content="script-src 'self'; object-src 'none'; base-uri 'self'" />`);
+    expect(html).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'self'; object-src 'none'; base-uri 'self'" />`,
+    );
   });
 
-  it('has the title of the client, the mount element as its only content, and announces every page for prefetch', () => {
+  it('has the title of the client, the mount element as its only content, and fetches no page it does not show', () => {
     expect(html).toContain('<title>Velmora银行企业银行（国际版）</title>');
     const body = /<body>([\s\S]*)<\/body>/.exec(html)![1].trim();
     expect(body).toBe('<div id="app"></div>');
-    const prefetched = [...html.matchAll(/<link rel="prefetch" href="([^"]+)">/g)].map((m) => m[1]);
-    for (const page of ['LoadingPage', 'ControlPanel', 'UserRegisterWindow', 'ServicePolicy']) {
-      expect(prefetched.some((href) => href.includes(`/${page}-`))).toBe(true);
+    expect(html).not.toMatch(/rel="prefetch"/);
+    const fetched = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1]);
+    expect(fetched).toContainEqual(expect.stringMatching(/^index-[\w-]+\.js$/));
+    // library chunks are named after their component (el-button-…), page chunks after their page (ControlPanel-…)
+    for (const name of fetched) expect(name).not.toMatch(/^(el-|base-|vendor-|[A-Z])/);
+  });
+
+  it('loads the login page with its own code only: no component library and no other page', () => {
+    const assets = readdirSync(path.join(outDir, 'assets'));
+    expect(assets.some((name) => name.startsWith('vendor-'))).toBe(false);
+    const staticImports = (file: string) =>
+      [...readFileSync(path.join(outDir, 'assets', file), 'utf8').matchAll(/from\s*"\.\/([^"]+)"/g)].map(
+        (m) => m[1],
+      );
+    const login = assets.find((name) => /^TevranLoginWindow-[\w-]+\.js$/.test(name))!;
+    const loaded = new Set<string>();
+    const pending = [login];
+    while (pending.length) {
+      const file = pending.pop()!;
+      for (const name of staticImports(file)) {
+        if (loaded.has(name)) continue;
+        loaded.add(name);
+        pending.push(name);
+      }
     }
-    expect(prefetched.some((href) => href.endsWith('.css'))).toBe(true);
-    for (const href of prefetched) expect(existsSync(path.join(outDir, href))).toBe(true);
+    expect(loaded.size).toBeGreaterThan(0);
+    // library chunks are named after their component (el-button-…), page chunks after their page (ControlPanel-…)
+    for (const name of loaded) expect(name).not.toMatch(/^(el-|base-|vendor-|[A-Z])/);
   });
 });

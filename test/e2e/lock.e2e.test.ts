@@ -115,12 +115,7 @@ describe('lock and unlock in the running client', () => {
     await waitUntil(() => loginSim(client.sim.state).qrCodes.size > 0, 20_000, 'a QR code created');
     await waitUntil(async () => (await lockText(lockPage, '[data-qr-title]')) !== '', 10_000, 'QR panel');
     await screenshot('qr');
-    const response = await fetch(`${client.sim.urls.control}/qr`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ status: 'confirmed' }),
-    });
-    expect(response.status).toBe(200);
+    expect(loginSim(client.sim.state).markQr('confirmed')?.status).toBe('F');
     await waitUntil(() => lockPage.url() === remembered, 20_000, 'the bank page again');
     CONFIG.LoginType = '0';
   });

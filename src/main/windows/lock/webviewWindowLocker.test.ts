@@ -180,7 +180,9 @@ describe('unlock', () => {
     configure();
     const { browser, lockPage, background } = await lockedWindow();
     recordUnlockProof(background.id);
-    new WebviewWindowLocker(browser).unlock(background);
+    const locker = new WebviewWindowLocker(browser);
+    locker.unlock(background);
+    expect(locker.locked).toBe(true);
     await browser.settled();
     expect(lockPage.url()).toBe(LOCK_PAGE);
   });

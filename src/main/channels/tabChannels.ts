@@ -34,6 +34,8 @@ function text(payload: unknown): string | undefined {
 export function closeTabOf(tabs: TabOwner, id: number): void {
   const at = tabs.tabs.indexOf(id);
   if (at < 0) return;
+  // the lock page's tab stays while its window is locked, whichever page asks to close it
+  if (id === tabs.currentViewId && isOwnerLocked(tabs)) return;
   if (id === tabs.currentViewId && tabs.tabs.length > 1) {
     tabs.setCurrentView(at === tabs.tabs.length - 1 ? tabs.tabs[0] : tabs.tabs[at + 1]);
   }

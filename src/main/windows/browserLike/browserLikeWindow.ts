@@ -123,6 +123,11 @@ a{display:inline-block;margin-top:16px;padding:6px 18px;border:1px solid #c33;bo
 /** A load the gate refused is the rules' answer, not a failure. */
 const wasRefused = (error: unknown) => error instanceof Error && / was refused$/.test(error.message);
 
+/** The old target of a page that moved to another process answers its pending navigation with this. */
+function movedToNewTarget(error: unknown): boolean {
+  return /the page is gone/.test(describeError(error));
+}
+
 export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   readonly options: BrowserLikeOptions;
   readonly win: AppWindow;
@@ -334,6 +339,8 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
       if (view.isDestroyed() || entry.loads !== seq) return;
       view.page.load(url).catch((error: unknown) => {
         if (view.isDestroyed() || this.win.isDestroyed() || wasRefused(error)) return;
+        // a load into another origin's process moves the page to a new target: the load goes on there
+        if (movedToNewTarget(error)) return;
         if (entry.loads !== seq) {
           appLog.info(`${TAG} tab ${id} load of ${url} gave way to a newer one`);
           return;

@@ -128,11 +128,13 @@ describe('lock', () => {
     expect(lockPage.url()).toBe(LOCK_PAGE);
   });
 
-  it('no other tab takes the lock page\'s place: a new tab from a page is refused', async () => {
+  it('no other tab takes the lock page\'s place: a new tab or a close from a page is refused', async () => {
     configure();
     const { browser, lockPage } = await lockedWindow();
     expect(browser.newTab(at('/popup'))).toBe(browser.currentView);
     browser.setCurrentView(2);
+    // as when the page that opened the locked tab calls close() on it
+    browser.closeTab(3);
     await browser.settled();
     expect(browser.tabs).toEqual([2, 3]);
     expect(browser.currentViewId).toBe(3);

@@ -95,7 +95,7 @@ describe('the lock page', () => {
     await mountLock('2');
     expect(bridge.requests('tevran-get-qrcode-image')).toHaveLength(1);
     await answer(reply('tevran-get-qrcode-image', { code: 1000, qrcImageString: '{"qrcVal":"Q1"}', qrcVal: 'Q1', expSec: '300' }));
-    await answer(reply('tevran-qrcode-polling', { code: 1000, data: { status: 'F', authCode: 'A1' } }));
+    await answer({ ...reply('tevran-qrcode-polling', { code: 1000, data: { status: 'F', authCode: 'A1' } }), qrcVal: 'Q1' });
     expect(bridge.requests('tevran-login-with-qrcode')).toEqual([{ apiName: 'tevran-login-with-qrcode', data: { authCode: 'A1', qrcVal: 'Q1', expSec: '300' } }]);
     await answer(reply('tevran-login-with-qrcode', { code: 1000 }));
     expect(unlocks()).toBe(1);

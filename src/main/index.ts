@@ -26,6 +26,7 @@ import { registerLoginSteps } from './windows/login/steps';
 import { registerMainWindowSteps } from './windows/mainWindow/steps';
 import { resolvePreviewPicture } from './windows/filePreview/previewFiles';
 import { installMessageBox } from './windows/messageBox/messageBoxWindow';
+import { installWindowLocker } from './windows/lock/webviewWindowLocker';
 import { installMessagingWindows } from './windows/subQo/messagingWindows';
 import { installPrinting } from './windows/printing/printingService';
 import { registerUpdateWindow } from './windows/update/steps';
@@ -54,6 +55,7 @@ function wireShell(): void {
   installLoading();
   installMessagingWindows();
   installPrinting();
+  installWindowLocker();
   wireGatewayClient();
   registerLoginSteps();
   registerMainWindowSteps();

@@ -20,6 +20,7 @@ import { wireGatewayClient } from '../../src/main/gateway/channelWiring';
 import { installLoading, Loading } from '../../src/main/windows/loading/loading';
 import { installMessageBox } from '../../src/main/windows/messageBox/messageBoxWindow';
 import { installMessagingWindows } from '../../src/main/windows/subQo/messagingWindows';
+import { installWindowLocker } from '../../src/main/windows/lock/webviewWindowLocker';
 import { registerLoginSteps } from '../../src/main/windows/login/steps';
 import { startBankSim, type BankSim } from '../../tools/bank-sim/server';
 import { buildPageBridge, buildPrintBridge } from '../pages/pageBridgeBuild';
@@ -144,6 +145,7 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     wireGatewayClient();
     installLoading();
     installMessagingWindows();
+    installWindowLocker();
     appEvents.on(AppEventNames.processCompleted, count);
     appEvents.on(AppEventNames.webviewProcessFinished, countFinished);
     const ready = await onReady({

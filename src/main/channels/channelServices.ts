@@ -5,6 +5,12 @@ import type { AppWindow } from '../../shell';
 import type { ChannelEvent } from './channelEntry';
 import type { ChannelOwner } from './channelOwner';
 
+/** Lock of one owner; `unlock` gets the page that asked. */
+export interface WindowLocker {
+  lock(): unknown;
+  unlock(sender: ChannelEvent['sender'] | undefined): unknown;
+}
+
 export interface ChannelServices {
   printing: {
     /** Printers of the owner's window with their status (0 ready). */
@@ -16,7 +22,7 @@ export interface ChannelServices {
     pdfPreview(event: ChannelEvent, owner: ChannelOwner, options: unknown): void;
   };
   /** One locker per owner, made on first use. */
-  lock: { createLocker(owner: ChannelOwner): { lock(): unknown; unlock(): unknown } };
+  lock: { createLocker(owner: ChannelOwner): WindowLocker };
   /** A native message box over `win`; resolves with the index of the clicked button. */
   dialogs: { showMessageBox(win: AppWindow | undefined, options: unknown): Promise<number> };
   settingsWindow: { open(): void };

@@ -34,3 +34,17 @@ export function isClientPage(url: unknown, env: NodeJS.ProcessEnv = process.env)
   const dev = devPageServer(env);
   return !!dev && (url === dev || url.startsWith(`${dev}/`));
 }
+
+/** The route of the lock page. */
+export const LOCK_ROUTE = 'lock';
+
+/** The address the lock loads into the current tab. */
+export function lockPageAddress(env: NodeJS.ProcessEnv = process.env): string {
+  return clientPageAddress(LOCK_ROUTE, env);
+}
+
+/** A page is the lock page when the part of its address after the last "#" is exactly "/lock" and it is the client's own. */
+export function isLockPageAddress(url: unknown, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (typeof url !== 'string' || !isClientPage(url, env)) return false;
+  return url.slice(url.lastIndexOf('#') + 1) === `/${LOCK_ROUTE}`;
+}

@@ -2,7 +2,7 @@
 import { DataStore, DataStoreKeys } from '../core/dataStore';
 import type { ChannelEvent, ChannelLog } from './channelEntry';
 import { ownerWindow, type ChannelOwner } from './channelOwner';
-import { channelService, type ChannelServices } from './channelServices';
+import { channelService, type ChannelServices, type WindowLocker } from './channelServices';
 import { describeError, safeText } from './logText';
 import { InvocationRefused } from './registerChannels';
 
@@ -13,7 +13,7 @@ export function forwardedChannels(owner: ChannelOwner, log: ChannelLog) {
     if (!service) missing(channel);
     return service;
   };
-  const lockers = new WeakMap<object, { lock(): unknown; unlock(): unknown }>();
+  const lockers = new WeakMap<object, WindowLocker>();
 
   const locker = (channel: string) => {
     const lock = use('lock', channel);
@@ -104,8 +104,8 @@ export function forwardedChannels(owner: ChannelOwner, log: ChannelLog) {
       locker('lock-webview-window')?.lock();
     },
 
-    unlockWindow() {
-      locker('unlock-webview-window')?.unlock();
+    unlockWindow(event: ChannelEvent) {
+      locker('unlock-webview-window')?.unlock(event?.sender);
     },
 
     async showStandardDialog(event: ChannelEvent, options: unknown) {

@@ -2,6 +2,7 @@
 import type { ChannelEvent, ChannelLog } from './channelEntry';
 import { isTabOwner, type ChannelOwner, type TabOwner } from './channelOwner';
 import { describeError } from './logText';
+import { isOwnerLocked } from './ownerLock';
 
 const pageActions = ['reload', 'goBack', 'goForward'] as const;
 type PageAction = (typeof pageActions)[number];
@@ -33,6 +34,8 @@ function text(payload: unknown): string | undefined {
 export function closeTabOf(tabs: TabOwner, id: number): void {
   const at = tabs.tabs.indexOf(id);
   if (at < 0) return;
+  // the lock page's tab stays while its window is locked, whichever page asks to close it
+  if (id === tabs.currentViewId && isOwnerLocked(tabs)) return;
   if (id === tabs.currentViewId && tabs.tabs.length > 1) {
     tabs.setCurrentView(at === tabs.tabs.length - 1 ? tabs.tabs[0] : tabs.tabs[at + 1]);
   }
@@ -55,8 +58,18 @@ export function tabChannels(owner: ChannelOwner, log: ChannelLog) {
     }
   };
 
+  /** The tab commands a locked owner refuses: the lock page stays the current page until it unlocks. */
+  const unlessLocked = (name: string, work: (tabs: TabOwner) => void) =>
+    withTabs(name, (tabs) => {
+      if (isOwnerLocked(tabs)) {
+        log.warn(`[webChannels] ${name} refused: the window is locked`);
+        return;
+      }
+      work(tabs);
+    });
+
   const pageAction = (action: unknown) =>
-    withTabs('page action', (tabs) => {
+    unlessLocked('page action', (tabs) => {
       if (typeof action !== 'string' || !(pageActions as readonly string[]).includes(action)) {
         log.error(`[webChannels] invalid action: ${typeof action === 'string' ? action.slice(0, 50) : typeof action}`);
         return;
@@ -92,7 +105,7 @@ export function tabChannels(owner: ChannelOwner, log: ChannelLog) {
       }),
 
     urlEnter: (_event: ChannelEvent, url: unknown) =>
-      withTabs('url-enter', (tabs) => {
+      unlessLocked('url-enter', (tabs) => {
         const address = text(url);
         if (address) tabs.loadURL(address);
       }),
@@ -105,20 +118,20 @@ export function tabChannels(owner: ChannelOwner, log: ChannelLog) {
     },
 
     newTab: (_event: ChannelEvent, url: unknown) =>
-      withTabs('new-tab', (tabs) => {
+      unlessLocked('new-tab', (tabs) => {
         const address = text(url) ?? '';
         log.info(`[webChannels] new-tab with url ${address.slice(0, 300)}`);
         tabs.newTab(address);
       }),
 
     switchTab: (_event: ChannelEvent, payload: unknown) =>
-      withTabs('switch-tab', (tabs) => {
+      unlessLocked('switch-tab', (tabs) => {
         const id = tabId(payload);
         if (id !== undefined && tabs.tabs.includes(id)) tabs.switchTab(id);
       }),
 
     closeTab: (_event: ChannelEvent, payload: unknown) =>
-      withTabs('close-tab', (tabs) => {
+      unlessLocked('close-tab', (tabs) => {
         const id = tabId(payload);
         log.info(`[webChannels] close tab ${String(id)} current ${String(tabs.currentViewId)}`);
         if (id === undefined) return;

@@ -26,6 +26,9 @@ export interface PageEvent {
   reply(channel: string, ...args: unknown[]): unknown;
   /** Aborted once the page is gone; an answer or push to it is then dropped. */
   signal?: AbortSignal;
+  /** The sending page and its address, when the answer goes to a page. */
+  sender?: { id: number };
+  senderUrl?: string;
 }
 
 /** Answers a page; a page that is gone, or a sender that fails, is only skipped. */

@@ -13,6 +13,7 @@ import { secureInputFields } from '../testing/sipSealing';
 import { TevranLoginWithAccount, TevranLoginWithOtp, TevranUnlockWithAccount } from './productLogin';
 import { TevranGetQrcodeImage, TevranLoginWithQrcode, TevranQrcodePolling } from './qrCodeLogin';
 import { ReleaseToken } from './releaseToken';
+import { clearUnlockProofs, takeUnlockProof } from '../unlockProof';
 import { resetSipEditSession, SipEditInitialize } from './sipEdit';
 
 let h: GatewayHarness;
@@ -165,6 +166,72 @@ describe('one-time password login and unlock', () => {
     const page = recordingPage();
     await TevranUnlockWithAccount(page, secureInputFields(await session(), 'Passw0rd2'));
     expect(await page.next('api-request-reply')).toMatchObject({ status: 200, data: { code: 1005 } });
+  });
+});
+
+describe('unlock proof', () => {
+  const LOCK_PAGE = 'app://./index.html/#/lock';
+  const lockPage = (id: number) => Object.assign(recordingPage(), { sender: { id }, senderUrl: LOCK_PAGE });
+
+  beforeEach(() => clearUnlockProofs());
+
+  it('the lock page holds a proof once the gateway accepted the password of the signed-in user', async () => {
+    await accountLogin('Passw0rd1');
+    const page = lockPage(41);
+    await TevranUnlockWithAccount(page, secureInputFields(await session(), 'Passw0rd1'));
+    expect(await page.next('api-request-reply')).toMatchObject({ data: { code: 1000 } });
+    expect(takeUnlockProof(41)).toBe(true);
+    expect(takeUnlockProof(41)).toBe(false);
+  });
+
+  it('a refused password leaves no proof', async () => {
+    await accountLogin('Passw0rd1');
+    const page = lockPage(42);
+    await TevranUnlockWithAccount(page, secureInputFields(await session(), 'Passw0rd2'));
+    expect(await page.next('api-request-reply')).toMatchObject({ data: { code: 1005, message: WRONG_LOGIN_MESSAGE } });
+    expect(takeUnlockProof(42)).toBe(false);
+  });
+
+  it('a gateway answer for another user than the signed-in one is refused and keeps the session', async () => {
+    await accountLogin('Passw0rd1');
+    const signedIn = { ...getLoginResponse(), userid: 'u-someone' };
+    setLoginResponse(signedIn);
+    const page = lockPage(43);
+    await TevranUnlockWithAccount(page, secureInputFields(await session(), 'Passw0rd1'));
+    expect(await page.next('api-request-reply')).toMatchObject({ data: { code: 1005 } });
+    expect(takeUnlockProof(43)).toBe(false);
+    expect(getLoginResponse()).toEqual(signedIn);
+  });
+
+  async function confirmedQr(): Promise<Record<string, unknown>> {
+    const created = recordingPage();
+    await TevranGetQrcodeImage(created);
+    const qrcVal = (await created.next('api-request-reply')).data.qrcVal as string;
+    const code = loginSim(h.sim.state).markQr('confirmed', qrcVal)!;
+    return { authCode: code.authCode, qrcVal, expSec: '300' };
+  }
+
+  it.each([
+    ['the signed-in user', 'u-demo', 1000, true],
+    ['another user', 'u-someone', 1005, false],
+  ])('a QR confirmation on the lock page for %s answers %s', async (_who, userid, code, proven) => {
+    setLoginResponse({ token: 'tok-now', userid });
+    CONFIG.LoginType = '2';
+    const page = lockPage(44);
+    await TevranLoginWithQrcode(page, { data: await confirmedQr() });
+    expect(await page.next('api-request-reply')).toMatchObject({ data: { code } });
+    expect(takeUnlockProof(44)).toBe(proven);
+    expect(CONFIG.LoginType).toBe('2');
+    if (!proven) expect(getLoginResponse()).toEqual({ token: 'tok-now', userid });
+    else expect(getLoginResponse()?.token).not.toBe('tok-now');
+  });
+
+  it('a QR login from another page is a new login, not an unlock', async () => {
+    setLoginResponse({ token: 'tok-now', userid: 'u-someone' });
+    const page = Object.assign(recordingPage(), { sender: { id: 45 }, senderUrl: 'app://./index.html/#/login' });
+    await TevranLoginWithQrcode(page, { data: await confirmedQr() });
+    expect(await page.next('api-request-reply')).toMatchObject({ data: { code: 1000 } });
+    expect(takeUnlockProof(45)).toBe(false);
   });
 });
 

@@ -3,9 +3,10 @@ import { CONFIG } from '../../core/config';
 import { getDeviceInfo } from '../../core/deviceInfo';
 import { busyEnd, busyStart } from '../busy';
 import { HandleError } from '../handleError';
-import { clearLoginResponse, setLoginKind, setLoginResponse, type LoginType } from '../loginState';
+import { clearLoginResponse, getLoginResponse, setLoginKind, setLoginResponse, type LoginResponse, type LoginType } from '../loginState';
 import { sendApiReply, type PageEvent } from '../replies';
 import { request } from '../request';
+import { recordUnlockProof } from '../unlockProof';
 import { netApi, resultData } from './gatewayOperation';
 import { accountLoginBody, type SecureInputFields } from './loginBody';
 
@@ -29,10 +30,36 @@ export function HandleUnityLoginResponse(event: PageEvent | undefined, apiName: 
   sendApiReply(event, { apiName, status: 200, data: { message: UNKNOWN_NETWORK_ERROR } });
 }
 
+/** The code the lock page shows as "view.verifyFailed". */
+const UNLOCK_REFUSED = 1005;
+
+/**
+ * Answers an unlock: it counts only when the gateway signed in the same user who is signed in now. Then the answer
+ * replaces `LoginResponse` and the asking page holds the proof the window locker asks for; another user's answer
+ * leaves the session as it was.
+ */
+export function HandleUnlockResponse(event: PageEvent | undefined, apiName: string, result: unknown, signedIn: LoginResponse | undefined): void {
+  const data = resultData(result);
+  const token = data && typeof data === 'object' && typeof data.token === 'string' && data.token !== '';
+  if (!token) {
+    HandleUnityLoginResponse(event, apiName, result);
+    return;
+  }
+  busyEnd();
+  if (!signedIn?.userid || data.userid !== signedIn.userid) {
+    sendApiReply(event, { apiName, status: 200, data: { code: UNLOCK_REFUSED, message: 'not the signed-in user' } });
+    return;
+  }
+  setLoginResponse({ ...data });
+  if (event?.sender) recordUnlockProof(event.sender.id);
+  sendApiReply(event, { apiName, status: 200, data: { code: 1000 } });
+}
+
 type AccountKind = 'account' | 'otp' | 'unlock';
 
 async function accountLogin(event: PageEvent, req: LoginRequest | undefined, apiName: string, kind: AccountKind): Promise<void> {
   busyStart();
+  const signedIn = getLoginResponse();
   try {
     const page = req ?? {};
     const device = await getDeviceInfo();
@@ -59,7 +86,8 @@ async function accountLogin(event: PageEvent, req: LoginRequest | undefined, api
       },
       data: body,
     });
-    HandleUnityLoginResponse(event, apiName, result);
+    if (kind === 'unlock') HandleUnlockResponse(event, apiName, result, signedIn);
+    else HandleUnityLoginResponse(event, apiName, result);
   } catch (failure) {
     HandleError(failure, event, apiName);
   }

@@ -3,12 +3,13 @@ import { CONFIG } from '../../core/config';
 import { getDeviceInfo } from '../../core/deviceInfo';
 import { busyEnd, busyStart } from '../busy';
 import { HandleError } from '../handleError';
-import { clearLoginResponse, setLoginKind } from '../loginState';
+import { isLockPageAddress } from '../../channels/clientPages';
+import { clearLoginResponse, getLoginResponse, setLoginKind } from '../loginState';
 import { sendApiReply, type PageEvent } from '../replies';
 import { request } from '../request';
 import { netApi, resultData } from './gatewayOperation';
 import { qrCodeLoginBody } from './loginBody';
-import { HandleUnityLoginResponse, UNKNOWN_NETWORK_ERROR, type LoginRequest } from './productLogin';
+import { HandleUnityLoginResponse, HandleUnlockResponse, UNKNOWN_NETWORK_ERROR, type LoginRequest } from './productLogin';
 
 const QR_EXPIRY_SECONDS = '300';
 
@@ -70,8 +71,13 @@ export async function TevranLoginWithQrcode(event: PageEvent, req?: LoginRequest
   try {
     const device = await getDeviceInfo();
     const body = qrCodeLoginBody(device, req?.data);
-    clearLoginResponse();
-    setLoginKind('2', req?.account);
+    // from the lock page the confirmation is an unlock of the signed-in user, not a new login
+    const unlocking = isLockPageAddress(event.senderUrl);
+    const signedIn = getLoginResponse();
+    if (!unlocking) {
+      clearLoginResponse();
+      setLoginKind('2', req?.account);
+    }
     const entry = netApi('login_with_qr_confirm');
     const result = await request({
       url: entry.path,
@@ -79,7 +85,8 @@ export async function TevranLoginWithQrcode(event: PageEvent, req?: LoginRequest
       headers: { 'X-B3-BusinessId': entry.business_id, isEncrypted: true },
       data: body,
     });
-    HandleUnityLoginResponse(event, apiName, result);
+    if (unlocking) HandleUnlockResponse(event, apiName, result, signedIn);
+    else HandleUnityLoginResponse(event, apiName, result);
   } catch (failure) {
     HandleError(failure, event, apiName);
   }

@@ -8,6 +8,7 @@ import { CONFIG } from '../../core/config';
 import { DataStore, DataStoreKeys } from '../../core/dataStore';
 import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
 import type { ChannelEvent, ChannelKind } from '../../channels/channelEntry';
+import { isOwnerLocked } from '../../channels/ownerLock';
 import type { Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
 import { closeTabOf } from '../../channels/tabChannels';
@@ -121,6 +122,11 @@ a{display:inline-block;margin-top:16px;padding:6px 18px;border:1px solid #c33;bo
 
 /** A load the gate refused is the rules' answer, not a failure. */
 const wasRefused = (error: unknown) => error instanceof Error && / was refused$/.test(error.message);
+
+/** The old target of a page that moved to another process answers its pending navigation with this. */
+function movedToNewTarget(error: unknown): boolean {
+  return /the page is gone/.test(describeError(error));
+}
 
 export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   readonly options: BrowserLikeOptions;
@@ -266,6 +272,8 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   // ---- tabs ----
 
   newTab(url?: string, afterId?: number, preferences?: unknown): View {
+    const locked = this.refusedWhileLocked('new tab');
+    if (locked) return locked;
     const id = this.initialViewId++;
     const prefs = tabViewPreferences((preferences as Record<string, unknown> | undefined) ?? this.options.viewReferences);
     const view = new View({ preload: prefs.preload as string });
@@ -292,6 +300,14 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     this.setTabConfig(id, { title: this.options.blankTitle ?? 'about:blank', isLoading: false });
     this.emit('new-tab', view, { openedURL: url ?? '', lastView });
     return view;
+  }
+
+  /** While locked no other tab takes the lock page's place; answers the current view when `what` is refused. */
+  private refusedWhileLocked(what: string): View | undefined {
+    const current = this.currentView;
+    if (!current || !isOwnerLocked(this)) return undefined;
+    appLog.warn(`${TAG} ${what} refused: the window is locked`);
+    return current;
   }
 
   loadURL(url: string): void {
@@ -323,6 +339,8 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
       if (view.isDestroyed() || entry.loads !== seq) return;
       view.page.load(url).catch((error: unknown) => {
         if (view.isDestroyed() || this.win.isDestroyed() || wasRefused(error)) return;
+        // a load into another origin's process moves the page to a new target: the load goes on there
+        if (movedToNewTarget(error)) return;
         if (entry.loads !== seq) {
           appLog.info(`${TAG} tab ${id} load of ${url} gave way to a newer one`);
           return;
@@ -341,6 +359,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
 
   setCurrentView(id: number | undefined): void {
     if (id === undefined || id === this.currentId) return;
+    if (this.refusedWhileLocked('tab switch')) return;
     const next = this.views.get(id)?.view;
     if (!next) return;
     const previous = this.currentView;

@@ -39,6 +39,17 @@ describe('refusalOf', () => {
   ] as const)('a %s to %s: %s', (kind, url, message) => {
     expect(refusalOf({ kind, url })).toBe(message);
   });
+
+  it('passes the lock page of the development page server, and only that page of it', () => {
+    process.env.DEV_PAGE_SERVER_URL = 'http://localhost:5173';
+    try {
+      expect(refusalOf({ kind: 'load', url: 'http://localhost:5173/#/lock' })).toBeNull();
+      expect(refusalOf({ kind: 'load', url: 'http://localhost:5173/#/lock/x' })).toBe(DOMAIN_NOT_VALID_MESSAGE);
+      expect(refusalOf({ kind: 'load', url: 'https://elsewhere.example/#/lock' })).toBe(DOMAIN_NOT_VALID_MESSAGE);
+    } finally {
+      delete process.env.DEV_PAGE_SERVER_URL;
+    }
+  });
 });
 
 describe('allowedBridgeHosts', () => {

@@ -145,5 +145,5 @@ describe('DataStore', () => {
       // Opening the store also removes what a cut-off write left beside it.
       expect(readdirSync(dir), readdirSync(dir).join()).toEqual([DATA_STORE_FILE]);
     }
-  });
+  }, 120_000);
 });

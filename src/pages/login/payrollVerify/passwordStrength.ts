@@ -19,7 +19,7 @@ export function diffLevelOf(password: string): DiffLevel {
 
 /** The level letter sent with the password. */
 export function safeLevelOf(level: DiffLevel): SafeLevel {
-  if (level === 'weak' || level === 'null') return 'L';
+  if (level === 'weak') return 'L';
   if (level === 'strong') return 'H';
   return 'M';
 }

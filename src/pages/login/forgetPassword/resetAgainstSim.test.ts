@@ -54,7 +54,7 @@ afterEach(() => {
   removeBridge();
 });
 
-async function openPage(platform = 'win32', storedPhone = PAYROLL_PHONES.existing) {
+async function openPage(platform = 'win32', storedPhone: string = PAYROLL_PHONES.existing) {
   bridge = installBridge({ platform });
   const api = (window as any).api;
   const record = api.send.bind(api);

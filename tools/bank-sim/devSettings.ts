@@ -75,6 +75,7 @@ export const NET_API = {
   forget_pwd_qr_code: { type: 'post', path: '/mpservice/nvo/auth/pwd/qr/create', port: 443, business_id: 'ZA300300NVPCPSWD0001' },
   forget_pwd_qr_polling: { type: 'post', path: '/mpservice/nvo/auth/pwd/qr/query', port: 443, business_id: 'ZA300300NVPCPSWD0002' },
   check_sms_verify_code: { type: 'post', path: '/mpservice/nvo/auth/sms/check', port: 443, business_id: 'ZA300300NVPCPSWD0003' },
+  verify_ukey_user: { type: 'post', path: '/mpservice/nvo/auth/pwd/ukey/verify', port: 443, business_id: 'ZA300300NVPCPSWD0005' },
   forget_pwd_reset_new: { type: 'post', path: '/mpservice/nvo/auth/pwd/reset', port: 443, business_id: 'ZA300300NVPCPSWD0004' },
   check_reg_verify_code: { type: 'post', path: '/mpservice/nvo/auth/reg/sms/check', port: 443, business_id: 'ZA300300NVPCREGS0001' },
   unity_register: { type: 'post', path: '/mpservice/nvo/auth/reg/account', port: 443, business_id: 'ZA300300NVPCREGS0002' },

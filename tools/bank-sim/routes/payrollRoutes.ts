@@ -17,7 +17,18 @@ export interface PayrollUser {
   firstLogin?: boolean;
   /** Holds a USB-key certificate (the SMS check answers certStates "1"). */
   hasCertificate?: boolean;
+  /** The holder fields of that certificate, as the bank registered them. */
+  certificate?: PayrollCertificate;
 }
+
+export interface PayrollCertificate {
+  userName: string;
+  keyNumber: string;
+  cardNumber: string;
+}
+
+/** The certificate of the test USB-key library, registered for the existing user. */
+export const PAYROLL_CERTIFICATE: PayrollCertificate = { userName: 'Demo Holder', keyNumber: '110101199001010011', cardNumber: '6222000011112222' };
 
 /** The test phone numbers: an existing user, a new number, a logged-off user and one who never logged in. */
 export const PAYROLL_PHONES = { existing: '13800000001', fresh: '13900000002', loggedOff: '13700000003', firstLogin: '13600000004' } as const;
@@ -33,7 +44,7 @@ export const PAYROLL_WRONG_SMS_CODE = '短信验证码错误';
 
 function defaultPayrollUsers(): PayrollUser[] {
   return [
-    { phone: PAYROLL_PHONES.existing, password: PAYROLL_PASSWORD, hasCertificate: true },
+    { phone: PAYROLL_PHONES.existing, password: PAYROLL_PASSWORD, hasCertificate: true, certificate: { ...PAYROLL_CERTIFICATE } },
     { phone: PAYROLL_PHONES.loggedOff, password: PAYROLL_PASSWORD, loggedOff: true },
     { phone: PAYROLL_PHONES.firstLogin, password: PAYROLL_PASSWORD, firstLogin: true },
   ];
@@ -57,6 +68,8 @@ interface StepFlow {
   messageType: string;
   /** The SMS code was checked for this flow. */
   checked: boolean;
+  /** The reset needs the QR or USB-key identity check before the new password. */
+  identityNeeded?: boolean;
   qrToken?: string;
   /** "1" confirmed on the phone, "2" expired, "3" renew, "0" waiting. */
   tokenState: '0' | '1' | '2' | '3';
@@ -307,6 +320,7 @@ export const payrollRoutes: SimRoute[] = [
       flow.checked = true;
       state.smsSent.delete(phone);
       const user = state.users.find((u) => u.phone === phone);
+      flow.identityNeeded = !!user?.hasCertificate;
       return ctx.answer({ code: 1000, message: 'success', certStates: user?.hasCertificate ? '1' : '0' });
     },
   },
@@ -336,13 +350,33 @@ export const payrollRoutes: SimRoute[] = [
   {
     server: 'gateway',
     method: 'POST',
+    path: NET_API.verify_ukey_user.path,
+    handle: (ctx) => {
+      // The USB-key identity check: the certificate's holder fields must be those registered for the flow's number.
+      // The client only reports what it read from the card; nothing here proves that the key itself was present.
+      const state = payrollSim(ctx.sim);
+      const body = ctx.req.plain ?? {};
+      const flow = state.flows.get(String(body.stepFlow ?? ''));
+      if ('uKeyPassword' in body) return refuse(ctx, 1017, '请求字段不符');
+      if (!flow || !flow.checked || !flow.identityNeeded || flow.phone !== body.userMobile) return refuse(ctx, 1018, '验证流程已失效，请重新验证');
+      const certificate = state.users.find((u) => u.phone === flow.phone)?.certificate;
+      const matches =
+        !!certificate && !!body.pubKey && certificate.userName === body.userName && certificate.keyNumber === body.keyNumber && certificate.cardNumber === body.cardNumber;
+      if (!matches) return ctx.answer({ code: 1026, tokenStatus: '0', tokenMessage: '证书与账号不符' });
+      flow.tokenState = '1';
+      return ctx.answer({ code: 1000, message: 'success', tokenStatus: '1' });
+    },
+  },
+  {
+    server: 'gateway',
+    method: 'POST',
     path: NET_API.forget_pwd_reset_new.path,
     handle: (ctx) => {
       const state = payrollSim(ctx.sim);
       const body = ctx.req.plain ?? {};
       const flow = state.flows.get(String(body.stepFlow ?? ''));
       if ('qrToken' in body) return refuse(ctx, 1017, '请求字段不符');
-      if (!flow || !flow.checked || flow.tokenState !== '1') return refuse(ctx, 1018, '验证流程已失效，请重新验证');
+      if (!flow || !flow.checked || (flow.identityNeeded !== false && flow.tokenState !== '1')) return refuse(ctx, 1018, '验证流程已失效，请重新验证');
       const typed = openPassword(ctx, body.newPwd);
       const user = state.users.find((u) => u.phone === flow.phone);
       if (typed === undefined || !user) return refuse(ctx, 1017, '密码解密失败');

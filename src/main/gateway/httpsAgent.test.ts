@@ -28,6 +28,7 @@ describe('connections per host', () => {
     ['the default', {}, DEFAULT_MAX_SOCKETS_PER_HOST],
     ['Gateway.max_sockets_per_host', { Gateway: { max_sockets_per_host: 3 } }, 3],
     ['one connection', { Gateway: { max_sockets_per_host: 1 } }, 1],
+    ['the default for an unreadable setting', { Gateway: { max_sockets_per_host: 0 } }, DEFAULT_MAX_SOCKETS_PER_HOST],
   ])('100 concurrent encrypted calls open at most %s of connections', async (_name, extra, bound) => {
     h.reset(extra);
     const opened = await hundredAtOnce();

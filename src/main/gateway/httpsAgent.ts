@@ -8,14 +8,14 @@ import tls from 'node:tls';
 import { OutgoingAgents } from '../../shell';
 import { CONFIG, TPPCONFIG } from '../core/config';
 import { appPaths } from '../core/paths';
-import { settingNumber } from './deadline';
 
 /** Open connections per host (host and port) of one agent; more calls at once wait for a free one. */
 export const DEFAULT_MAX_SOCKETS_PER_HOST = 8;
 
 /** `Gateway.max_sockets_per_host`, a whole number of at least one. */
 export function maxSocketsPerHost(): number {
-  return Math.max(1, Math.floor(settingNumber(CONFIG.Gateway?.max_sockets_per_host, DEFAULT_MAX_SOCKETS_PER_HOST)));
+  const value = Math.floor(Number(CONFIG.Gateway?.max_sockets_per_host));
+  return Number.isFinite(value) && value >= 1 ? value : DEFAULT_MAX_SOCKETS_PER_HOST;
 }
 
 /** Resolves *.localhost to the loopback address, as browsers do; every other name goes to the system resolver. */

@@ -43,6 +43,8 @@ configurePaths({ userDataDir: path.join(folder, 'user'), exeDir: path.join(folde
 configureDeviceFacts({ machineId: async () => 'bench-device', network: async () => ({ ip: '10.0.0.1', mac: 'aa:bb:cc:dd:ee:ff' }), osName: async () => 'bench' });
 Object.assign(CONFIG, sim.clientConfig);
 CONFIG.App.languages = ['zh_CN'];
+// BENCH_GATEWAY_SOCKETS=N measures under another socket bound
+if (process.env.BENCH_GATEWAY_SOCKETS) CONFIG.Gateway.max_sockets_per_host = Number(process.env.BENCH_GATEWAY_SOCKETS);
 resetGatewayAgent();
 const logger = Logger.create({ dir: path.join(folder, 'events') });
 

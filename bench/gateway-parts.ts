@@ -6,3 +6,6 @@ export { configureDeviceFacts } from '../src/main/core/deviceInfo';
 export { appLog } from '../src/main/core/appLog';
 export { request } from '../src/main/gateway/request';
 export { resetGatewayAgent } from '../src/main/gateway/httpsAgent';
+export { Logger } from '../src/main/core/eventLog';
+export { sha256WithRSA } from '../src/main/gateway/signer';
+export { maxSocketsPerHost } from '../src/main/gateway/httpsAgent';

@@ -78,6 +78,8 @@ export interface BankSim {
   setClockOffset(ms: number): void;
   /** Adds a route in front of the others; the result takes it away again. */
   addRoute(route: SimRoute): () => void;
+  /** TLS connections each server has accepted since it started. */
+  connections(): { gateway: number; web: number };
   /** A client certificate from the test CA, for TPP mode. */
   issueClientCertificate(commonName?: string): { certPem: string; keyPem: string };
   /** The configuration keys a client needs to talk to this simulator. */
@@ -303,6 +305,9 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
     });
+  const accepted = { gateway: 0, web: 0 };
+  gatewayServer.on('secureConnection', () => (accepted.gateway += 1));
+  webServer.on('secureConnection', () => (accepted.web += 1));
   const gatewayPort = await listen(gatewayServer, options.gatewayPort ?? 0);
   let webPort: number;
   try {
@@ -348,6 +353,7 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
         if (index >= 0) routes.splice(index, 1);
       };
     },
+    connections: () => ({ ...accepted }),
     issueClientCertificate: (commonName = 'tpp client') => issueCertificate(loadCa(stateDir), commonName, 'client'),
     clientConfig: () => simClientConfig({ gatewayPort, webPort, caFile: certs.caFile, identity }),
     close: async () => {

@@ -9,6 +9,15 @@ import { OutgoingAgents } from '../../shell';
 import { CONFIG, TPPCONFIG } from '../core/config';
 import { appPaths } from '../core/paths';
 
+/** Open connections per host (host and port) of one agent; more calls at once wait for a free one. */
+export const DEFAULT_MAX_SOCKETS_PER_HOST = 8;
+
+/** `Gateway.max_sockets_per_host`, a whole number of at least one. */
+export function maxSocketsPerHost(): number {
+  const value = Math.floor(Number(CONFIG.Gateway?.max_sockets_per_host));
+  return Number.isFinite(value) && value >= 1 ? value : DEFAULT_MAX_SOCKETS_PER_HOST;
+}
+
 /** Resolves *.localhost to the loopback address, as browsers do; every other name goes to the system resolver. */
 export const loopbackAwareLookup: LookupFunction = (hostname, options, callback) => {
   const name = hostname.toLowerCase().replace(/\.$/, '');
@@ -27,7 +36,7 @@ function settingPath(value: string): string {
   return path.isAbsolute(value) ? value : path.resolve(appPaths().resourcesDir, value);
 }
 
-let gatewayAgentCache: { caFile: string; agents: OutgoingAgents } | undefined;
+let gatewayAgentCache: { caFile: string; maxSockets: number; agents: OutgoingAgents } | undefined;
 
 /**
  * The agent of ordinary gateway requests to `url` (direct, or through the environment's proxy); the extra CA of
@@ -35,8 +44,9 @@ let gatewayAgentCache: { caFile: string; agents: OutgoingAgents } | undefined;
  */
 export function gatewayAgent(url?: string): https.Agent {
   const caSetting = typeof CONFIG.Gateway?.ca_file === 'string' ? CONFIG.Gateway.ca_file : '';
+  const maxSockets = maxSocketsPerHost();
   const cached = gatewayAgentCache;
-  if (cached && cached.caFile === caSetting) return cached.agents.for(url ?? DIRECT);
+  if (cached && cached.caFile === caSetting && cached.maxSockets === maxSockets) return cached.agents.for(url ?? DIRECT);
   let secureContext: tls.SecureContext | undefined;
   if (caSetting !== '') {
     let pem: string;
@@ -49,8 +59,8 @@ export function gatewayAgent(url?: string): https.Agent {
     secureContext = tls.createSecureContext({ ca: [...tls.rootCertificates, pem] });
   }
   gatewayAgentCache?.agents.destroy();
-  const agents = new OutgoingAgents({ keepAlive: true, secureContext, lookup: loopbackAwareLookup });
-  gatewayAgentCache = { caFile: caSetting, agents };
+  const agents = new OutgoingAgents({ keepAlive: true, maxSockets, secureContext, lookup: loopbackAwareLookup });
+  gatewayAgentCache = { caFile: caSetting, maxSockets, agents };
   return agents.for(url ?? DIRECT);
 }
 
@@ -76,6 +86,7 @@ export function tppAgent(url?: string, dir = appPaths().exeDir): https.Agent {
     key: read(TPP_FILES.key),
     passphrase: typeof passphrase === 'string' && passphrase !== '' ? passphrase : undefined,
     servername: typeof servername === 'string' && servername !== '' ? servername : undefined,
+    maxSockets: maxSocketsPerHost(),
     lookup: loopbackAwareLookup,
   }).for(url ?? DIRECT);
 }

@@ -2,7 +2,7 @@ import { createHash, createVerify } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { devSignPublicKey, DEV_GET_SIGN_WORD, NET_API } from '../../../tools/bank-sim/devSettings';
+import { devSignPublicKey, DEV_GET_SIGN_WORD, NET_API, TIMESTAMP_PATH } from '../../../tools/bank-sim/devSettings';
 import type { SimRecord } from '../../../tools/bank-sim/simTypes';
 import { appLog } from '../core/appLog';
 import { CONFIG, TPPCONFIG } from '../core/config';
@@ -300,6 +300,23 @@ describe('failures reach the page as text keys within the time-out', () => {
     expect(logged).toContain('[handleError] request Handle Error = ');
     expect(logged).not.toMatch(/simulated server failure|Service unavailable|apisign|set-cookie/i);
     error.mockRestore();
+  });
+
+  it.each([
+    ['HTTP 503', { status: 503, text: 'down' }, 'view.responseError'],
+    ['a redirect', { status: 302, headers: { location: '/test/echo' }, text: '' }, 'view.responseError'],
+    ['no time', { text: 'soon' }, 'view.netError'],
+  ])('a time server answering %s fails the call with %s and sends nothing on', async (_name, result, key) => {
+    const remove = h.sim.addRoute({ server: 'gateway', method: 'GET', path: TIMESTAMP_PATH, checked: false, handle: () => result });
+    try {
+      const page = recordingPage();
+      await operation(page, false);
+      expect(await page.next('api-request-reply', 100)).toEqual({ apiName: 'test-op', status: -1, data: key });
+      expect(calls(TIMESTAMP_PATH)).toHaveLength(1);
+      expect(calls('/test/echo')).toHaveLength(0);
+    } finally {
+      remove();
+    }
   });
 
   it('logs the status and code of a failing answer, not its headers or body', async () => {

@@ -31,11 +31,15 @@ class TunnelAgent extends HttpsProxyAgent<string> {
     private readonly farEnd: https.AgentOptions,
   ) {
     // the host-name lookup is the proxy's business; ours resolves only the proxy itself
-    super(proxy, { keepAlive: farEnd.keepAlive ?? true, ...(farEnd.lookup ? { lookup: farEnd.lookup } : {}) });
+    super(proxy, {
+      keepAlive: farEnd.keepAlive ?? true,
+      ...(farEnd.maxSockets ? { maxSockets: farEnd.maxSockets } : {}),
+      ...(farEnd.lookup ? { lookup: farEnd.lookup } : {}),
+    });
   }
 
   override connect(req: Parameters<HttpsProxyAgent<string>['connect']>[0], opts: Parameters<HttpsProxyAgent<string>['connect']>[1]) {
-    const { keepAlive: _k, lookup: _l, ...tlsOptions } = this.farEnd;
+    const { keepAlive: _k, lookup: _l, maxSockets: _m, ...tlsOptions } = this.farEnd;
     return super.connect(req, { ...opts, ...tlsOptions } as typeof opts);
   }
 }

@@ -81,6 +81,18 @@ describe('the set-up road through the driver', { timeout: DRIVER_RUNS_TIMEOUT_MS
 });
 
 describe('a repair that does not mend', { timeout: DRIVER_RUNS_TIMEOUT_MS }, () => {
+  it.each([
+    ['0', -1],
+    ['1', -2],
+  ])('a folder where the database should be: with dialog answer %s the set-up answers %i, and the folder stays', async (answer, expected) => {
+    const userData = freshFolder();
+    mkdirSync(path.join(dbFile(userData), 'inside'), { recursive: true });
+    const run = await runDriver(['--user-data', userData, '--dialog-answer', answer], [setUp(), on('im-r-im-getUserDataPath')]);
+    expect(replies(run, 'im-r-im-inituserDb')).toEqual([expected]);
+    expect(replies(run, 'im-r-im-getUserDataPath')).toEqual([userData]);
+    expect(existsSync(path.join(dbFile(userData), 'inside'))).toBe(true);
+  });
+
   it('a second failed opening after "修复" answers -2, and a user id that could name a path deletes nothing', async () => {
     const userData = freshFolder();
     const named = path.join(userData, 'db', 'user_p_..', 'u1.db');

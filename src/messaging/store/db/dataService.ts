@@ -16,6 +16,8 @@ export type StatementReport = (sql: string, ms: number) => void;
 /** What the store needs of a database connection; `DBAdapter` offers the same operations. */
 export interface SqlConnection {
   readonly file: string;
+  /** Settles with the opening's error, or null once the file is open; statements on a file that failed to open never end. */
+  readonly opened: Promise<Error | null>;
   /** Without a callback: every later statement runs in issue order. With one: statements issued inside it keep their order. */
   serialize(callback?: () => void): void;
   run(sql: string, params?: SqlParams | RunCallback, callback?: RunCallback): void;
@@ -90,10 +92,14 @@ class SqlCipherConnection implements SqlConnection {
   private readonly db: sqlcipher.Database;
   private readonly listeners = new Set<StatementReport>();
   private closing: Promise<void> | undefined;
+  readonly opened: Promise<Error | null>;
 
   constructor(readonly file: string) {
+    let settle: (err: Error | null) => void = () => undefined;
+    this.opened = new Promise((resolve) => (settle = resolve));
     this.db = new sqlcipher.Database(file, (err) => {
       if (err) logUtils.error(`[IM_MAIN_ERROR]: DataService#createDatabase open failed ${describeError(err)}`);
+      settle(err ?? null);
     });
     // without a listener an error of a statement without callback would end the process
     this.db.on('error', (err) => logUtils.error(`[IM_MAIN_ERROR]: DataService#connection ${describeError(err)}`));

@@ -103,6 +103,7 @@ export class InitUserDbDao {
       }
       const base = this.base(userKey);
       const connection = this.connect(userId, currentKey, TAG);
+      if (!(await opened(connection, TAG))) return { ok: false, result: 'not-openable', rekeyed: false };
       const writer = (base.userDB = new DBAdapter(connection, 100));
       const probe = await probeSession(writer);
       if (probe.error) {
@@ -152,6 +153,7 @@ export class InitUserDbDao {
       return refused;
     }
     const connection = this.connect(userId, previousKey, tag);
+    if (!(await opened(connection, tag))) return refused;
     const writer = (base.userDB = new DBAdapter(connection, 100));
     const probe = await probeSession(writer);
     if (probe.error) {
@@ -181,6 +183,7 @@ export class InitUserDbDao {
   /** True when a fresh connection under `key` reads the file's schema. */
   private async opensUnder(userId: string, key: string, tag: string): Promise<boolean> {
     const check = this.connect(userId, key, tag, { journal: false, monitored: false });
+    if (!(await opened(check, tag))) return false;
     const readable = await new Promise<boolean>((resolve) =>
       check.get('select count(*) as n from sqlite_master', [], (error) => {
         if (error) logUtils.error(`[IM_MAIN_ERROR]: ${tag} check under the current key failed, this reason is ${describeError(error)}`);
@@ -324,6 +327,13 @@ export class InitUserDbDao {
       );
     }
   }
+}
+
+/** False when the file could not be opened at all (a folder in its place, no access): nothing run on it would end. */
+async function opened(connection: SqlConnection, tag: string): Promise<boolean> {
+  const error = await connection.opened;
+  if (error) logUtils.error(`[IM_MAIN_ERROR]: ${tag} the file cannot be opened, this reason is ${describeError(error)}`);
+  return !error;
 }
 
 function probeSession(writer: DBAdapter): Promise<Probe> {

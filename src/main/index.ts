@@ -28,6 +28,7 @@ import { resolvePreviewPicture } from './windows/filePreview/previewFiles';
 import { installMessageBox } from './windows/messageBox/messageBoxWindow';
 import { installWindowLocker } from './windows/lock/webviewWindowLocker';
 import { installMessagingWindows } from './windows/subQo/messagingWindows';
+import { installScreenShareBar } from './windows/screenShare/screenShareBar';
 import { installPrinting } from './windows/printing/printingService';
 import { registerUpdateWindow } from './windows/update/steps';
 
@@ -54,6 +55,7 @@ function wireShell(): void {
   installMessageBox();
   installLoading();
   installMessagingWindows();
+  installScreenShareBar();
   installPrinting();
   installWindowLocker();
   wireGatewayClient();

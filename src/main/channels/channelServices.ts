@@ -26,7 +26,8 @@ export interface ChannelServices {
   /** A native message box over `win`; resolves with the index of the clicked button. */
   dialogs: { showMessageBox(win: AppWindow | undefined, options: unknown): Promise<number> };
   settingsWindow: { open(): void };
-  screenShareBar: { drive(payload: { title: string; type: string }): void };
+  /** `event` is the request: the sender of "create" is the page whose share the bar's stop ends. */
+  screenShareBar: { drive(event: ChannelEvent, payload: { title: string; type: string }): void };
   agreementWindow: { open(event: ChannelEvent, options: unknown): void };
   /** The chat toast; `event` is the request, whose sender hears "open-session". */
   notification: { show(event: ChannelEvent, content: unknown): void };

@@ -67,11 +67,11 @@ export function forwardedChannels(owner: ChannelOwner, log: ChannelLog) {
       use('settingsWindow', 'show-setting-window')?.open();
     },
 
-    screenShareBar(_event: ChannelEvent, payload: unknown) {
+    screenShareBar(event: ChannelEvent, payload: unknown) {
       const given = payload !== null && typeof payload === 'object' ? (payload as { title?: unknown; type?: unknown }) : {};
       const title = typeof given.title === 'string' ? given.title : '';
       const type = typeof given.type === 'string' ? given.type : 'create';
-      use('screenShareBar', 'screen-share-bar')?.drive({ title, type });
+      use('screenShareBar', 'screen-share-bar')?.drive(event, { title, type });
     },
 
     servicePolicy(event: ChannelEvent, options: unknown) {

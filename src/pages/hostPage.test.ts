@@ -73,7 +73,14 @@ describe('the built host page', () => {
       }
     }
     expect(loaded.size).toBeGreaterThan(0);
-    // library chunks are named after their component (el-button-…), page chunks after their page (ControlPanel-…)
-    for (const name of loaded) expect(name).not.toMatch(/^(el-|base-|vendor-|[A-Z])/);
+    // library chunks are named after their component (el-button-…), page chunks after their page (ControlPanel-…);
+    // a component the login page shares with another page (QrCodeLogin) is the login page's own code
+    const routes = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'shell', 'routes.ts'), 'utf8');
+    const pages = [...routes.matchAll(/import\('[^']*\/(\w+)\.vue'\)/g)].map((m) => m[1]!).filter((name) => name !== 'TevranLoginWindow');
+    expect(pages).toContain('ControlPanel');
+    for (const name of loaded) {
+      expect(name).not.toMatch(/^(el-|base-|vendor-)/);
+      expect(pages.some((page) => name.startsWith(`${page}-`)), name).toBe(false);
+    }
   });
 });

@@ -71,7 +71,7 @@ describe('QueryAgreementDetails', () => {
   });
 
   it.each([
-    ['a failing HTTP status', () => (agreementSim(h.sim.state).failStatus = 503), FailureKeys.responseError],
+    ['a failing HTTP status', (): unknown => (agreementSim(h.sim.state).failStatus = 503), FailureKeys.responseError],
     ['a missing KRN section', () => delete CONFIG.KRN, FailureKeys.netError],
     ['a missing endpoint', () => delete CONFIG.KRN.net_api, FailureKeys.netError],
   ])('answers %s with status -1 and a failure key', async (_name, spoil, key) => {

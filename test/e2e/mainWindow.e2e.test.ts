@@ -170,7 +170,7 @@ describe('the sender filter on real pages', () => {
   });
 
   it('"api-request" passes from any window only for "query-agreement-details"', async () => {
-    const listen = `window.__replies = []; window.api.receive('api-request-reply', (reply) => window.__replies.push(reply && reply.apiName)); return true`;
+    const listen = `window.__replies = []; window.api.receive('api-request-reply', (reply) => window.__replies.push(reply && (reply.apiName ?? (Array.isArray(reply.SYAGRDTLZ) ? 'query-agreement-details' : undefined)))); return true`;
     await inPage(background, listen);
     await inPage(background, `window.api.send('api-request', { apiName: 'sip-edit-initialize', isRefresh: false }); return true`);
     await inPage(background, `window.api.send('api-request', { apiName: 'query-agreement-details' }); return true`);

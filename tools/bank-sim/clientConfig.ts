@@ -6,6 +6,7 @@ import {
   DEV_GET_SIGN_WORD,
   DEV_SIP_KEYS_DIR,
   DEV_SYSTEM_ID,
+  KRN_NET_API,
   NET_API,
   TIMESTAMP_PATH,
   WEB_HOST_NAME,
@@ -57,6 +58,7 @@ export function simClientConfig({ gatewayPort, webPort, caFile, identity }: SimA
       logger_pub_key: DEV_LOGGER_KEY,
       net_api: structuredClone(NET_API),
     },
+    KRN: { url: gateway, net_api: structuredClone(KRN_NET_API) },
     Webview: {
       web_view_main_page: `${web}/`,
       web_view_main_page_tpp: `${web}/tpp/`,

@@ -82,4 +82,9 @@ export const NET_API = {
   log_upload_v2: { type: 'post', path: '/mpservice/krn/auth/log/bplg2', port: 443, business_id: 'ZA300300DXPCCOMM0005' },
 } as const;
 
+/** The framework server's operations (`KRN.net_api`), served beside the gateway's. */
+export const KRN_NET_API = {
+  query_agreement_details: { type: 'post', path: '/mpservice/krn/agreement/details' },
+} as const;
+
 export const WEB_KEY_AGREEMENT = { type: 'post', path: '/dexmo-channel/route/keyAgreement', port: 443 } as const;

@@ -93,6 +93,7 @@ describe('ClientRequestHelper', () => {
   ])('in environment %s with KRN %j sends env-url %j', async (env, krn, expected) => {
     CONFIG.Env = env;
     if (krn) CONFIG.KRN = krn;
+    else delete CONFIG.KRN;
     expect((await helper.getHeaders('post', {}, '/x'))['env-url']).toBe(expected);
   });
 

@@ -62,7 +62,7 @@ describe('signed requests against the simulator', () => {
       'x-b3-parentspanid': '0',
       'x-b3-sampled': '1',
       'x-b3-flags': '1',
-      'env-url': '',
+      'env-url': CONFIG.KRN.url,
     });
     expect(headers['x-b3-traceid']).toMatch(/^[0-9a-f]{32}$/);
     expect(headers['x-b3-spanid']).toMatch(/^[0-9a-f]{16}$/);

@@ -1,5 +1,6 @@
 // Every route the simulator serves; route modules of later operations are added to this list.
 import type { SimRoute } from '../simTypes';
+import { agreementRoutes } from './agreementRoutes';
 import { coreRoutes } from './coreRoutes';
 import { imLogCollectorRoutes } from './imLogCollectorRoutes';
 import { logRoutes } from './logRoutes';
@@ -16,6 +17,7 @@ export const defaultRoutes: SimRoute[] = [
   ...logRoutes,
   ...imLogCollectorRoutes,
   ...updateRoutes,
+  ...agreementRoutes,
   ...demoBankRoutes,
   ...demoDownloadRoutes,
 ];

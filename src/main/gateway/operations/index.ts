@@ -1,5 +1,6 @@
 // The gateway operations of the product login window and the lock page, by the API name the router dispatches.
 import type { PageEvent } from '../replies';
+import { QueryAgreementDetails } from './agreementDetails';
 import { TevranLoginWithAccount, TevranLoginWithOtp, TevranUnlockWithAccount } from './productLogin';
 import { TevranGetQrcodeImage, TevranLoginWithQrcode, TevranQrcodePolling } from './qrCodeLogin';
 import { LoginWithAccount, LoginWithQrcode, LoginWithSMS } from './payrollLogin';
@@ -29,6 +30,7 @@ export const productApiOperations = {
   'tevran-unlock-with-account': TevranUnlockWithAccount,
   'sip-edit-initialize': SipEditInitialize,
   'check-new-version': (event, request) => UpdateCheck(event, request),
+  'query-agreement-details': QueryAgreementDetails,
 } as const satisfies Record<string, GatewayOperation>;
 
 /** The payroll product's operations (the USB-key login is the USB-key bridge's). */

@@ -307,12 +307,18 @@ export class Page extends TypedEmitter<PageEvents> {
   async executeScript(code: string, userGesture = true): Promise<any> {
     this.assertAlive();
     await this.whenAttached();
-    const { sid, ctx } = await this.contextOf('main');
-    const r = await runtime().conn.send(
-      'Runtime.evaluate',
-      { expression: code, contextId: ctx, returnByValue: true, awaitPromise: true, userGesture },
-      sid,
-    );
+    const run = async () => {
+      const { sid, ctx } = await this.contextOf('main');
+      return runtime().conn.send('Runtime.evaluate', { expression: code, contextId: ctx, returnByValue: true, awaitPromise: true, userGesture }, sid);
+    };
+    let r;
+    try {
+      r = await run();
+    } catch (error) {
+      // the document was replaced between finding its context and the call: the script never ran, so it runs in the new one
+      if (!/Cannot find context with specified id/.test(String((error as Error)?.message))) throw error;
+      r = await run();
+    }
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result.value;
   }

@@ -1,25 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogger } from '../../logging/logUtils';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { shardOf } from '../base/storeTableNames';
 import { MessageTableDao } from '../messages/MessageTableDao';
 import { MessageEmojiTableDao } from '../reactions/MessageEmojiTableDao';
 import { MessageMarkTableDao } from '../reactions/MessageMarkTableDao';
 import { getCache } from '../registry/UserCacheRegistry';
-import { openUserStore, type UserStore } from '../userDb/testkit/userStore';
+import { storeForEachTest, type UserStore } from '../userDb/testkit/userStore';
 import { CleanDataDbDao } from './CleanDataDbDao';
 import { ClearDataDbDao } from './ClearDataDbDao';
 
 let store: UserStore;
 let lines: string[];
-beforeEach(async () => {
-  lines = [];
-  const keep = (line: string) => lines.push(line);
-  setLogger({ info: () => undefined, warn: keep, error: keep, debug: keep });
-  store = await openUserStore('u1');
-});
-afterEach(async () => {
-  await store.close();
-  setLogger(undefined);
+const each = storeForEachTest('u1');
+beforeEach(() => {
+  ({ store, lines } = each);
 });
 
 const message = (seq: number) => ({ msg_id: `m${seq}`, msg_sequence: seq, msg_datetime: seq, msg_delete: 0, msg_status: 0 });

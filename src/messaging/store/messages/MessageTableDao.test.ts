@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogger } from '../../logging/logUtils';
-import { openUserStore, type UserStore } from '../userDb/testkit/userStore';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storeForEachTest, type UserStore } from '../userDb/testkit/userStore';
 import { MessageTableDao } from './MessageTableDao';
 
 const DAY = 86_400_000;
 let store: UserStore;
 let lines: string[];
 
-beforeEach(async () => {
-  lines = [];
-  const keep = (line: string) => lines.push(line);
-  setLogger({ info: () => undefined, warn: keep, error: keep, debug: keep });
-  store = await openUserStore('u1');
-});
-afterEach(async () => {
-  await store.close();
-  setLogger(undefined);
+const each = storeForEachTest('u1');
+beforeEach(() => {
+  ({ store, lines } = each);
 });
 
 export const message = (seq: number, fields: Record<string, unknown> = {}) => ({

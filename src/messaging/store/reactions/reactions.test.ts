@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogger } from '../../logging/logUtils';
 import { UserCacheRegistry } from '../registry/UserCacheRegistry';
-import { openUserStore, type UserStore } from '../userDb/testkit/userStore';
+import { storeForEachTest, type UserStore } from '../userDb/testkit/userStore';
 import { BubbleMsgDbDao } from './BubbleMsgDbDao';
 import { MessageEmojiTableDao } from './MessageEmojiTableDao';
 import { MessageMarkTableDao } from './MessageMarkTableDao';
@@ -9,15 +8,9 @@ import { BubbleMsgCache, bubbleMsgCacheOf, MessageMarkCache, messageMarkCacheOf 
 
 let store: UserStore;
 let lines: string[];
-beforeEach(async () => {
-  lines = [];
-  const keep = (line: string) => lines.push(line);
-  setLogger({ info: () => undefined, warn: keep, error: keep, debug: keep });
-  store = await openUserStore('u1');
-});
-afterEach(async () => {
-  await store.close();
-  setLogger(undefined);
+const each = storeForEachTest('u1');
+beforeEach(() => {
+  ({ store, lines } = each);
 });
 
 const shardTables = async () =>

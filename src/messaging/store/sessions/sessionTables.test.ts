@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogger } from '../../logging/logUtils';
-import { openUserStore, type UserStore } from '../userDb/testkit/userStore';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storeForEachTest, type UserStore } from '../userDb/testkit/userStore';
 import { CustomGroupSessionTableDao } from './CustomGroupSessionTableDao';
 import { SessionDBDao } from './SessionDBDao';
 import { TopSessionDao } from './TopSessionDao';
@@ -10,15 +9,9 @@ const MONTH = 30 * DAY;
 let store: UserStore;
 let lines: string[];
 
-beforeEach(async () => {
-  lines = [];
-  const keep = (line: string) => lines.push(line);
-  setLogger({ info: () => undefined, warn: keep, error: keep, debug: keep });
-  store = await openUserStore('u1');
-});
-afterEach(async () => {
-  await store.close();
-  setLogger(undefined);
+const each = storeForEachTest('u1');
+beforeEach(() => {
+  ({ store, lines } = each);
 });
 
 const session = (peerid: string, fields: Record<string, unknown> = {}) => ({

@@ -3,6 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { setLogger } from '../../../logging/logUtils';
 import { allRows, runStatement } from '../../base/userStatements';
 import { DaoRegistry, getDao } from '../../registry/DaoRegistry';
 import { getCache, UserCacheRegistry } from '../../registry/UserCacheRegistry';
@@ -60,4 +62,20 @@ export async function openUserStore(userKey = 'u1'): Promise<UserStore> {
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** A fresh store of `userKey` for each test of the file, closed after it; the warn, error and debug lines of the test. */
+export function storeForEachTest(userKey = 'u1'): { store: UserStore; lines: string[] } {
+  const current = { store: undefined as unknown as UserStore, lines: [] as string[] };
+  beforeEach(async () => {
+    current.lines = [];
+    const keep = (line: string) => current.lines.push(line);
+    setLogger({ info: () => undefined, warn: keep, error: keep, debug: keep });
+    current.store = await openUserStore(userKey);
+  });
+  afterEach(async () => {
+    await current.store.close();
+    setLogger(undefined);
+  });
+  return current;
 }

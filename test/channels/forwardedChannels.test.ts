@@ -31,7 +31,7 @@ const services: Partial<ChannelServices> = {
       return { lock: () => seen.push('lock'), unlock: () => seen.push('unlock') };
     },
   },
-  screenShareBar: { drive: (p) => void seen.push(`screen ${JSON.stringify(p)}`) },
+  screenShareBar: { drive: (_event, p) => void seen.push(`screen ${JSON.stringify(p)}`) },
   agreementWindow: { open: (_e, o) => void seen.push(`agreement ${JSON.stringify(o)}`) },
   notification: { show: (_event, c) => void seen.push(`notification ${JSON.stringify(c)}`) },
   settingsWindow: { open: () => void seen.push('settings') },

@@ -307,8 +307,10 @@ export class Page extends TypedEmitter<PageEvents> {
   async executeScript(code: string, userGesture = true): Promise<any> {
     this.assertAlive();
     await this.whenAttached();
-    const run = async () => {
-      const { sid, ctx } = await this.contextOf('main');
+    let used: number | undefined;
+    const run = async (not?: number) => {
+      const { sid, ctx } = await this.contextOf('main', 5000, not);
+      used = ctx;
       return runtime().conn.send('Runtime.evaluate', { expression: code, contextId: ctx, returnByValue: true, awaitPromise: true, userGesture }, sid);
     };
     let r;
@@ -317,7 +319,7 @@ export class Page extends TypedEmitter<PageEvents> {
     } catch (error) {
       // the document was replaced between finding its context and the call: the script never ran, so it runs in the new one
       if (!/Cannot find context with specified id/.test(String((error as Error)?.message))) throw error;
-      r = await run();
+      r = await run(used);
     }
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result.value;
@@ -672,14 +674,15 @@ export class Page extends TypedEmitter<PageEvents> {
     await waiter.promise;
   }
 
-  private async contextOf(world: 'main' | 'bridge', timeoutMs = 5000): Promise<{ sid: string; ctx: number }> {
+  /** The world's context of the current document; `not` skips a context known to be gone. */
+  private async contextOf(world: 'main' | 'bridge', timeoutMs = 5000, not?: number): Promise<{ sid: string; ctx: number }> {
     const rt = runtime();
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const sid = this.sessionId();
       const s = sid ? rt.targets.sessions.get(sid) : undefined;
       const ctx = s && this.frameId ? (world === 'main' ? s.mainContexts : s.bridgeContexts).get(this.frameId) : undefined;
-      if (sid && ctx !== undefined) return { sid, ctx };
+      if (sid && ctx !== undefined && ctx !== not) return { sid, ctx };
       if (this.destroyed) throw new Error('the page is destroyed');
       if (Date.now() > deadline) throw new Error('the page has no document to run in');
       await new Promise((r) => setTimeout(r, 10));

@@ -112,12 +112,15 @@ describe.skipIf(missing)('receipts on the IPP printer', () => {
   it('a second request while one prints answers "printing in progress"; after the answer a new one is taken', async () => {
     await openPrintWindow();
     store().setData(DataStoreKeys.PRINTER_DEFAULT, 'Receipt');
+    const before = (await server.received()).length;
     const first = recordingEvent();
     expect(await print().startPrint(first.event, ['one', 'two'])).toBeUndefined();
     expect(await request(['again'])).toEqual({ res: -1, data: 'printing in progress' });
     await waitUntil(() => first.answers.length > 0, 30_000, 'the first answer');
     expect(first.answers).toEqual([['print-webview-custom-reply', { res: 0, data: 'print success' }]]);
     expect(await request(['after'])).toEqual({ res: 0, data: 'print success' });
+    // both jobs reach the printer before the next test counts what it received
+    await server.waitForDocuments(before + 2);
   }, 60_000);
 
   it.each([

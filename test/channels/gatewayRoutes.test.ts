@@ -2,6 +2,7 @@
 // the web-server key agreement with its shortcut, double encryption under that key, and the login step-flow.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppWindow } from '../../src/shell';
+import { waitUntil } from '../../src/shell/testing';
 import { CONFIG } from '../../src/main/core/config';
 import { aes256gcm } from '../../src/main/gateway/envelope';
 import { gatewayClientSettings } from '../../src/main/gateway/request';
@@ -102,7 +103,8 @@ describe('a login through the router, then the bank page reads it', () => {
     try {
       const image = (await viaApi({ apiName: 'tevran-get-qrcode-image' })).args[0];
       expect(image).toMatchObject({ apiName: 'tevran-get-qrcode-image', status: 200, data: { code: 1000 } });
-      expect(Loading.getInstance().win).toBeUndefined();
+      // the busy window closes after the answer is out; one that stays is a hold never ended
+      await waitUntil(() => Loading.getInstance().win === undefined, 10_000, 'the busy window ended');
       const qrcVal = image.data.qrcVal as string;
       loginSim(gateway.sim.state).markQr('confirmed', qrcVal);
       await inPage(login, `api.removeReceive('api-request-reply'); return true`);
@@ -118,7 +120,8 @@ describe('a login through the router, then the bank page reads it', () => {
       const authCode = polled.data.data.authCode as string;
       const done = (await viaApi({ apiName: 'tevran-login-with-qrcode', data: { authCode, qrcVal, expSec: '300' } })).args[0];
       expect(done).toEqual({ apiName: 'tevran-login-with-qrcode', status: 200, data: { code: 1000 } });
-      expect(Loading.getInstance().win).toBeUndefined();
+      // the busy window closes after the answer is out; one that stays is a hold never ended
+      await waitUntil(() => Loading.getInstance().win === undefined, 10_000, 'the busy window ended');
     } finally {
       loginChannels.unregister();
       login.destroy();

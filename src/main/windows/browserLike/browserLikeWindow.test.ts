@@ -308,12 +308,27 @@ describe('zoom, user agent and messaging', () => {
     expect(nextZoomFactor(factor, direction)).toBe(next);
   });
 
-  /** The user turns the wheel with Control held over the middle of the tab. */
-  async function ctrlWheel(browser: BrowserLikeWindow, deltaY: number): Promise<void> {
+  /** The middle of the tab, in the window, and the window's protocol session. */
+  function tabMiddle(browser: BrowserLikeWindow): { sid: string; at: { x: number; y: number } } {
     const sid = runtime().targets.sessionOfTarget((browser.win as unknown as { targetId: string }).targetId)!.id;
     const tab = browser.currentView!.getBounds();
-    const at = { x: tab.x + tab.width / 2, y: tab.y + tab.height / 2 };
+    return { sid, at: { x: tab.x + tab.width / 2, y: tab.y + tab.height / 2 } };
+  }
+
+  /** The user turns the wheel with Control held over the middle of the tab. */
+  async function ctrlWheel(browser: BrowserLikeWindow, deltaY: number): Promise<void> {
+    const { sid, at } = tabMiddle(browser);
     await runtime().conn.send('Input.dispatchMouseEvent', { type: 'mouseWheel', ...at, deltaX: 0, deltaY, modifiers: 2 }, sid);
+  }
+
+  /** Moves the pointer over the tab until its document feels it: right after a load the browser may still route input elsewhere. */
+  async function pointerOverTab(browser: BrowserLikeWindow, page: { executeScript(code: string): Promise<unknown> }): Promise<void> {
+    const { sid, at } = tabMiddle(browser);
+    await page.executeScript(`window.__felt = false; addEventListener('mousemove', () => { window.__felt = true; }); true`);
+    await waitUntil(async () => {
+      await runtime().conn.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at }, sid);
+      return (await page.executeScript('window.__felt')) === true;
+    }, 10_000, 'the pointer over the tab');
   }
 
   it('Control and the wheel over a tab zoom it by 0.2 a step, down to the floor; after several loads one listener, factor 1 again', async () => {
@@ -327,6 +342,7 @@ describe('zoom, user agent and messaging', () => {
     }
     await waitUntil(() => zoomListenerCount(page) === 1 && page.getZoomFactor() === 1 && page.title() === 'T /z3', 10_000, 'zoom set up');
     expect(page.getVisualZoomLevelLimits()).toEqual([1, 5]);
+    await pointerOverTab(browser, page);
     await ctrlWheel(browser, -100);
     await waitUntil(() => page.getZoomFactor() === 1.2, 10_000, 'zoomed in one step');
     // the page shows it: its own zoom, not the browser's
@@ -349,6 +365,7 @@ describe('zoom, user agent and messaging', () => {
     const page = browser.currentView!.page;
     await waitUntil(() => page.title() === 'T /z5', 10_000, 'loaded');
     const ratio = await page.executeScript('devicePixelRatio');
+    await pointerOverTab(browser, page);
     const step = new Promise<string>((resolve) => page.once('zoom-changed', (direction) => resolve(direction)));
     await ctrlWheel(browser, -100);
     expect(await step).toBe('in');

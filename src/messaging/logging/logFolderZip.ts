@@ -1,0 +1,92 @@
+// Zips the ".log" files of a log folder whose modification time lies in a window of time.
+import { createWriteStream } from 'node:fs';
+import { lstat, readdir, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { ZipFile } from 'yazl';
+import { describeError, logUtils } from './logUtils';
+
+/** From `stime` to `etime` inclusive, in milliseconds; no `stime`: no lower bound, no `etime`: now. */
+export interface ZipWindow {
+  stime?: number;
+  etime?: number;
+}
+
+/** The modification time of a file in whole milliseconds. */
+export async function getFileDateTime(file: string): Promise<number> {
+  return Math.floor((await lstat(file)).mtimeMs);
+}
+
+/**
+ * The names of the folder's ".log" files whose modification time lies in the window. Only plain files count: a
+ * link could name a file anywhere.
+ */
+export async function getLocalLogs(dir: string, window: ZipWindow, now: number): Promise<string[]> {
+  const to = window.etime ?? now;
+  const found: string[] = [];
+  for (const name of await readdir(dir)) {
+    if (!name.endsWith('.log')) continue;
+    const file = path.join(dir, name);
+    const facts = await lstat(file).catch(() => undefined);
+    if (!facts?.isFile()) continue;
+    const time = await getFileDateTime(file);
+    if ((window.stime === undefined || time >= window.stime) && time <= to) found.push(name);
+  }
+  return found;
+}
+
+/** Writes the named files of `dir` into a new zip file at `zipPath`, each under its own name, deflated at level 9. */
+export function zipFiles(zipPath: string, dir: string, names: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const zip = new ZipFile();
+    // a new file only: never through a link or over a file that is there
+    const out = createWriteStream(zipPath, { flags: 'wx' });
+    let opened = false;
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      // once the file is closed, what was begun of it goes
+      const settle = () =>
+        void (opened ? unlink(zipPath).catch(() => undefined) : Promise.resolve()).then(() => reject(error));
+      if (out.closed) settle();
+      else out.once('close', settle);
+      out.destroy();
+    };
+    out.on('open', () => {
+      opened = true;
+    });
+    out.on('error', fail);
+    out.on('close', () => {
+      if (!failed) resolve();
+    });
+    zip.on('error', fail);
+    zip.outputStream.on('error', fail);
+    try {
+      for (const name of names) zip.addFile(path.join(dir, name), name, { compressionLevel: 9 });
+      zip.outputStream.pipe(out);
+      zip.end();
+    } catch (error) {
+      fail(error);
+    }
+  });
+}
+
+/**
+ * Zips the folder's ".log" files of the window into "<openid>_<now>.zip" inside the folder; the zip's path once it
+ * is closed, or undefined after a failure (no zip left behind).
+ */
+export async function packLog(
+  dir: string,
+  openid: string,
+  window: ZipWindow,
+  now: number,
+): Promise<string | undefined> {
+  const zipPath = path.join(dir, `${openid}_${now}.zip`);
+  try {
+    await zipFiles(zipPath, dir, await getLocalLogs(dir, window, now));
+    return zipPath;
+  } catch (error) {
+    logUtils.error(`[IM_MAIN_ERROR]: LogUploader#packLog ${describeError(error)}`);
+    return undefined;
+  }
+}

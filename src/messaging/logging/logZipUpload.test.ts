@@ -233,7 +233,7 @@ describe('the zip upload of a log folder', () => {
     ['an argument that is no JSON', () => '{dir:'],
     ['a folder that is not there', () => JSON.stringify({ dir: path.join(logs, 'missing'), openid: OPENID })],
     ['an open id that climbs out of the folder', () => argument({ openid: '../../escape' })],
-    ['an open id with a line break', () => argument({ openid: 'a\r\nContent-Type:text/html' })],
+    ['an open id with a line break', () => argument({ openid: 'pex1\r\nX-Injected:1' })],
     [
       'a start time that is no number',
       () => argument({ stime: `1\r\n--x\r\nContent-Disposition:form-data;name="token"` }),

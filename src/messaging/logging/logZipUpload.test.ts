@@ -274,6 +274,22 @@ describe('the zip upload of a log folder', () => {
     expect(existsSync(zipPath)).toBe(false);
   });
 
+  it('posts nothing to a collector whose certificate does not verify', async () => {
+    fileAt(dir, 'inside.log', T + 30_000);
+    // the system's roots only: the simulator's test authority is not among them
+    const strict = new LogUploader({
+      folder: path.join(logs, 'upload'),
+      agentFor: collectorAgent(),
+      now: () => NOW,
+    });
+    strict.baseUrl = uploader.baseUrl;
+    expect(await strict.uploadClientLog(argument({ stime: T }))).toBe(false);
+    expect(zipPosts()).toHaveLength(0);
+    expect(logged.error).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[IM_MAIN_ERROR\]: LogUploader#uploadClientLog post failed .*certificate/),
+    );
+  });
+
   it('sends nothing without a collector address', async () => {
     fileAt(dir, 'inside.log', T + 30_000);
     uploader.baseUrl = '';

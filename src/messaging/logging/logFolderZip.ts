@@ -1,7 +1,8 @@
 // Zips the ".log" files of a log folder whose modification time lies in a window of time.
-import { createWriteStream } from 'node:fs';
-import { lstat, readdir, unlink } from 'node:fs/promises';
+import { constants, createWriteStream } from 'node:fs';
+import { lstat, open, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import { describeError, logUtils } from './logUtils';
 
@@ -34,8 +35,17 @@ export async function getLocalLogs(dir: string, window: ZipWindow, now: number):
   return found;
 }
 
-/** Writes the named files of `dir` into a new zip file at `zipPath`, each under its own name, deflated at level 9. */
-export function zipFiles(zipPath: string, dir: string, names: string[]): Promise<void> {
+// never through a link
+const READ_NO_LINK = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * Writes the named files of `dir` into a new zip file at `zipPath`, each under its own name, deflated at level 9.
+ * Each file is taken as long as it was when zipping began, so a log written to meanwhile still zips.
+ */
+export async function zipFiles(zipPath: string, dir: string, names: string[]): Promise<void> {
+  const files = await Promise.all(
+    names.map(async (name) => ({ name, facts: await lstat(path.join(dir, name)) })),
+  );
   return new Promise((resolve, reject) => {
     const zip = new ZipFile();
     // a new file only: never through a link or over a file that is there
@@ -62,7 +72,22 @@ export function zipFiles(zipPath: string, dir: string, names: string[]): Promise
     zip.on('error', fail);
     zip.outputStream.on('error', fail);
     try {
-      for (const name of names) zip.addFile(path.join(dir, name), name, { compressionLevel: 9 });
+      for (const { name, facts } of files) {
+        const size = facts.size;
+        const options = { size, mtime: facts.mtime, mode: facts.mode, compressionLevel: 9 };
+        zip.addReadStreamLazy(name, options, (give) => {
+          open(path.join(dir, name), READ_NO_LINK).then(
+            (handle) => {
+              const bytes =
+                size > 0 ? handle.createReadStream({ start: 0, end: size - 1 }) : Readable.from([]);
+              if (size === 0) void handle.close();
+              bytes.on('error', fail);
+              give(null, bytes);
+            },
+            (error: unknown) => give(error, Readable.from([])),
+          );
+        });
+      }
       zip.outputStream.pipe(out);
       zip.end();
     } catch (error) {

@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import {
   existsSync,
   lstatSync,
@@ -268,10 +269,40 @@ describe('the zip upload of a log folder', () => {
   });
 
   it('leaves no zip behind when a file cannot be read while zipping', async () => {
-    fileAt(dir, 'inside.log', T + 30_000);
+    fixture();
     const zipPath = path.join(dir, 'broken.zip');
-    await expect(zipFiles(zipPath, dir, ['inside.log', 'gone.log'])).rejects.toThrow(/ENOENT/);
+    // a link is listed, then refused when it is opened
+    await expect(zipFiles(zipPath, dir, ['inside.log', 'linked.log'])).rejects.toThrow(/ELOOP/);
     expect(existsSync(zipPath)).toBe(false);
+  });
+
+  it('zips a log that is written to meanwhile as it was when zipping began', async () => {
+    const live = path.join(dir, 'live.log');
+    writeFileSync(live, textOf('live.log').repeat(400));
+    const initial = lstatSync(live).size;
+    // appends lines until stopped (or after 30 s), and says when it has begun
+    const writer = spawn(process.execPath, [
+      '-e',
+      `const fs = require('fs'); const end = Date.now() + 30000; let said = false;
+       while (Date.now() < end) { fs.appendFileSync(process.argv[1], 'a line written meanwhile\\n'); if (!said) { said = true; process.stdout.write('on'); } }`,
+      live,
+    ]);
+    const gone = once(writer, 'exit');
+    try {
+      await once(writer.stdout, 'data');
+      const zipPath = path.join(dir, 'live.zip');
+      await zipFiles(zipPath, dir, ['live.log']);
+      const zipped = execFileSync('unzip', ['-p', zipPath, 'live.log'], { maxBuffer: 1 << 30 });
+      writer.kill();
+      await gone;
+      const now = readFileSync(live);
+      expect(zipped.length).toBeGreaterThan(initial);
+      expect(zipped.length).toBeLessThan(now.length);
+      expect(now.subarray(0, zipped.length).equals(zipped)).toBe(true);
+    } finally {
+      writer.kill();
+      await gone;
+    }
   });
 
   it('posts nothing to a collector whose certificate does not verify', async () => {

@@ -16,7 +16,7 @@ export interface MultipartForm {
 }
 
 /** The boundary parameter of a "multipart/form-data" content type. */
-export function formBoundary(contentType: string | undefined): string | undefined {
+function formBoundary(contentType: string | undefined): string | undefined {
   const match = /(?:^|;)\s*boundary=("?)([^";]+)\1/i.exec(contentType ?? '');
   return /^multipart\/form-data/i.test(contentType ?? '') ? match?.[2] : undefined;
 }

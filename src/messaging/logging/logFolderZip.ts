@@ -13,7 +13,7 @@ export interface ZipWindow {
 }
 
 /** The modification time of a file in whole milliseconds. */
-export async function getFileDateTime(file: string): Promise<number> {
+async function getFileDateTime(file: string): Promise<number> {
   return Math.floor((await lstat(file)).mtimeMs);
 }
 
@@ -21,7 +21,7 @@ export async function getFileDateTime(file: string): Promise<number> {
  * The names of the folder's ".log" files whose modification time lies in the window. Only plain files count: a
  * link could name a file anywhere.
  */
-export async function getLocalLogs(dir: string, window: ZipWindow, now: number): Promise<string[]> {
+async function getLocalLogs(dir: string, window: ZipWindow, now: number): Promise<string[]> {
   const to = window.etime ?? now;
   const found: string[] = [];
   for (const name of await readdir(dir)) {

@@ -305,6 +305,17 @@ describe('the zip upload of a log folder', () => {
     }
   });
 
+  it('takes a folder inside the log folder whose name begins with two dots', async () => {
+    mkdirSync(path.join(logs, '..old'));
+    fileAt(path.join(logs, '..old'), 'inside.log', T + 30_000);
+    expect(
+      await uploader.uploadClientLog(
+        JSON.stringify({ dir: path.join(logs, '..old'), openid: OPENID, stime: T }),
+      ),
+    ).toBe(true);
+    expect(unzipNames(zipPosts()[0]!.form.parts[0]!.content)).toEqual(['inside.log']);
+  });
+
   it('posts nothing to a collector whose certificate does not verify', async () => {
     fileAt(dir, 'inside.log', T + 30_000);
     // the system's roots only: the simulator's test authority is not among them

@@ -9,7 +9,7 @@ import axios from 'axios';
 import { packLog, type ZipWindow } from './logFolderZip';
 import { describeError, logUtils } from './logUtils';
 
-export const ZIP_UPLOAD_ENDPOINT = '/bag/uploadZip.action';
+const ZIP_UPLOAD_ENDPOINT = '/bag/uploadZip.action';
 const CRLF = '\r\n';
 const MAX_ANSWER_BYTES = 64 * 1024;
 const LABEL = '[IM_MAIN_ERROR]: LogUploader#uploadClientLog';
@@ -24,8 +24,11 @@ export interface ZipUploadContext {
 }
 
 /** The real path of a folder named from outside, when it lies strictly inside the log folder; else undefined (logged). */
-export async function folderInsideLogFolder(named: unknown, logFolder: string): Promise<string | undefined> {
-  if (typeof named !== 'string' || named === '') return undefined;
+async function folderInsideLogFolder(named: unknown, logFolder: string): Promise<string | undefined> {
+  if (typeof named !== 'string' || named === '') {
+    logUtils.warn('[IM_MAIN_WARN]: LogUploader#uploadClientLog no folder named');
+    return undefined;
+  }
   let root: string;
   let target: string;
   try {
@@ -37,7 +40,8 @@ export async function folderInsideLogFolder(named: unknown, logFolder: string): 
     return undefined;
   }
   const relative = path.relative(root, target);
-  if (relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative)) return target;
+  const climbs = relative === '..' || relative.startsWith(`..${path.sep}`);
+  if (relative !== '' && !climbs && !path.isAbsolute(relative)) return target;
   logUtils.error(`${LABEL} refused a folder outside the log folder`);
   return undefined;
 }
@@ -56,7 +60,7 @@ function bound(value: unknown): number | undefined {
   return /^\s*-?\d+(\.\d+)?\s*$/.test(String(value)) ? Number(value) : Number.NaN;
 }
 
-export function zipUploadBoundary(now: number): string {
+function zipUploadBoundary(now: number): string {
   return `----WebKitFormBoundary${now.toString(16)}`;
 }
 

@@ -45,7 +45,7 @@ export function imLogCollectorSim(sim: SimState): ImLogCollectorSim {
   return state;
 }
 
-export const IM_LOG_ZIP_ENDPOINT = '/bag/uploadZip.action';
+const IM_LOG_ZIP_ENDPOINT = '/bag/uploadZip.action';
 
 const tokenOf = (prefix: string, timestamp: string) => createHash('sm3').update(`${prefix}${timestamp}`).digest('base64');
 

@@ -240,6 +240,7 @@ describe('the zip upload of a log folder', () => {
       () => argument({ stime: `1\r\n--x\r\nContent-Disposition:form-data;name="token"` }),
     ],
     ['an end time that is no number', () => argument({ etime: 'tomorrow' })],
+    ['a start time with a line break after its number', () => argument({ stime: `${T}\r\n` })],
   ])('ends on %s with nothing zipped or sent', async (_, text) => {
     fileAt(dir, 'inside.log', T + 30_000);
     const before = [readdirSync(dir), readdirSync(logs), readdirSync(userData)];

@@ -57,7 +57,7 @@ function plainName(openid: unknown): string | undefined {
 function bound(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value !== 'number' && typeof value !== 'string') return Number.NaN;
-  return /^\s*-?\d+(\.\d+)?\s*$/.test(String(value)) ? Number(value) : Number.NaN;
+  return /^-?\d+(\.\d+)?$/.test(String(value)) ? Number(value) : Number.NaN;
 }
 
 function zipUploadBoundary(now: number): string {

@@ -87,7 +87,7 @@ export interface BankSim {
   close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -100,7 +100,7 @@ function readBody(req: IncomingMessage): Promise<string> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -208,15 +208,16 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
       gone = true;
     });
     const record: SimRecord = { at: new Date().toISOString(), server, method, path: url.pathname, headers: req.headers };
-    let rawBody = '';
+    let rawBytes: Buffer;
     try {
-      rawBody = await readBody(req);
+      rawBytes = await readBody(req);
     } catch {
       record.status = 413;
       keep(record);
       res.writeHead(413).end();
       return;
     }
+    const rawBody = rawBytes.toString('utf8');
     const body = parseJson(rawBody);
     record.body = body ?? (rawBody === '' ? undefined : rawBody);
     const route = routes.find((r) => r.server === server && r.method === method && r.path === url.pathname);
@@ -225,7 +226,7 @@ export async function startBankSim(options: BankSimOptions = {}): Promise<BankSi
       keep(record);
       return;
     }
-    const simReq = { server, method, path: url.pathname, query: url.searchParams, headers: req.headers, rawBody, body, plain: body } as RouteContext['req'];
+    const simReq = { server, method, path: url.pathname, query: url.searchParams, headers: req.headers, rawBody, rawBytes, body, plain: body } as RouteContext['req'];
     const checked = route.checked !== false;
     const faulty = checked && faultApplies(state.faults, url.pathname);
     try {

@@ -60,6 +60,8 @@ export interface SimRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   rawBody: string;
+  /** The body's bytes as they arrived (a multipart form, a file). */
+  rawBytes: Buffer;
   /** The JSON body as it arrived (an envelope for encrypted requests). */
   body: any;
   /** The decrypted JSON body of an encrypted request, else the body itself. */

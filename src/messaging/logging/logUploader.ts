@@ -7,6 +7,7 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import axios from 'axios';
 import writeFileAtomic from 'write-file-atomic';
+import { uploadClientLog } from './logZipUpload';
 import { OFFSET_FILE, UPLOAD_FILE } from './uploadOffsets';
 
 /** The token prefix shared with the collector; a setting, overridden by the host's configuration. */
@@ -31,6 +32,8 @@ export function logToken(prefix: string, timestamp: string): string {
 export interface UploaderOptions {
   /** The upload folder. */
   folder: string;
+  /** The messaging log folder, the upload folder's parent unless given; folders to zip lie strictly inside it. */
+  logFolder?: string;
   tokenPrefix?: string;
   /** The token of a time stamp; in the worker it is asked of the main process. */
   token?: (timestamp: string) => Promise<string> | string;
@@ -253,6 +256,17 @@ export class LogUploader {
     if (this.encryptA !== '1' && this.encryptA !== '2') return undefined;
     const uuid = this.sessionId ? this.sessionId.replace(/-/g, '').toUpperCase() : 'platform';
     return JSON.stringify({ uuid, channel: PC_CHANNEL, deviceType: PC_DEVICE_TYPE, timestamp, logs: records, token: await this.getToken(timestamp) });
+  }
+
+  /** Zips the ".log" files of a folder inside the log folder and posts the zip to the collector; true once posted. */
+  uploadClientLog(argument: unknown): Promise<boolean> {
+    return uploadClientLog(argument, {
+      logFolder: this.options.logFolder ?? path.dirname(this.options.folder),
+      baseUrl: this.baseUrl,
+      token: (timestamp) => this.getToken(timestamp),
+      agentFor: this.options.agentFor,
+      now: this.options.now ?? Date.now,
+    });
   }
 
   /** Makes the upload folder (one level). */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { AppWindow, type Page } from '../../src/shell';
+import { AppWindow, messages, type Page } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
 import { startDisplayServer, startWindowManager, type DisplayServer, type WindowManager } from '../../src/shell/fixtures/displayServer';
 import { CONFIG } from '../../src/main/core/config';
@@ -127,6 +127,11 @@ describe.skipIf(!display)('screen capture from a big-screen page of a sub window
     expect(await inPage(bar.page, `return [...document.querySelectorAll('.share-tool button')].map((b) => b.textContent.trim())`)).toEqual(['停止共享', '隐藏']);
     await screenshot('bar', page, bar.page);
 
+    // "隐藏" puts the bar away; the share goes on
+    await inPage(bar.page, `[...document.querySelectorAll('.share-tool button')].find((b) => b.textContent.trim() === '隐藏').click(); return true;`);
+    await waitUntil(() => bar.isMinimized(), 10_000, 'the bar to be minimized');
+    expect(await inPage(page, 'return [window.__stream.getVideoTracks()[0].readyState, window._screen_share_flag]')).toEqual(['live', true]);
+
     await inPage(bar.page, `[...document.querySelectorAll('.share-tool button')].find((b) => b.textContent.trim() === '停止共享').click(); return true;`);
     await waitUntil(async () => (await inPage(page, 'return window.__stream.getVideoTracks()[0].readyState')) === 'ended', 10_000, 'the track to end');
     expect(await inPage(page, 'return [window.__ended, window._screen_share_flag]')).toEqual([true, false]);
@@ -206,6 +211,20 @@ describe.skipIf(!display)('screen capture from a big-screen page of a sub window
     } finally {
       CONFIG.Webview.big_screen_pages = configured;
     }
+  });
+
+  it('leaving the page, while nothing is shared, still tells the share bar to close', async () => {
+    const closes: Page[] = [];
+    const listen = (event: { sender: Page }, payload: { type?: string }) => void (payload?.type === 'close' && closes.push(event.sender));
+    messages.on('screen-share-bar', listen);
+    try {
+      await page.reload();
+      await waitUntil(() => closes.length > 0, 10_000, 'the close before unload');
+      expect(closes[0]).toBe(page);
+    } finally {
+      messages.off('screen-share-bar', listen);
+    }
+    await waitUntil(() => page.title() === 'Annual big screen' && !page.isLoading(), 20_000, 'the page again');
   });
 
   it('the frame of an ordinary page of a sub window may not capture', async () => {

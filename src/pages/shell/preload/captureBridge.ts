@@ -91,5 +91,7 @@ export function install(ipc: BridgeIpc, info: BridgeInstallInfo): void {
     sharing = true;
     return stream;
   };
-  Object.defineProperty(devices, 'getDisplayMedia', { value: getDisplayMedia, writable: false, enumerable: false, configurable: false });
+  const replaced = { value: getDisplayMedia, writable: false, enumerable: false, configurable: false };
+  Object.defineProperty(Object.getPrototypeOf(devices), 'getDisplayMedia', replaced);
+  Object.defineProperty(devices, 'getDisplayMedia', replaced);
 }

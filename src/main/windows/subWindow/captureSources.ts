@@ -11,6 +11,7 @@ export const THUMBNAIL_HEIGHT = 300;
 const COMMAND_TIMEOUT_MS = 5000;
 const MAX_THUMBNAIL_BYTES = 4 * 1024 * 1024;
 const MAX_WINDOWS = 64;
+const WINDOWS_AT_ONCE = 6;
 
 export interface CaptureArea {
   x: number;
@@ -39,8 +40,11 @@ export type RunProgram = (program: string, args: string[]) => Promise<string>;
 
 const runProgram: RunProgram = (program, args) =>
   new Promise((resolve, reject) => {
-    execFile(program, args, { timeout: COMMAND_TIMEOUT_MS, maxBuffer: 1024 * 1024, env: { ...process.env, LC_ALL: 'C.UTF-8' } }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
+    execFile(
+      program,
+      args,
+      { timeout: COMMAND_TIMEOUT_MS, maxBuffer: 1024 * 1024, env: { ...process.env, LC_ALL: 'C.UTF-8' } },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
     );
   });
 
@@ -56,7 +60,9 @@ const makeThumbnail: MakeThumbnail = (window) =>
       ['pamscale', ['-quiet', '-xyfit', String(THUMBNAIL_WIDTH), String(THUMBNAIL_HEIGHT)]],
       ['pnmtopng', ['-quiet']],
     ] as const;
-    const children = steps.map(([program, args]) => spawn(program, [...args], { stdio: ['pipe', 'pipe', 'ignore'] }));
+    const children = steps.map(([program, args]) =>
+      spawn(program, [...args], { stdio: ['pipe', 'pipe', 'ignore'] }),
+    );
     const timer = setTimeout(() => fail(new Error('thumbnail timed out')), COMMAND_TIMEOUT_MS);
     let done = false;
     const fail = (error: Error) => {
@@ -69,7 +75,10 @@ const makeThumbnail: MakeThumbnail = (window) =>
     children[0].stdin.end();
     for (let i = 0; i < children.length; i++) {
       children[i].once('error', fail);
-      children[i].once('exit', (code) => code !== 0 && code !== null && fail(new Error(`${steps[i][0]} ended with ${code}`)));
+      children[i].once(
+        'exit',
+        (code) => code !== 0 && code !== null && fail(new Error(`${steps[i][0]} ended with ${code}`)),
+      );
       children[i].stdin.on('error', () => {});
       if (i > 0) children[i - 1].stdout.pipe(children[i].stdin);
     }
@@ -122,13 +131,21 @@ export function parseWindowInfo(text: string): { area: CaptureArea; viewable: bo
     const m = text.match(new RegExp(`^\\s*${label}:\\s*(-?\\d+)`, 'm'));
     return m ? Number(m[1]) : NaN;
   };
-  const area = { x: number('Absolute upper-left X'), y: number('Absolute upper-left Y'), width: number('Width'), height: number('Height') };
+  const area = {
+    x: number('Absolute upper-left X'),
+    y: number('Absolute upper-left Y'),
+    width: number('Width'),
+    height: number('Height'),
+  };
   if (Object.values(area).some((n) => !Number.isFinite(n))) return undefined;
   return { area, viewable: /Map State:\s*IsViewable/.test(text) };
 }
 
 /** The part of an area that lies on the screen, or undefined when nothing does. */
-export function clipToScreen(area: CaptureArea, screen: { width: number; height: number }): CaptureArea | undefined {
+export function clipToScreen(
+  area: CaptureArea,
+  screen: { width: number; height: number },
+): CaptureArea | undefined {
   const x = Math.max(0, area.x);
   const y = Math.max(0, area.y);
   const right = Math.min(screen.width, area.x + area.width);
@@ -146,7 +163,10 @@ async function thumbnailOf(window: string, make: MakeThumbnail): Promise<string>
 }
 
 /** The screen and the managed windows of the display in $DISPLAY; rejects when the display cannot be read. */
-export async function listCaptureSources(run: RunProgram = runProgram, make: MakeThumbnail = makeThumbnail): Promise<CaptureSource[]> {
+export async function listCaptureSources(
+  run: RunProgram = runProgram,
+  make: MakeThumbnail = makeThumbnail,
+): Promise<CaptureSource[]> {
   const root = parseWindowInfo(await run('xwininfo', ['-root']));
   if (!root) throw new Error('the screen size is not known');
   const screen = { width: root.area.width, height: root.area.height };
@@ -163,22 +183,35 @@ export async function listCaptureSources(run: RunProgram = runProgram, make: Mak
   ];
   // without a window manager there is no client list: the screen alone
   const ids = parseClientList(await run('xprop', ['-root', '_NET_CLIENT_LIST']).catch(() => ''));
-  const windows = await Promise.all(
-    ids.map(async (id): Promise<CaptureSource | undefined> => {
-      try {
-        const [props, info] = await Promise.all([run('xprop', ['-id', id, '_NET_WM_NAME', 'WM_NAME']), run('xwininfo', ['-id', id])]);
-        const parsed = parseWindowInfo(info);
-        if (!parsed?.viewable) return undefined;
-        const area = clipToScreen(parsed.area, screen);
-        if (!area) return undefined;
-        const name = parseXpropText(props, '_NET_WM_NAME') ?? parseXpropText(props, 'WM_NAME') ?? '';
-        return { id: `window:${Number.parseInt(id, 16)}:0`, name, kind: 'window', thumbnail: await thumbnailOf(id, make), appIcon: '', area, screen };
-      } catch {
-        // a window that closed meanwhile
-        return undefined;
-      }
-    }),
-  );
-  for (const source of windows) if (source) sources.push(source);
+  const windowSource = async (id: string): Promise<CaptureSource | undefined> => {
+    try {
+      const [props, info] = await Promise.all([
+        run('xprop', ['-id', id, '_NET_WM_NAME', 'WM_NAME']),
+        run('xwininfo', ['-id', id]),
+      ]);
+      const parsed = parseWindowInfo(info);
+      if (!parsed?.viewable) return undefined;
+      const area = clipToScreen(parsed.area, screen);
+      if (!area) return undefined;
+      const name = parseXpropText(props, '_NET_WM_NAME') ?? parseXpropText(props, 'WM_NAME') ?? '';
+      return {
+        id: `window:${Number.parseInt(id, 16)}:0`,
+        name,
+        kind: 'window',
+        thumbnail: await thumbnailOf(id, make),
+        appIcon: '',
+        area,
+        screen,
+      };
+    } catch {
+      // a window that closed meanwhile
+      return undefined;
+    }
+  };
+  // a few windows at a time: each takes several short-lived processes
+  for (let at = 0; at < ids.length; at += WINDOWS_AT_ONCE) {
+    for (const source of await Promise.all(ids.slice(at, at + WINDOWS_AT_ONCE).map(windowSource)))
+      if (source) sources.push(source);
+  }
   return sources;
 }

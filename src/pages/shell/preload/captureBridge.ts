@@ -28,7 +28,11 @@ export function install(ipc: BridgeIpc, info: BridgeInstallInfo): void {
 
   let sharing = false;
   let shared: MediaStream | undefined;
-  Object.defineProperty(page, '_screen_share_flag', { get: () => sharing, enumerable: true, configurable: false });
+  Object.defineProperty(page, '_screen_share_flag', {
+    get: () => sharing,
+    enumerable: true,
+    configurable: false,
+  });
 
   const stopShareControlBar = () => {
     const track = shared?.getVideoTracks()[0];
@@ -85,7 +89,8 @@ export function install(ipc: BridgeIpc, info: BridgeInstallInfo): void {
       throw error;
     }
     shared = stream;
-    if (!Object.getOwnPropertyDescriptor(page, 'stopShareControlBar')) definePageGlobal(page, 'stopShareControlBar', stopShareControlBar);
+    if (!Object.getOwnPropertyDescriptor(page, 'stopShareControlBar'))
+      definePageGlobal(page, 'stopShareControlBar', stopShareControlBar);
     displayShareControlBar();
     picker.remove();
     sharing = true;

@@ -23,9 +23,14 @@ afterEach(() => {
 
 describe('the capture picker', () => {
   it('shows the heading, the host line and one tile per source, names and host as text', () => {
-    openPicker(document, '<b>bank</b>:8443', [source('screen:0:0', 'Entire screen'), source('window:7:0', '<img src=x onerror=alert(1)>')]);
+    openPicker(document, '<b>bank</b>:8443', [
+      source('screen:0:0', 'Entire screen'),
+      source('window:7:0', '<img src=x onerror=alert(1)>'),
+    ]);
     expect(document.querySelector('.capture-picker-heading')!.textContent).toBe('选择要分享什么');
-    expect(document.querySelector('.capture-picker-host')!.textContent).toBe('<b>bank</b>:8443想分享你屏幕上的内容');
+    expect(document.querySelector('.capture-picker-host')!.textContent).toBe(
+      '<b>bank</b>:8443想分享你屏幕上的内容',
+    );
     expect(document.querySelectorAll('.capture-picker b, .capture-picker-name img')).toHaveLength(0);
     expect(tiles().map((t) => [t.title, t.querySelector('.capture-picker-name')!.textContent])).toEqual([
       ['Entire screen', 'Entire screen'],

@@ -45,7 +45,12 @@ const STYLE = `
 /** Shortest data address that can hold an icon picture. */
 const MIN_ICON_ADDRESS = 26;
 
-function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
   node.className = className;
   if (text !== undefined) node.textContent = text;
@@ -64,7 +69,11 @@ function tileOf(doc: Document, source: PickerSource): HTMLElement {
     thumb.append(img);
   }
   const footer = element(doc, 'div', 'capture-picker-footer');
-  if (typeof source.appIcon === 'string' && source.appIcon.startsWith('data:image/') && source.appIcon.length >= MIN_ICON_ADDRESS) {
+  if (
+    typeof source.appIcon === 'string' &&
+    source.appIcon.startsWith('data:image/') &&
+    source.appIcon.length >= MIN_ICON_ADDRESS
+  ) {
     const icon = element(doc, 'img', 'capture-picker-icon');
     icon.alt = '';
     icon.src = source.appIcon;
@@ -89,7 +98,12 @@ export function openPicker(doc: Document, host: string, sources: PickerSource[])
   share.disabled = true;
   const buttons = element(doc, 'div', 'capture-picker-buttons');
   buttons.append(share, cancel);
-  panel.append(element(doc, 'h2', 'capture-picker-heading', '选择要分享什么'), element(doc, 'p', 'capture-picker-host', `${host}想分享你屏幕上的内容`), list, buttons);
+  panel.append(
+    element(doc, 'h2', 'capture-picker-heading', '选择要分享什么'),
+    element(doc, 'p', 'capture-picker-host', `${host}想分享你屏幕上的内容`),
+    list,
+    buttons,
+  );
 
   let chosen: PickerSource | null = null;
   let settle!: (source: PickerSource | null) => void;
@@ -97,7 +111,8 @@ export function openPicker(doc: Document, host: string, sources: PickerSource[])
   for (const source of sources) {
     const tile = tileOf(doc, source);
     tile.addEventListener('click', () => {
-      for (const other of list.querySelectorAll('.capture-picker-tile.selected')) other.classList.remove('selected');
+      for (const other of list.querySelectorAll('.capture-picker-tile.selected'))
+        other.classList.remove('selected');
       tile.classList.add('selected');
       chosen = source;
       share.disabled = false;

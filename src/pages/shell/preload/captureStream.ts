@@ -13,7 +13,9 @@ interface FrameWriter {
   write(frame: VideoFrame): Promise<void>;
 }
 type ProcessorClass = new (init: { track: MediaStreamTrack }) => { readable: { getReader(): FrameReader } };
-type GeneratorClass = new (init: { kind: 'video' }) => MediaStreamTrack & { writable: { getWriter(): FrameWriter } };
+type GeneratorClass = new (init: {
+  kind: 'video';
+}) => MediaStreamTrack & { writable: { getWriter(): FrameWriter } };
 
 function stopAll(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
@@ -22,7 +24,10 @@ function stopAll(stream: MediaStream): void {
 const even = (n: number) => Math.max(0, Math.floor(n / 2) * 2);
 
 /** The window's area in the frame's pixels, on even coordinates as the frame's sampling needs. */
-export function frameRect(source: PickerSource, frame: { codedWidth: number; codedHeight: number; visibleRect: DOMRectReadOnly | null }) {
+export function frameRect(
+  source: PickerSource,
+  frame: { codedWidth: number; codedHeight: number; visibleRect: DOMRectReadOnly | null },
+) {
   const base = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
   const sx = base.width / source.screen.width;
   const sy = base.height / source.screen.height;
@@ -34,8 +39,10 @@ export function frameRect(source: PickerSource, frame: { codedWidth: number; cod
 }
 
 function cropped(screen: MediaStream, source: PickerSource, globals: typeof globalThis): MediaStream {
-  const Processor = (globals as unknown as { MediaStreamTrackProcessor?: ProcessorClass }).MediaStreamTrackProcessor;
-  const Generator = (globals as unknown as { MediaStreamTrackGenerator?: GeneratorClass }).MediaStreamTrackGenerator;
+  const Processor = (globals as unknown as { MediaStreamTrackProcessor?: ProcessorClass })
+    .MediaStreamTrackProcessor;
+  const Generator = (globals as unknown as { MediaStreamTrackGenerator?: GeneratorClass })
+    .MediaStreamTrackGenerator;
   if (!Processor || !Generator) {
     stopAll(screen);
     throw new Error('a window cannot be captured here');
@@ -55,7 +62,11 @@ function cropped(screen: MediaStream, source: PickerSource, globals: typeof glob
           break;
         }
         const rect = frameRect(source, frame);
-        const part = new VideoFrame(frame, { visibleRect: rect, displayWidth: rect.width, displayHeight: rect.height });
+        const part = new VideoFrame(frame, {
+          visibleRect: rect,
+          displayWidth: rect.width,
+          displayHeight: rect.height,
+        });
         frame.close();
         await writer.write(part);
       }
@@ -71,7 +82,11 @@ function cropped(screen: MediaStream, source: PickerSource, globals: typeof glob
 }
 
 /** The stream of the source: the screen, or the screen cut to the window. */
-export async function streamOf(source: PickerSource, capture: CaptureScreen, globals: typeof globalThis = globalThis): Promise<MediaStream> {
+export async function streamOf(
+  source: PickerSource,
+  capture: CaptureScreen,
+  globals: typeof globalThis = globalThis,
+): Promise<MediaStream> {
   const screen = await capture({ video: true, audio: false });
   const track = screen.getVideoTracks()[0];
   // anything but the whole screen (the browser chose otherwise) is not what the user picked

@@ -29,6 +29,7 @@ import { installMessageBox } from './windows/messageBox/messageBoxWindow';
 import { installWindowLocker } from './windows/lock/webviewWindowLocker';
 import { installMessagingWindows } from './windows/subQo/messagingWindows';
 import { installScreenShareBar } from './windows/screenShare/screenShareBar';
+import { screenCaptureBrowserFlags } from './windows/subWindow/screenCapture';
 import { installPrinting } from './windows/printing/printingService';
 import { registerUpdateWindow } from './windows/update/steps';
 
@@ -142,7 +143,7 @@ export async function background(): Promise<void> {
   }
 
   try {
-    await app.start({ userDataDir: paths.userDataDir });
+    await app.start({ userDataDir: paths.userDataDir, extraFlags: screenCaptureBrowserFlags() });
   } catch (error) {
     appLog.error(`[background] the browser did not start: ${describeError(error)}`);
     await stop(1);

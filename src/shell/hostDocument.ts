@@ -161,7 +161,7 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
       // the bridge world exists from the document's start: its body may still be on its way
       `(async () => { if (!document.body) await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
         const f = document.createElement('iframe'); f.id = 'p${page.id}'; f.name = ${JSON.stringify(page.token)};
-        f.dataset.kind = ${JSON.stringify(kind)}; f.setAttribute('style', ${JSON.stringify(style)}); f.allowFullscreen = true;
+        f.dataset.kind = ${JSON.stringify(kind)}; f.setAttribute('style', ${JSON.stringify(style)}); f.allowFullscreen = true;${page.frameAllow ? ` f.allow = ${JSON.stringify(page.frameAllow)};` : ''}
         document.body.appendChild(f); return f; })()`,
       false,
       true,

@@ -98,6 +98,9 @@ export class Page extends TypedEmitter<PageEvents> {
     super();
   }
 
+  /** @internal the permissions policy of the page's frame (a view's `allow`), set before its frame exists */
+  frameAllow: string | undefined;
+
   /** The window showing this page (null for a view not added to a window). */
   get window(): AppWindow | null {
     return this.owner.window();

@@ -95,6 +95,8 @@ export interface ViewOptions {
   /** Absolute path of a built bridge script run in the view's page. */
   preload?: string;
   backgroundColor?: string;
+  /** Permissions policy of the view's frame, as an iframe `allow` value (e.g. "display-capture https://host"). */
+  allow?: string;
 }
 
 export interface AutoResizeOptions {

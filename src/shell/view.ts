@@ -18,6 +18,7 @@ export class View {
   constructor(options: ViewOptions = {}) {
     this.page = new Page({ window: () => (this.owner && !this.owner.isDestroyed() ? this.owner : null), view: this }, options.preload);
     this.background = options.backgroundColor;
+    this.page.frameAllow = options.allow;
   }
 
   /** The window the view is in, if any. */

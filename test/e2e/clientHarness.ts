@@ -22,6 +22,7 @@ import { installMessageBox } from '../../src/main/windows/messageBox/messageBoxW
 import { installMessagingWindows } from '../../src/main/windows/subQo/messagingWindows';
 import { installWindowLocker } from '../../src/main/windows/lock/webviewWindowLocker';
 import { registerLoginSteps } from '../../src/main/windows/login/steps';
+import { screenCaptureBrowserFlags } from '../../src/main/windows/subWindow/screenCapture';
 import { startBankSim, type BankSim } from '../../tools/bank-sim/server';
 import { buildPageBridge, buildPrintBridge } from '../pages/pageBridgeBuild';
 
@@ -133,7 +134,7 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     if (options.language) DataStore.getInstance().setData(DataStoreKeys.CURRENT_LANGUAGE, options.language);
 
     // E2E_HEADFUL=1 (under a display, e.g. xvfb-run) runs the same tests in visible windows.
-    shell = await startShellForTest({ userDataDir, headless: options.headless ?? process.env.E2E_HEADFUL !== '1' });
+    shell = await startShellForTest({ userDataDir, headless: options.headless ?? process.env.E2E_HEADFUL !== '1', extraFlags: screenCaptureBrowserFlags() });
     options.afterShellStart?.(dir);
     if (options.quitWhenAllClosed) app.on('window-all-closed', () => void onWindowAllClosed(() => app.quit()));
     prepareStart({ readSystem: async () => ({}) });

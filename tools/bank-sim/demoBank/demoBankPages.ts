@@ -163,7 +163,27 @@ export const demoBankRoutes: SimRoute[] = [
     method: 'GET',
     path: DEMO_BIG_SCREEN_PATH,
     checked: false,
-    handle: () => ({ text: page('Annual big screen', `<h1>Annual big screen</h1>`), headers: { 'content-type': 'text/html; charset=utf-8' } }),
+    handle: () => ({
+      text: page(
+        'Annual big screen',
+        `<h1>Annual big screen</h1>
+<button id="share-screen">Share the screen</button> <button class="share-deactive" id="end-share">End the share</button>
+<p id="share-state">not shared</p><video id="share-preview" autoplay muted playsinline width="320"></video>`,
+        `let shared;
+document.getElementById('share-screen').addEventListener('click', () => {
+  const state = document.getElementById('share-state');
+  navigator.mediaDevices.getDisplayMedia({ video: true, audio: false }).then((stream) => {
+    shared = stream;
+    const track = stream.getVideoTracks()[0];
+    state.textContent = 'sharing ' + track.getSettings().width + 'x' + track.getSettings().height;
+    track.addEventListener('ended', () => { state.textContent = 'share ended'; });
+    document.getElementById('share-preview').srcObject = stream;
+  }, (reason) => { state.textContent = 'not shared: ' + String(reason); });
+});
+document.getElementById('end-share').addEventListener('click', () => { if (shared) for (const t of shared.getTracks()) t.stop(); });`,
+      ),
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+    }),
   },
   {
     server: 'web',

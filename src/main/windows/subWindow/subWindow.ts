@@ -23,6 +23,7 @@ import { applyTabCookies } from '../navigation/tabCookies';
 import { pageAddressOf } from '../filePreview/previewFiles';
 import { SUB_QO_DEFAULTS, SubQoWindow } from '../subQo/subQoWindow';
 import { addSubWindowPage, removeSubWindowPage } from './subWindowPages';
+import { bigScreenFramePolicy, installScreenCapture } from './screenCapture';
 import { billExportFile, isBillExport, passesSubWindowFilter, subPageBridge, subWindowPosition } from './subWindowRules';
 
 const TAG = '[subWindow]';
@@ -99,6 +100,7 @@ export function openSubWindow(url: string, loadOptions: OpenerLoadOptions | unde
 
 /** Links that the navigation rules send to a window open as sub windows from now on. */
 export function installSubWindows(): void {
+  installScreenCapture();
   setSubWindowOpener((url, options, position) => void openSubWindow(url, options, position));
 }
 
@@ -165,7 +167,7 @@ export class SubWindow extends EventEmitter {
   /** A page view for the address; the previous one is taken out of the window. */
   newTab(url?: string, _afterId?: number, _preferences?: unknown): View {
     const address = url || '';
-    const view = new View({ preload: subPagePreload(address) });
+    const view = new View({ preload: subPagePreload(address), allow: bigScreenFramePolicy(address) });
     view.page.setNavigationGate(navigationGate(`${TAG} page`));
     this.setCurrentView(view);
     if (/^http/i.test(address)) void applyTabCookies(address).catch((error: unknown) => appLog.error(`${TAG} cookies failed: ${describeError(error)}`));

@@ -6,45 +6,40 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NET_API } from '../../../../tools/bank-sim/devSettings';
 import { PAYROLL_PHONES, PAYROLL_SMS_CODE, payrollSim } from '../../../../tools/bank-sim/routes/payrollRoutes';
-import { startGatewayHarness, type GatewayHarness } from '../../../main/gateway/testing/gatewayHarness';
-import { apiRequest, routerLog, wireRouterLinks, type RouterLog } from '../../../main/gateway/testing/payrollFlows';
+import type { GatewayHarness } from '../../../main/gateway/testing/gatewayHarness';
+import { routerLog, type RouterLog } from '../../../main/gateway/testing/payrollFlows';
 import { buildTestUkey, type TestUkey } from '../../../main/ukey/testing/testUkeyLibrary';
 import { callUkey } from '../../../main/ukey/ukeyChannels';
 import { configureUkeyHandler } from '../../../main/ukey/ukeyHandler';
 import { createPageI18n } from '../../shell/i18n/pageI18n';
+import { proveNumber, routeToSimulator, typeNewPassword, useSimulatorGateway } from '../payrollVerify/testing/simulatorPage';
 import { installBridge, removeBridge, settle, type FakeBridge } from '../tevranLogin/testing/loginPageHarness';
 import ForgetPassword from './ForgetPassword.vue';
 
 const PIN = '24681357';
+const gateway = useSimulatorGateway();
 let h: GatewayHarness;
 let ukey: TestUkey;
 let dir: string;
 let bridge: FakeBridge;
 let page: VueWrapper<any>;
 let log: RouterLog;
-let inFlight: Promise<unknown>[] = [];
+let answered: () => Promise<void>;
 
-beforeAll(async () => {
-  // The main process's side runs in Node: its requests take Node's HTTP client, not the test page's.
-  axios.defaults.adapter = 'http';
-  h = await startGatewayHarness();
+beforeAll(() => {
+  h = gateway.h;
   dir = mkdtempSync(path.join(os.tmpdir(), 'reset-ukey-'));
   ukey = buildTestUkey(dir);
 }, 60_000);
-afterAll(async () => {
+afterAll(() => {
   configureUkeyHandler({});
   for (const name of Object.keys(process.env)) if (name.startsWith('TEST_UKEY_')) delete process.env[name];
-  await h?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
-  h.reset({ App: { version: '2.0.0' } });
-  h.sim.state.extensions.delete('payroll');
-  wireRouterLinks();
   log = routerLog();
   configureUkeyHandler({ platform: 'win32', libraryPath: ukey.library });
   ukey.apply({ TEST_UKEY_PIN: PIN });
@@ -57,30 +52,16 @@ afterEach(() => {
 async function openPage(platform = 'win32', storedPhone: string = PAYROLL_PHONES.existing) {
   bridge = installBridge({ platform });
   const api = (window as any).api;
-  const record = api.send.bind(api);
   const invoke = api.invoke.bind(api);
   api.invoke = (channel: string, payload?: any) => (channel === 'invoke-get-data' ? Promise.resolve(storedPhone) : invoke(channel, payload));
-  api.send = (channel: string, payload?: unknown) => {
-    record(channel, payload);
-    if (channel === 'call-ukey') callUkey({ reply: (name, answer) => bridge.push(name, answer) }, payload);
-    if (channel !== 'api-request') return;
-    inFlight.push(
-      apiRequest(JSON.parse(JSON.stringify(payload)), log).then((answers) => {
-        for (const answer of answers) bridge.push('api-request-reply', answer);
-      }),
-    );
-  };
+  ({ answered } = routeToSimulator(bridge, {
+    log,
+    onSend: (channel, payload) => {
+      if (channel === 'call-ukey') callUkey({ reply: (name, answer) => bridge.push(name, answer) }, payload);
+    },
+  }));
   page = mount(ForgetPassword, { global: { plugins: [createPageI18n('zh_CN')] }, attachTo: document.body });
   await settle();
-}
-
-async function answered() {
-  while (inFlight.length > 0) {
-    const batch = inFlight;
-    inFlight = [];
-    await Promise.all(batch);
-    await settle();
-  }
 }
 
 const step = () => page.find('[data-step]');
@@ -89,25 +70,12 @@ const stepName = () => step().attributes('data-step');
 /** Prefilled number, puzzle solved at its gap, code sent, typed and confirmed. */
 async function smsChecked() {
   expect((step().find('[data-field="phone"]').element as HTMLInputElement).value).toBe(PAYROLL_PHONES.existing);
-  await step().find('[data-sms-code-button]').trigger('click');
-  await answered();
-  const slider = page.findComponent({ name: 'SlideVerifyDialog' }).vm as any;
-  slider.slideDistanceX = payrollSim(h.sim.state).lastPuzzle()!.gapX;
-  slider.verifySlideImage();
-  await answered();
-  await step().find('[data-field="code"]').setValue(PAYROLL_SMS_CODE);
-  await step().find('[data-action="confirm"]').trigger('click');
-  await answered();
+  await proveNumber(page, step, h, answered, 'confirm');
 }
 
 /** A new password typed twice and sent; waits for the finish step. */
 async function newPassword(password: string) {
-  for (const field of ['password', 'passwordConfirm']) {
-    const input = step().find(`[data-field="${field}"]`);
-    await input.trigger('focus');
-    await input.setValue(password);
-    await input.trigger('blur');
-  }
+  await typeNewPassword(step, password);
   await step().find('[data-action="reset"]').trigger('click');
   await answered();
 }
@@ -202,15 +170,7 @@ describe('password reset against the simulator', () => {
 
   it('a number without certificate skips the identity check', async () => {
     await openPage('win32', PAYROLL_PHONES.firstLogin);
-    await step().find('[data-sms-code-button]').trigger('click');
-    await answered();
-    const slider = page.findComponent({ name: 'SlideVerifyDialog' }).vm as any;
-    slider.slideDistanceX = payrollSim(h.sim.state).lastPuzzle()!.gapX;
-    slider.verifySlideImage();
-    await answered();
-    await step().find('[data-field="code"]').setValue(PAYROLL_SMS_CODE);
-    await step().find('[data-action="confirm"]').trigger('click');
-    await answered();
+    await proveNumber(page, step, h, answered, 'confirm');
     expect(stepName()).toBe('SetNewPassword');
     await newPassword('abcd1234');
     expect(step().find('[data-finish-text]').text()).toBe('修改成功');

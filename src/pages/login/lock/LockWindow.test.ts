@@ -50,6 +50,18 @@ describe('the lock page', () => {
     expect(bridge.requests('tevran-unlock-with-account')).toEqual([]);
   });
 
+  it('the password field is marked while its message shows and focused while typed into', async () => {
+    await mountLock('0');
+    await giveSession(bridge);
+    const field = () => page.find('.login-field').classes();
+    expect(field()).not.toContain('is-error');
+    await confirm();
+    expect(field()).toContain('is-error');
+    await typePassword(page, 'Passw0rd1', false);
+    expect(field()).toEqual(expect.arrayContaining(['is-focused']));
+    expect(field()).not.toContain('is-error');
+  });
+
   it('sends the password with the session values; 1005 shows "校验失败", another code its message, 1000 unlocks', async () => {
     await mountLock('0');
     const session = await giveSession(bridge);

@@ -2,33 +2,23 @@
 // The registration page wired through the request router to the bank simulator: a new number registers and the
 // simulator then takes its password; a logged-off number signs in through the confirmation step.
 import { mount, type VueWrapper } from '@vue/test-utils';
-import axios from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NET_API } from '../../../../tools/bank-sim/devSettings';
 import { PAYROLL_PHONES, PAYROLL_SMS_CODE, payrollSim } from '../../../../tools/bank-sim/routes/payrollRoutes';
-import { apiRequest, wireRouterLinks } from '../../../main/gateway/testing/payrollFlows';
-import { startGatewayHarness, type GatewayHarness } from '../../../main/gateway/testing/gatewayHarness';
+import type { GatewayHarness } from '../../../main/gateway/testing/gatewayHarness';
 import { createPageI18n } from '../../shell/i18n/pageI18n';
+import { proveNumber, routeToSimulator, typeNewPassword, useSimulatorGateway } from '../payrollVerify/testing/simulatorPage';
 import { installBridge, removeBridge, settle, type FakeBridge } from '../tevranLogin/testing/loginPageHarness';
 import UserRegisterWindow from './UserRegisterWindow.vue';
 
+const gateway = useSimulatorGateway();
 let h: GatewayHarness;
 let bridge: FakeBridge;
 let page: VueWrapper<any>;
-let inFlight: Promise<unknown>[] = [];
+let answered: () => Promise<void>;
 
-beforeAll(async () => {
-  // The main process's side runs in Node: its requests take Node's HTTP client, not the test page's.
-  axios.defaults.adapter = 'http';
-  h = await startGatewayHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => {
-  h.reset({ App: { version: '2.0.0' } });
-  h.sim.state.extensions.delete('payroll');
-  wireRouterLinks();
+beforeAll(() => {
+  h = gateway.h;
 });
 afterEach(() => {
   page?.unmount();
@@ -38,31 +28,9 @@ afterEach(() => {
 /** The page with its "api-request" going through the router to the simulator and the answers pushed back. */
 async function openPage() {
   bridge = installBridge({ platform: 'linux', envName: 'prod' });
-  const api = (window as unknown as { api: { send(channel: string, payload?: unknown): void } }).api;
-  const record = api.send.bind(api);
-  api.send = (channel: string, payload?: unknown) => {
-    record(channel, payload);
-    if (channel !== 'api-request') return;
-    const request = payload as Record<string, unknown>;
-    if (request.apiName === 'check-new-version') return;
-    inFlight.push(
-      apiRequest(JSON.parse(JSON.stringify(request))).then((answers) => {
-        for (const answer of answers) bridge.push('api-request-reply', answer);
-      }),
-    );
-  };
+  ({ answered } = routeToSimulator(bridge, { unanswered: (request) => request.apiName === 'check-new-version' }));
   page = mount(UserRegisterWindow, { global: { plugins: [createPageI18n('zh_CN')] }, attachTo: document.body });
   await settle();
-}
-
-/** Waits until every request sent so far (and those its answers caused) is answered. */
-async function answered() {
-  while (inFlight.length > 0) {
-    const batch = inFlight;
-    inFlight = [];
-    await Promise.all(batch);
-    await settle();
-  }
 }
 
 const shown = () => page.findAll('[data-step]').find((step) => (step.element as HTMLElement).style.display !== 'none')!;
@@ -71,15 +39,7 @@ const sentOn = (channel: string) => bridge.sent.filter(([name]) => name === chan
 /** Number typed, puzzle solved at its gap, code sent and typed, step submitted. */
 async function verifyNumber(phone: string) {
   await shown().find('[data-field="phone"]').setValue(phone);
-  await shown().find('[data-sms-code-button]').trigger('click');
-  await answered();
-  const slider = page.findComponent({ name: 'SlideVerifyDialog' }).vm as any;
-  slider.slideDistanceX = payrollSim(h.sim.state).lastPuzzle()!.gapX;
-  slider.verifySlideImage();
-  await answered();
-  await shown().find('[data-field="code"]').setValue(PAYROLL_SMS_CODE);
-  await shown().find('[data-action="submit"]').trigger('click');
-  await answered();
+  await proveNumber(page, shown, h, answered, 'submit');
 }
 
 describe('registration against the simulator', () => {
@@ -88,12 +48,7 @@ describe('registration against the simulator', () => {
     await verifyNumber(PAYROLL_PHONES.fresh);
     expect(shown().attributes('data-step')).toBe('SetPasswordRegister');
     const password = 'Nuvio#2027';
-    for (const field of ['password', 'passwordConfirm']) {
-      const input = shown().find(`[data-field="${field}"]`);
-      await input.trigger('focus');
-      await input.setValue(password);
-      await input.trigger('blur');
-    }
+    await typeNewPassword(shown, password);
     await shown().find('[data-field="consent"]').setValue(true);
     await shown().find('[data-action="register"]').trigger('click');
     await answered();

@@ -33,10 +33,22 @@ export interface Translator {
   te(key: string): boolean;
 }
 
+/** The text tables of a component, as a translator. */
+export function translatorOf(vm: { $t(key: string): string; $te(key: string): boolean }): Translator {
+  return { t: (key) => vm.$t(key), te: (key) => vm.$te(key) };
+}
+
 /** A failure key translated; a text that is no key of the tables shows unchanged. */
 export function failureText(i18n: Translator, data: unknown): string {
   const text = data === undefined || data === null ? '' : String(data);
   return text !== '' && i18n.te(text) ? i18n.t(text) : text;
+}
+
+/** What a refused reply shows: the gateway's message, else the network text once 1023 answers ran out. */
+export function refusalText(i18n: Translator, reply: ApiRequestReply<any>): string {
+  return (
+    replyMessage(reply) || (replyCode(reply) === CODE_KEY_DROPPED ? failureText(i18n, 'view.netError') : '')
+  );
 }
 
 /** Counts the resends after 1023 answers for one user action. */

@@ -1,6 +1,7 @@
 import { createHash, createVerify } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devSignPublicKey, DEV_GET_SIGN_WORD, NET_API, TIMESTAMP_PATH } from '../../../tools/bank-sim/devSettings';
 import type { SimRecord } from '../../../tools/bank-sim/simTypes';
@@ -162,6 +163,30 @@ describe('signed requests against the simulator', () => {
     expect(String(seen.body)).toContain('line one\nline two');
     expect(seen.headers.systemid).toBe('DXM');
     expect(seen.checks).toMatchObject({ sign: 'pass', apisign: 'pass' });
+  });
+
+  it.each([
+    ['gzip', (b: Buffer) => zlib.gzipSync(b)],
+    ['deflate', (b: Buffer) => zlib.deflateSync(b)],
+    ['br', (b: Buffer) => zlib.brotliCompressSync(b)],
+  ])('reads a %s answer and sends the query record in the address', async (coding, pack) => {
+    const remove = h.sim.addRoute({
+      server: 'gateway',
+      method: 'GET',
+      path: '/test/packed',
+      handle: (ctx) => {
+        const accepted = String(ctx.req.headers['accept-encoding'] ?? '').split(/,\s*/);
+        const text = Buffer.from(JSON.stringify({ code: 1000, data: { q: ctx.req.query.get('q'), list: ctx.req.query.getAll('list[]') } }));
+        return accepted.includes(coding) ? { body: pack(text), headers: { 'content-type': 'application/json', 'content-encoding': coding } } : { status: 406, json: {} };
+      },
+    });
+    try {
+      const result = await request({ url: '/test/packed', method: 'get', params: { q: 'a b:c/中', list: [1, 2], none: undefined } });
+      expect(result.data).toEqual({ code: 1000, data: { q: 'a b:c/中', list: ['1', '2'] } });
+      expect(result.headers['content-encoding']).toBeUndefined();
+    } finally {
+      remove();
+    }
   });
 
   it('does not follow a redirect with its signed headers', async () => {

@@ -4,6 +4,7 @@ import { appLog } from '../core/appLog';
 import { CONFIG, TPPCONFIG } from '../core/config';
 import { getDeviceInfo } from '../core/deviceInfo';
 import { getAppLanguage } from '../core/language';
+import { callsUnderway } from './callsUnderway';
 import { saveCookieFromHeaders } from './cookies';
 import { sha256WithRSA } from './signer';
 import { GetTimestamp } from './timestamp';
@@ -93,7 +94,8 @@ export class ClientRequestHelper {
     const sign = bodyDigest(method, body, path);
     headers.sign = sign;
     const signedText = `appid=${String(CONFIG.Gateway?.appid ?? '')}&secret=${String(CONFIG.Gateway?.appsecret ?? '')}&sign=${sign}&timestamp=${headers.timestamp}`;
-    headers.apisign = sha256WithRSA().signMessage(signedText);
+    // while other calls are under way the signature is made off the main thread
+    headers.apisign = await sha256WithRSA().signMessageAsync(signedText, callsUnderway() > 1);
     if (TPPCONFIG.tpp === '1') {
       headers['x-mci-access-scope'] = String(TPPCONFIG.scope ?? '');
       headers['x-mci-aspsp-entid'] = String(TPPCONFIG.entid ?? '');

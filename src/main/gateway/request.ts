@@ -4,6 +4,7 @@ import { appLog, describeError } from '../core/appLog';
 import { CONFIG } from '../core/config';
 import type { ErrorLogUploader } from '../core/errorLogUpload';
 import { Logger } from '../core/eventLog';
+import { callEnded, callStarted } from './callsUnderway';
 import { cookieHeaderFor } from './cookies';
 import { settingNumber, withDeadline } from './deadline';
 import { aes256gcm, isEnvelope } from './envelope';
@@ -168,6 +169,7 @@ async function encodeBody(body: unknown, headers: Record<string, string>): Promi
 export async function request(options: GatewayRequestOptions): Promise<GatewayResult> {
   const method = String(options.method ?? 'get').toLowerCase();
   let prepared: Prepared | undefined;
+  callStarted();
   try {
     prepared = await prepare(options, method);
     const ready = prepared;
@@ -193,6 +195,8 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
     if (prepared) apiInvokeInfo.delete(prepared.traceId);
     appLog.error(`[request] Response Error ${describeError(error)}`);
     throw error;
+  } finally {
+    callEnded();
   }
 }
 

@@ -80,6 +80,19 @@ describe('signed requests against the simulator', () => {
     expect(seen.checks?.timestamp).toBe('pass');
   });
 
+  it.each([
+    ['nothing', 0],
+    ['a minute forward', 60_000],
+    ['a minute back', -60_000],
+  ])('signs the time the server answers when its clock has moved by %s since the last call', async (_name, jump) => {
+    await request({ url: '/test/echo', method: 'post', data: { n: 1 } });
+    h.sim.setClockOffset(jump);
+    for (const n of [2, 3]) await request({ url: '/test/echo', method: 'post', data: { n } });
+    const seen = calls('/test/echo').slice(-2);
+    expect(seen.map((r) => r.checks)).toEqual([0, 1].map(() => expect.objectContaining({ timestamp: 'pass', sign: 'pass', apisign: 'pass' })));
+    expect(Math.abs(Number(seen[0]?.headers.timestamp) * 1000 - (Date.now() + jump))).toBeLessThan(30_000);
+  });
+
   it('reads whole seconds from the Date header in the production environment', async () => {
     CONFIG.Env = 'prod';
     await request({ url: '/test/echo', method: 'post', data: {} });

@@ -11,6 +11,18 @@ function deadline(): number {
   return settingNumber(CONFIG.Gateway?.timestamp_deadline_ms, DEFAULT_TIMESTAMP_DEADLINE_MS);
 }
 
+let lastAnswer: { server: number; local: number } | undefined;
+
+/** The time server's time now as the last answer suggests (its time plus the local time since); none before one came. */
+export function expectedServerTime(): number | undefined {
+  return lastAnswer && lastAnswer.server + (Date.now() - lastAnswer.local);
+}
+
+function remember(server: number): number {
+  lastAnswer = { server, local: Date.now() };
+  return server;
+}
+
 /** Resolves with the server time in ms; rejects on a transport failure or an answer that holds no time. */
 export async function GetTimestamp(): Promise<number> {
   const url = String(CONFIG.TimestampUrl ?? '');
@@ -23,10 +35,10 @@ export async function GetTimestamp(): Promise<number> {
     if (typeof date !== 'string' || date === '') return Date.now();
     const ms = Date.parse(date);
     if (Number.isNaN(ms)) throw new Error('the time server sent an unreadable Date header');
-    return ms;
+    return remember(ms);
   }
   const first = String(response.data ?? '').trim().split(/[^0-9.]/)[0] ?? '';
   const ms = Number(first);
   if (first === '' || !Number.isFinite(ms)) throw new Error('the time server sent no time');
-  return ms;
+  return remember(ms);
 }

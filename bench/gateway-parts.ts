@@ -9,3 +9,4 @@ export { resetGatewayAgent } from '../src/main/gateway/httpsAgent';
 export { Logger } from '../src/main/core/eventLog';
 export { sha256WithRSA } from '../src/main/gateway/signer';
 export { maxSocketsPerHost } from '../src/main/gateway/httpsAgent';
+export { closeSigningPool, signingPoolSettings } from '../src/main/gateway/signingPool';

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const here = import.meta.url;
-const { CONFIG, configurePaths, configureDeviceFacts, appLog, request, resetGatewayAgent, Logger, maxSocketsPerHost } = await tsImport('./gateway-parts.ts', here);
+const { CONFIG, configurePaths, configureDeviceFacts, appLog, request, resetGatewayAgent, Logger, maxSocketsPerHost, signingPoolSettings, closeSigningPool } = await tsImport('./gateway-parts.ts', here);
 
 const CALLS = 300;
 // the agents are made afresh before each concurrent run: the connections counted are those the run opened
@@ -140,9 +140,16 @@ try {
   for (const concurrency of CONCURRENCY) {
     const runs = [];
     const floors = [];
+    // the same calls with every signature made on the main thread, to show what the signing workers give
+    const mainThread = [];
     for (let r = 0; r < ROUNDS; r += 1) {
       floors.push(await burst(floorCall, concurrency, true));
       runs.push(await burst(clientCall, concurrency, true));
+      if (concurrency === 1) continue;
+      const workers = signingPoolSettings.maxWorkers;
+      signingPoolSettings.maxWorkers = 0;
+      mainThread.push(await burst(clientCall, concurrency, true));
+      signingPoolSettings.maxWorkers = workers;
     }
     const pick = (list, key) => list.map((x) => x[key]);
     const rate = median(pick(runs, 'perSecond'));
@@ -150,8 +157,9 @@ try {
     const p50 = median(pick(runs, 'p50'));
     const p99 = median(pick(runs, 'p99'));
     const opened = Math.max(...pick(runs, 'opened'));
+    const unpooled = mainThread.length ? `; signing on the main thread only ${median(pick(mainThread, 'perSecond')).toFixed(0)} calls/s (${spread(pick(mainThread, 'perSecond'))})` : '';
     console.log(
-      `gateway x${concurrency}: ${rate.toFixed(0)} calls/s (${spread(pick(runs, 'perSecond'))}), floor ${floorRate.toFixed(0)} calls/s; p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms; connections opened per run ${pick(runs, 'opened').join('/')} (bound ${maxSocketsPerHost()})`,
+      `gateway x${concurrency}: ${rate.toFixed(0)} calls/s (${spread(pick(runs, 'perSecond'))}), floor ${floorRate.toFixed(0)} calls/s; p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms; connections opened per run ${pick(runs, 'opened').join('/')} (bound ${maxSocketsPerHost()})${unpooled}`,
     );
     report({
       name: `gateway-throughput-${concurrency}`,
@@ -159,10 +167,11 @@ try {
       unit: 'calls/s',
       baseline: round(floorRate),
       ratio: round(rate / floorRate),
-      note: `${concurrency} at once, median of ${ROUNDS} (${spread(pick(runs, 'perSecond'))}); p50 ${p50.toFixed(2)} ms (${spread(pick(runs, 'p50'))}), p99 ${p99.toFixed(2)} ms (${spread(pick(runs, 'p99'))}); TLS connections opened at most ${opened} (bound ${maxSocketsPerHost()})`,
+      note: `${concurrency} at once, median of ${ROUNDS} (${spread(pick(runs, 'perSecond'))}); p50 ${p50.toFixed(2)} ms (${spread(pick(runs, 'p50'))}), p99 ${p99.toFixed(2)} ms (${spread(pick(runs, 'p99'))}); TLS connections opened at most ${opened} (bound ${maxSocketsPerHost()})${unpooled}`,
     });
   }
 } finally {
+  await closeSigningPool();
   agent.destroy();
   resetGatewayAgent();
   await logger.close?.();

@@ -17,6 +17,8 @@ const nodePrograms = [
   // the messaging log worker is forked from beside the program that starts it
   ['src/messaging/logging/logWorker.ts', 'dist/main/logWorker.js'],
   ['src/messaging/logging/logWorker.ts', 'dist/tools/logWorker.js'],
+  // the request-signing worker thread is started from beside the main program
+  ['src/main/gateway/signWorker.ts', 'dist/main/signWorker.js'],
 ];
 
 // Bridge scripts run inside pages before their own scripts: [entry, output].

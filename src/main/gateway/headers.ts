@@ -4,9 +4,10 @@ import { appLog } from '../core/appLog';
 import { CONFIG, TPPCONFIG } from '../core/config';
 import { getDeviceInfo } from '../core/deviceInfo';
 import { getAppLanguage } from '../core/language';
+import { callsUnderway } from './callsUnderway';
 import { saveCookieFromHeaders } from './cookies';
 import { sha256WithRSA } from './signer';
-import { GetTimestamp } from './timestamp';
+import { expectedServerTime, GetTimestamp } from './timestamp';
 
 export type GatewayHeaders = Record<string, string>;
 
@@ -38,6 +39,36 @@ export function bodyDigest(method: string, body: unknown, path: string): string 
     return '~';
   }
   return signer.sha256Hash(bodyText(body));
+}
+
+/**
+ * While the time request is out, signs the text of the second it will most likely answer: a signature depends only on
+ * its text, so it is taken when the answer gives that very text, and made anew otherwise.
+ */
+function signEarly(textAt: (seconds: string) => string, offThread: boolean): EarlySignature | undefined {
+  const expected = CONFIG.TimestampUrl ? expectedServerTime() : undefined;
+  if (expected === undefined) return undefined;
+  const text = textAt(String(Math.round(expected / 1000)));
+  const keySetting = CONFIG.Gateway?.api_sign;
+  // on the main thread it waits until the time request has gone out
+  const signature = offThread
+    ? sha256WithRSA().signMessageAsync(text, true)
+    : new Promise<void>((resolve) => setImmediate(resolve)).then(() => sha256WithRSA().signMessage(text));
+  // a failure counts only where the signature is taken, and that signature is awaited there
+  signature.catch(() => undefined);
+  return { text, keySetting, signature };
+}
+
+interface EarlySignature {
+  text: string;
+  /** The key setting it was made under. */
+  keySetting: unknown;
+  signature: Promise<string>;
+}
+
+/** True when the early signature is the one the request needs: the same text under the same key. */
+function fits(early: EarlySignature | undefined, text: string): early is EarlySignature {
+  return early !== undefined && early.text === text && early.keySetting === CONFIG.Gateway?.api_sign;
 }
 
 export class ClientRequestHelper {
@@ -88,12 +119,17 @@ export class ClientRequestHelper {
 
   /** The full generated header set for a request (the event-log upload calls it without a path). */
   async getHeaders(method: string, body?: unknown, path = ''): Promise<GatewayHeaders> {
+    // while other calls are under way the signature is made off the main thread
+    const offThread = callsUnderway() > 1;
+    const sign = bodyDigest(method, body, path);
+    const textAt = (seconds: string) =>
+      `appid=${String(CONFIG.Gateway?.appid ?? '')}&secret=${String(CONFIG.Gateway?.appsecret ?? '')}&sign=${sign}&timestamp=${seconds}`;
+    const early = signEarly(textAt, offThread);
     const time = await this.requestTime();
     const headers: GatewayHeaders = { ...(await this.getCommonHeaders(path, time)) };
-    const sign = bodyDigest(method, body, path);
     headers.sign = sign;
-    const signedText = `appid=${String(CONFIG.Gateway?.appid ?? '')}&secret=${String(CONFIG.Gateway?.appsecret ?? '')}&sign=${sign}&timestamp=${headers.timestamp}`;
-    headers.apisign = sha256WithRSA().signMessage(signedText);
+    const signedText = textAt(headers.timestamp as string);
+    headers.apisign = fits(early, signedText) ? await early.signature : await sha256WithRSA().signMessageAsync(signedText, offThread);
     if (TPPCONFIG.tpp === '1') {
       headers['x-mci-access-scope'] = String(TPPCONFIG.scope ?? '');
       headers['x-mci-aspsp-entid'] = String(TPPCONFIG.entid ?? '');

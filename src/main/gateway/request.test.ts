@@ -1,6 +1,7 @@
 import { createHash, createVerify } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devSignPublicKey, DEV_GET_SIGN_WORD, NET_API, TIMESTAMP_PATH } from '../../../tools/bank-sim/devSettings';
 import type { SimRecord } from '../../../tools/bank-sim/simTypes';
@@ -77,6 +78,19 @@ describe('signed requests against the simulator', () => {
     const seen = last('/test/echo');
     expect(Number(seen.headers.timestamp) * 1000).toBeGreaterThan(Date.now() + 150_000);
     expect(seen.checks?.timestamp).toBe('pass');
+  });
+
+  it.each([
+    ['nothing', 0],
+    ['a minute forward', 60_000],
+    ['a minute back', -60_000],
+  ])('signs the time the server answers when its clock has moved by %s since the last call', async (_name, jump) => {
+    await request({ url: '/test/echo', method: 'post', data: { n: 1 } });
+    h.sim.setClockOffset(jump);
+    for (const n of [2, 3]) await request({ url: '/test/echo', method: 'post', data: { n } });
+    const seen = calls('/test/echo').slice(-2);
+    expect(seen.map((r) => r.checks)).toEqual([0, 1].map(() => expect.objectContaining({ timestamp: 'pass', sign: 'pass', apisign: 'pass' })));
+    expect(Math.abs(Number(seen[0]?.headers.timestamp) * 1000 - (Date.now() + jump))).toBeLessThan(30_000);
   });
 
   it('reads whole seconds from the Date header in the production environment', async () => {
@@ -162,6 +176,30 @@ describe('signed requests against the simulator', () => {
     expect(String(seen.body)).toContain('line one\nline two');
     expect(seen.headers.systemid).toBe('DXM');
     expect(seen.checks).toMatchObject({ sign: 'pass', apisign: 'pass' });
+  });
+
+  it.each([
+    ['gzip', (b: Buffer) => zlib.gzipSync(b)],
+    ['deflate', (b: Buffer) => zlib.deflateSync(b)],
+    ['br', (b: Buffer) => zlib.brotliCompressSync(b)],
+  ])('reads a %s answer and sends the query record in the address', async (coding, pack) => {
+    const remove = h.sim.addRoute({
+      server: 'gateway',
+      method: 'GET',
+      path: '/test/packed',
+      handle: (ctx) => {
+        const accepted = String(ctx.req.headers['accept-encoding'] ?? '').split(/,\s*/);
+        const text = Buffer.from(JSON.stringify({ code: 1000, data: { q: ctx.req.query.get('q'), list: ctx.req.query.getAll('list[]') } }));
+        return accepted.includes(coding) ? { body: pack(text), headers: { 'content-type': 'application/json', 'content-encoding': coding } } : { status: 406, json: {} };
+      },
+    });
+    try {
+      const result = await request({ url: '/test/packed', method: 'get', params: { q: 'a b:c/中', list: [1, 2], none: undefined } });
+      expect(result.data).toEqual({ code: 1000, data: { q: 'a b:c/中', list: ['1', '2'] } });
+      expect(result.headers['content-encoding']).toBeUndefined();
+    } finally {
+      remove();
+    }
   });
 
   it('does not follow a redirect with its signed headers', async () => {

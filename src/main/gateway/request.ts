@@ -4,9 +4,11 @@ import { appLog, describeError } from '../core/appLog';
 import { CONFIG } from '../core/config';
 import type { ErrorLogUploader } from '../core/errorLogUpload';
 import { Logger } from '../core/eventLog';
+import { callEnded, callStarted } from './callsUnderway';
 import { cookieHeaderFor } from './cookies';
 import { settingNumber, withDeadline } from './deadline';
 import { aes256gcm, isEnvelope } from './envelope';
+import { exchange } from './exchange';
 import { bodyText, ClientRequestHelper } from './headers';
 import { gatewayAgent, isTppMode, tppAgent } from './httpsAgent';
 import { gatewayKeyForRequest } from './keyAgreement';
@@ -143,31 +145,49 @@ function answer(response: AxiosResponse, prepared: Prepared, path: string): Gate
   return response;
 }
 
+/** The query of `params` joined to the address as axios writes it (a GET's query record). */
+function withParams(address: string, params: Record<string, unknown> | undefined): string {
+  if (!params || Object.keys(params).length === 0) return address;
+  return axios.getUri({ url: address, params });
+}
+
+/** The body as it goes out: a form as multipart (its type and boundary set here), text and bytes as they are, else JSON. */
+async function encodeBody(body: unknown, headers: Record<string, string>): Promise<string | Buffer | undefined> {
+  if (body === undefined || body === null) return undefined;
+  if (typeof body === 'string' || Buffer.isBuffer(body)) return body;
+  if (body instanceof Uint8Array) return Buffer.from(body);
+  if (body instanceof URLSearchParams) return body.toString();
+  if (body instanceof FormData) {
+    const form = new Response(body);
+    headers['Content-Type'] = form.headers.get('content-type') as string;
+    return Buffer.from(await form.arrayBuffer());
+  }
+  return JSON.stringify(body);
+}
+
 /** Sends one gateway request; rejects with the transport failure (carrying the answer or the sent request). */
 export async function request(options: GatewayRequestOptions): Promise<GatewayResult> {
   const method = String(options.method ?? 'get').toLowerCase();
   let prepared: Prepared | undefined;
+  callStarted();
   try {
     prepared = await prepare(options, method);
     const ready = prepared;
     const target = requestAddress(ready.baseURL, options.url);
+    const outgoing = await encodeBody(ready.body, ready.headers);
     const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits) =>
-      axios.request({
-        ...limits,
-        baseURL: ready.baseURL,
-        url: options.url,
+      exchange({
+        url: withParams(target, options.params),
         method,
-        headers: ready.headers,
-        data: ready.body,
-        params: options.params,
-        httpsAgent: isTppMode() && !options.withoutClientCertificate ? tppAgent(target) : gatewayAgent(target),
-        // the agent carries the proxy policy; axios's own reading of the environment would tunnel twice
-        proxy: false,
-        responseType: 'json',
-        transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
-        validateStatus: (status) => status >= 200 && status < 300,
-        // Signed headers, tokens and cookies never follow a redirect to another address.
-        maxRedirects: 0,
+        headers: { Accept: 'application/json, text/plain, */*', ...ready.headers },
+        body: outgoing,
+        // the agent carries the proxy policy (and in TPP mode the client certificate)
+        agent: isTppMode() && !options.withoutClientCertificate ? tppAgent(target) : gatewayAgent(target),
+        signal: limits.signal as AbortSignal,
+        maxBytes: limits.maxContentLength as number,
+        json: true,
+        decompress: true,
+        config: { baseURL: ready.baseURL, url: options.url, method },
       }),
     );
     return answer(response, prepared, options.url);
@@ -175,6 +195,8 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
     if (prepared) apiInvokeInfo.delete(prepared.traceId);
     appLog.error(`[request] Response Error ${describeError(error)}`);
     throw error;
+  } finally {
+    callEnded();
   }
 }
 

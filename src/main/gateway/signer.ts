@@ -1,6 +1,7 @@
 // The request signer: hex SHA-256 digests and RSA-SHA256 signatures under the key of `Gateway.api_sign`.
-import { createHash, createPrivateKey, createSign, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, type KeyObject } from 'node:crypto';
 import { CONFIG } from '../core/config';
+import { signHere, signOffThread } from './signingPool';
 
 let cached: { setting: string; key: KeyObject } | undefined;
 
@@ -29,7 +30,12 @@ export function sha256WithRSA() {
     sha256Hash,
     /** Base64 of the RSA-SHA256 signature of the text. */
     signMessage(text: string): string {
-      return createSign('RSA-SHA256').update(text, 'utf8').sign(signingKey()).toString('base64');
+      return signHere(text, signingKey());
+    },
+    /** The same signature, made on a worker thread when `offThread` (while calls overlap). */
+    async signMessageAsync(text: string, offThread: boolean): Promise<string> {
+      const key = signingKey();
+      return offThread ? signOffThread(text, key) : signHere(text, key);
     },
   };
 }

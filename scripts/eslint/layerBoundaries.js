@@ -82,6 +82,7 @@ export const layerBoundaries = {
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
       ImportExpression: (node) => check(node, node.source.value, false),
+      TSImportType: (node) => check(node, node.argument?.literal?.value, true),
     };
   },
 };

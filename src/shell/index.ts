@@ -2,15 +2,15 @@
 // Nothing above this layer speaks the browser's protocol.
 
 /** The application object: lifecycle events, start, quit, paths, command line, single-instance lock. */
-export { app, App, CommandLine } from './app';
+export { app, App, CommandLine } from './app/app';
 /** Top-level windows; each has its own main page (`window.page`). */
-export { AppWindow } from './window';
+export { AppWindow } from './windows/window';
 /** Embedded views (one page each) placed in a window at bounds the client sets. */
-export { View } from './view';
+export { View } from './views/view';
 /** A page: the window's main page or a view's page. */
-export { Page } from './page';
+export { Page } from './pages/page';
 /** Messages between pages and the main process. */
-export { messages, Messages } from './messages';
+export { messages, Messages } from './messages/messages';
 /** The `app` and `krnfile` schemes and the address mapping both ways. */
 export {
   schemes,
@@ -19,20 +19,20 @@ export {
   toBrowserUrl,
   toClientUrl,
   mimeTypeFor,
-} from './schemes';
+} from './interception/schemes';
 /** Agents for the client's own HTTPS calls, under the environment's proxy policy. */
 export { OutgoingAgents, proxyFor } from './net/outgoingAgents';
 /** Keyboard shortcuts caught in the client's windows while one of them has the focus. */
-export { shortcuts, Shortcuts } from './shortcuts';
-export { normaliseAccelerator } from './accelerators';
+export { shortcuts, Shortcuts } from './messages/shortcuts';
+export { normaliseAccelerator } from './bridge/accelerators';
 /** Display facts: size, work area and scale of the screen. */
-export { screen, Screen } from './screen';
-export type { Display } from './screen';
+export { screen, Screen } from './browser/screen';
+export type { Display } from './browser/screen';
 /** The system clipboard (pictures). */
-export { clipboard, Clipboard, isPng } from './clipboard';
+export { clipboard, Clipboard, isPng } from './system/clipboard';
 /** Native dialogs (message box, open, save) with a test hook for answers. */
-export { dialogs, Dialogs } from './dialogs';
-export { nativeDialogPresenter } from './nativeDialogs';
+export { dialogs, Dialogs } from './dialogs/dialogs';
+export { nativeDialogPresenter } from './dialogs/nativeDialogs';
 export type {
   DialogPresenter,
   DialogRequest,
@@ -46,13 +46,13 @@ export type {
   OpenDialogResult,
   SaveDialogOptions,
   SaveDialogResult,
-} from './dialogs';
+} from './dialogs/dialogs';
 /** Which documents get a bridge script and may send on it: the client's own pages and the hosts it allows. */
 export { bridgeOrigins } from './bridge/bridgeOrigins';
 /** The system's icon for a file name, as a PNG data address ('' where none is known). */
-export { getFileIcon } from './fileIcons';
+export { getFileIcon } from './system/fileIcons';
 /** Where the layer writes its log lines ("[shell] …"). */
-export { setShellLogger } from './log';
+export { setShellLogger } from './base/log';
 
 export type {
   PathName,
@@ -76,11 +76,11 @@ export type {
   InvokeHandler,
   LocalFileResolver,
   ShellLogger,
-} from './types';
-export type { AppEvents } from './app';
-export type { WindowEvents } from './window';
-export type { PageEvents } from './page';
-export type { PreloadIpc, PreloadIpcEvent, PreloadIpcListener, PreloadInfo, PreloadModule } from './preloadIpc';
+} from './base/types';
+export type { AppEvents } from './app/app';
+export type { WindowEvents } from './windows/window';
+export type { PageEvents } from './pages/page';
+export type { PreloadIpc, PreloadIpcEvent, PreloadIpcListener, PreloadInfo, PreloadModule } from './bridge/preloadIpc';
 /** The browsing profile every page shares: cookies, user agent, request headers, certificate decisions, downloads. */
 export { profile, Profile } from './profile/profile';
 export type { CookieDetails, StoredCookie, CertificateErrorDetails, CertificateVerifier } from './profile/profile';

@@ -46,6 +46,11 @@ tester.run('layers/boundaries', layerBoundaries as never, {
       errors: [{ message: upward('pages and their frames', 'views') }],
     },
     {
+      filename: at('src/shell/base/types.ts'),
+      code: "export interface Options { parent?: import('../windows/window').AppWindow }",
+      errors: [{ message: upward('base', 'windows and the host document') }],
+    },
+    {
       filename: at('src/shell/cdp/pipeConnection.ts'),
       code: "export { app } from '../app/app';",
       errors: [{ message: upward('protocol connection', 'application') }],

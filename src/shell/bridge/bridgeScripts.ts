@@ -1,9 +1,9 @@
 // Sources run in every page before its own scripts. The raw transport (a binding that exists only in the
 // bridge's isolated world) never reaches the page's world; the two worlds talk through DOM events whose
 // names carry a per-run nonce, and every primitive the main-world part uses is captured before page code runs.
-import { APP_HOST } from '../schemes';
-import { KEY_NAMER_SOURCE } from '../accelerators';
-import { BROWSER_SHORTCUTS } from '../browserShortcuts';
+import { APP_HOST } from '../interception/schemes';
+import { KEY_NAMER_SOURCE } from './accelerators';
+import { BROWSER_SHORTCUTS } from './browserShortcuts';
 import { bridgeOriginCheckSource } from './bridgeOrigins';
 import { tooDeepMessage } from './argumentDepth';
 

@@ -3,8 +3,8 @@
 import { EventEmitter } from 'node:events';
 import type Protocol from 'devtools-protocol';
 import type { PipeConnection } from '../cdp/pipeConnection';
-import { log, describe } from '../log';
-import { fetchPatterns } from './interception';
+import { log, describe } from '../base/log';
+import { fetchPatterns } from '../interception/interception';
 
 export interface SessionInfo {
   id: string;

@@ -1,6 +1,6 @@
 // Where the browser puts one window: its bounds and its state (normal, minimized, maximized, full screen).
-import { runtime } from '../runtime';
-import type { Rectangle } from '../types';
+import { runtime } from './runtime';
+import type { Rectangle } from '../base/types';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 

@@ -33,10 +33,9 @@ export { clipboard, Clipboard, isPng } from './system/clipboard';
 /** Native dialogs (message box, open, save) with a test hook for answers. */
 export { dialogs, Dialogs } from './dialogs/dialogs';
 export { nativeDialogPresenter } from './dialogs/nativeDialogs';
+export type { DialogRequest, DialogTestHook } from './dialogs/dialogs';
 export type {
   DialogPresenter,
-  DialogRequest,
-  DialogTestHook,
   FileFilter,
   MessageBoxOptions,
   MessageBoxResult,
@@ -46,7 +45,7 @@ export type {
   OpenDialogResult,
   SaveDialogOptions,
   SaveDialogResult,
-} from './dialogs/dialogs';
+} from './dialogs/dialogTypes';
 /** Which documents get a bridge script and may send on it: the client's own pages and the hosts it allows. */
 export { bridgeOrigins } from './bridge/bridgeOrigins';
 /** The system's icon for a file name, as a PNG data address ('' where none is known). */
@@ -54,15 +53,10 @@ export { getFileIcon } from './system/fileIcons';
 /** Where the layer writes its log lines ("[shell] …"). */
 export { setShellLogger } from './base/log';
 
+export type { PathName, StartOptions, BrowserGoneDetails } from './app/appTypes';
+export type { VetoableEvent, Rectangle, ShellLogger } from './base/types';
+export type { ViewOptions, AutoResizeOptions } from './views/view';
 export type {
-  PathName,
-  StartOptions,
-  BrowserGoneDetails,
-  VetoableEvent,
-  Rectangle,
-  WindowOptions,
-  ViewOptions,
-  AutoResizeOptions,
   LoadOptions,
   NavigationEvent,
   NavigationGate,
@@ -70,15 +64,11 @@ export type {
   NewWindowDetails,
   RenderProcessGoneDetails,
   ConsoleMessageDetails,
-  MessageEvent,
-  InvokeEvent,
-  MessageListener,
-  InvokeHandler,
-  LocalFileResolver,
-  ShellLogger,
-} from './base/types';
+} from './pages/pageTypes';
+export type { MessageEvent, InvokeEvent, MessageListener, InvokeHandler } from './messages/messageTypes';
+export type { LocalFileResolver } from './interception/schemes';
 export type { AppEvents } from './app/app';
-export type { WindowEvents } from './windows/window';
+export type { WindowEvents, WindowOptions } from './windows/window';
 export type { PageEvents } from './pages/page';
 export type { PreloadIpc, PreloadIpcEvent, PreloadIpcListener, PreloadInfo, PreloadModule } from './bridge/preloadIpc';
 /** The browsing profile every page shares: cookies, user agent, request headers, certificate decisions, downloads. */

@@ -7,7 +7,7 @@ import { AppWindow } from './windows/window';
 import { messages } from './messages/messages';
 import { shortcuts } from './messages/shortcuts';
 import { bridgeOrigins } from './bridge/bridgeOrigins';
-import type { StartOptions } from './base/types';
+import type { StartOptions } from './app/appTypes';
 
 const TEARDOWN_TIMEOUT_MS = 10_000;
 

@@ -12,7 +12,7 @@ import { app, AppWindow, View, messages, setShellLogger } from '../index';
 import { nextEvent, startShellForTest, waitUntil } from '../testing';
 import { runtime } from '../browser/runtime';
 import { SingleInstanceLock, lockAddress } from './singleInstance';
-import type { InvokeEvent } from '../base/types';
+import type { InvokeEvent } from '../messages/messageTypes';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const preload = path.join(here, '..', 'fixtures', 'testBridge.cjs');

@@ -5,7 +5,8 @@ import { TypedEmitter, vetoable } from '../base/events';
 import { CommandLine } from './commandLine';
 import { defaultPath, systemLocale } from './paths';
 import { SingleInstanceLock } from './singleInstance';
-import { ShellRuntime, setRuntime, runtimeOrNull, resolveExecutable } from '../browser/runtime';
+import { setRuntime, runtimeOrNull, resolveExecutable, type ShellRuntime } from '../browser/runtime';
+import { newRun } from './run';
 import { AppWindow, dropAllWindows } from '../windows/window';
 import { log, describe } from '../base/log';
 import { screen } from '../browser/screen';
@@ -14,7 +15,8 @@ import { DEFAULT_COMMAND_TIMEOUT_MS } from '../cdp/pipeConnection';
 import { DEFAULT_MAX_ARGUMENT_DEPTH } from '../bridge/argumentDepth';
 
 const positiveWhole = (n: number | undefined) => (Number.isSafeInteger(n) && n! > 0 ? n : undefined);
-import type { BrowserGoneDetails, PathName, StartOptions, VetoableEvent } from '../base/types';
+import type { BrowserGoneDetails, PathName, StartOptions } from './appTypes';
+import type { VetoableEvent } from '../base/types';
 
 export { CommandLine };
 
@@ -122,7 +124,7 @@ export class App extends TypedEmitter<AppEvents> {
         if (Number.isInteger(n) && n >= 0 && n <= 65535) port = n;
         else log.warn('ignored a remote debugging port that is not a number');
       }
-      const rt = new ShellRuntime({
+      const rt = newRun({
         headless: this.runHeadless,
         executable: resolveExecutable(options.chromiumPath),
         profileParent: path.join(this.getPath('userData'), 'BrowserProfiles'),

@@ -2,7 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
-import type { PathName } from '../base/types';
+import type { PathName } from './appTypes';
 
 function xdgUserDir(key: string, fallback: string): string {
   const home = os.homedir();

@@ -8,7 +8,7 @@ import { AppWindow, View, messages, schemes, setShellLogger } from '../index';
 import { startShellForTest, nextEvent, waitUntil, type ShellForTest } from '../testing';
 import { runtime } from '../browser/runtime';
 import { startLoopbackSite, html, type LoopbackSite } from '../fixtures/loopbackSite';
-import type { MessageEvent, InvokeEvent } from '../base/types';
+import type { MessageEvent, InvokeEvent } from '../messages/messageTypes';
 
 const preload = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'testBridge.cjs');
 const logs: string[] = [];

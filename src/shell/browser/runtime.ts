@@ -1,18 +1,14 @@
-// The running browser and everything the layer tracks about it. One run at a time; a new run may start after
-// the previous one ended.
+// The running browser and what the layer tracks of its targets. One run at a time; a new run may start after the
+// previous one ended. The floors above register their pages and windows here under the interfaces this file
+// defines, and learn of the windows pages open through its "popup" event.
 import { randomBytes } from 'node:crypto';
 import type Protocol from 'devtools-protocol';
 import type { PipeConnection } from '../cdp/pipeConnection';
 import { launchBrowser, stopBrowser, findBrowser, type LaunchedBrowser } from './launch';
-import { TargetRegistry, type SessionInfo } from './targets';
-import { Interception, type OwnNavigation, type Paused } from '../interception/interception';
-import { isolatedWorldSource, windowRequestsSource, type BridgeWorld } from '../bridge/bridgeScripts';
-import { MessageRouter } from '../messages/messageRouter';
-import type { FileAnswer } from '../interception/appFiles';
+import { TargetRegistry, type SessionInfo, type SessionScripts } from './targets';
 import { WindowPlacement } from './windowPlacement';
+import { TypedEmitter } from '../base/events';
 import { log } from '../base/log';
-import type { Page } from '../pages/page';
-import type { AppWindow } from '../windows/window';
 
 export interface RuntimeOptions {
   headless: boolean;
@@ -28,18 +24,59 @@ export interface RuntimeOptions {
   popupWindows: boolean;
 }
 
-export class ShellRuntime {
+/** The run's names and secrets for the layer's own scripts in pages, new for every run. */
+export interface BridgeWorld {
+  nonce: string;
+  /** Names the events of window requests (window.open, window.close); the page may learn it, it grants nothing more. */
+  windowNonce: string;
+  worldName: string;
+  bindingName: string;
+  /** Arguments nested deeper than this are refused in the page. */
+  maxArgumentDepth: number;
+}
+
+/** What every page and frame target gets before it runs, beside the world's binding (the bridge writes the sources). */
+export type SessionSetup = Omit<SessionScripts, 'worldName' | 'bindingName'>;
+
+/** A page shown in a frame, as the run tells it of its frame (the pages floor implements it). */
+export interface FramePage {
+  sessionId(): string | undefined;
+  onLoading(loading: boolean): void;
+  onLifecycle(name: string, loaderId: string): void;
+  onNavigated(url: string, loaderId?: string): void;
+  onNavigatedInPage(url: string): void;
+  onConsole(type: string, message: string): void;
+  onRenderProcessGone(reason: 'crashed'): void;
+}
+
+/** A top-level target the layer took as one of its windows (the windows floor implements it). */
+export interface WindowTarget {
+  /** A new session of the window (an out-of-process frame), before it runs: the pages' bridge scripts go in. */
+  installPageScripts(sessionId: string): Promise<void>;
+  /** A session of the window has gone. */
+  forgetSession(sessionId: string): void;
+  /** The target is gone (closed on its title bar, or by the layer). */
+  onTargetGone(reason: 'closed'): void;
+  /** The process of the window's top document is gone. */
+  onHostCrashed(): void;
+}
+
+export interface RuntimeEvents {
+  /** A window a page opened, or one that came without opener and that nobody claimed: the layer never keeps it. */
+  popup: [session: SessionInfo];
+}
+
+export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
   readonly world: BridgeWorld;
   readonly browser: LaunchedBrowser;
   readonly conn: PipeConnection;
   readonly targets: TargetRegistry;
-  readonly router: MessageRouter;
   /** frameId -> page */
-  readonly pagesByFrame = new Map<string, Page>();
+  readonly pagesByFrame = new Map<string, FramePage>();
   /** host-document token -> window */
-  readonly hostTokens = new Map<string, AppWindow>();
+  readonly hostTokens = new Map<string, WindowTarget>();
   /** top-level targetId -> window */
-  readonly windowsByTarget = new Map<string, AppWindow>();
+  readonly windowsByTarget = new Map<string, WindowTarget>();
   /** Top-level targets nobody has taken yet (the browser's first page). */
   readonly spareTargets: string[] = [];
   /**
@@ -55,7 +92,12 @@ export class ShellRuntime {
   /** opener targetId -> waiters for the next window it opens for the layer */
   private readonly ownPopups = new Map<string, Array<(targetId: string) => void>>();
 
-  constructor(readonly options: RuntimeOptions) {
+  /** `setup` gives the sources every page and frame target runs before its own scripts. */
+  constructor(
+    readonly options: RuntimeOptions,
+    setup: (world: BridgeWorld) => SessionSetup,
+  ) {
+    super();
     this.world = {
       nonce: randomBytes(16).toString('hex'),
       windowNonce: randomBytes(16).toString('hex'),
@@ -73,16 +115,7 @@ export class ShellRuntime {
       firstUrl: 'data:text/html,<title></title>',
     });
     this.conn = this.browser.connection;
-    this.targets = new TargetRegistry(this.conn, { ...this.world, isolatedSource: isolatedWorldSource(this.world), mainSource: windowRequestsSource(this.world) });
-    this.router = new MessageRouter(this);
-    new Interception(this.conn, {
-      isBlocked: (sid) => this.targets.blocked.has(sid),
-      answerSync: (p, sid) => this.router.answerSync(p, sid),
-      hostDocument: (url) => this.hostDocument(url),
-      checkNavigation: (p, sid) => this.checkNavigation(p, sid),
-      checkRedirect: (p, location) => this.checkRedirect(p, location),
-      rewriteDocumentHeaders: (p, headers) => this.pagesByFrame.get(p.frameId)?.rewriteDocumentHeaders(headers) ?? null,
-    });
+    this.targets = new TargetRegistry(this.conn, { worldName: this.world.worldName, bindingName: this.world.bindingName, ...setup(this.world) });
     this.targets.configurators.push((s) => this.configureSession(s));
     this.targets.on('attached', (s: SessionInfo) => this.onAttached(s));
     this.targets.on('detached', (s: SessionInfo) => {
@@ -93,9 +126,6 @@ export class ShellRuntime {
       this.windowsByTarget.get(targetId)?.onTargetGone('closed');
     });
     this.targets.on('session-crashed', (sid: string) => this.onSessionCrashed(sid));
-    this.conn.on('Runtime.bindingCalled', (p, sid) => {
-      if (p.name === this.world.bindingName && sid) this.router.onBinding(p, sid);
-    });
     this.routePageEvents();
   }
 
@@ -119,7 +149,7 @@ export class ShellRuntime {
     if (!first) return;
     this.opener = first;
     await this.targets.waitForTarget(first).catch(() => undefined);
-    const placement = await WindowPlacement.forTarget(first).catch(() => null);
+    const placement = await WindowPlacement.forTarget(() => this.conn, first).catch(() => null);
     await placement?.setState('minimized').catch(() => placement.park());
   }
 
@@ -146,7 +176,7 @@ export class ShellRuntime {
   }
 
   /** The page a frame belongs to: the frame's own page or its nearest ancestor's. */
-  pageOfFrame(frameId: string | undefined, ownOnly = false): Page | undefined {
+  pageOfFrame(frameId: string | undefined, ownOnly = false): FramePage | undefined {
     for (let f = frameId, depth = 0; f && depth < 64; f = this.targets.frameParent.get(f), depth++) {
       const page = this.pagesByFrame.get(f);
       if (page) return page;
@@ -155,40 +185,13 @@ export class ShellRuntime {
     return undefined;
   }
 
-  private hostDocument(url: URL): FileAnswer | null {
-    const m = /^\/__shell__\/host\/([0-9a-f]{32})$/.exec(url.pathname);
-    const win = m ? this.hostTokens.get(m[1]) : undefined;
-    if (!win || url.origin !== win.hostOrigin) return null;
-    return win.hostDocumentAnswer();
-  }
-
-  private async checkNavigation(p: Paused, _sid: string): Promise<'continue' | 'cancel' | OwnNavigation> {
-    const win = this.windowsByTarget.get(p.frameId);
-    if (win && !win.isHostUrl(p.request.url)) {
-      // a page inside the window tried to replace the window's host document (e.g. top.location = …)
-      log.warn(`refused a navigation of window ${win.id} itself`);
-      return 'cancel';
-    }
-    const own = this.pagesByFrame.get(p.frameId);
-    if (own) return own.onDocumentRequest(p.request.url, true);
-    const parent = this.pageOfFrame(p.frameId);
-    if (parent) return parent.onDocumentRequest(p.request.url, false);
-    return 'continue';
-  }
-
-  private checkRedirect(p: Paused, location: string): 'continue' | 'cancel' {
-    const own = this.pagesByFrame.get(p.frameId);
-    const page = own ?? this.pageOfFrame(p.frameId);
-    return page ? page.onRedirect(location, !!own) : 'continue';
-  }
-
   private async configureSession(s: SessionInfo): Promise<void> {
     // out-of-process frames get the bridge scripts of the window they belong to before they run
     const win = this.windowOfSession(s);
     if (win) await win.installPageScripts(s.id);
   }
 
-  windowOfSession(s: SessionInfo | undefined): AppWindow | undefined {
+  windowOfSession(s: SessionInfo | undefined): WindowTarget | undefined {
     for (let cur = s, depth = 0; cur && depth < 32; cur = cur.parentId ? this.targets.sessions.get(cur.parentId) : undefined, depth++) {
       if (!cur.parentId) return this.windowsByTarget.get(cur.targetId);
     }
@@ -237,13 +240,13 @@ export class ShellRuntime {
       return;
     }
     if (s.openerId || s.openerFrameId) {
-      void this.router.onPopup(s);
+      this.emit('popup', s);
       return;
     }
     // no opener: the layer's own new window (claimed once its creation returns) or one a page opened without opener
     void this.whenCreatesSettled().then(() => {
       if (!this.ended && !this.windowsByTarget.has(s.targetId) && !this.spareTargets.includes(s.targetId) && !this.isDevTools(s) && !s.closed)
-        void this.router.onPopup(s);
+        this.emit('popup', s);
     });
   }
 

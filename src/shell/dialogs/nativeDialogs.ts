@@ -4,7 +4,7 @@ import { execFile, spawnSync } from 'node:child_process';
 import which from 'which';
 import path from 'node:path';
 import { log } from '../base/log';
-import type { DialogPresenter, FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogs';
+import type { DialogPresenter, FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogTypes';
 
 export interface NativeDialogEnvironment {
   env?: NodeJS.ProcessEnv;

@@ -5,7 +5,7 @@ import { constants as fsConstants } from 'node:fs';
 import { copyFile, link, mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { TypedEmitter } from '../base/events';
-import type { SaveDialogOptions } from '../dialogs/dialogs';
+import type { SaveDialogOptions } from '../dialogs/dialogTypes';
 import type { Page } from '../pages/page';
 import { log, describe } from '../base/log';
 

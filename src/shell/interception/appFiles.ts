@@ -2,7 +2,7 @@
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { APP_HOST, mimeTypeFor } from './schemes';
-import type { LocalFileResolver } from '../base/types';
+import type { LocalFileResolver } from './schemes';
 
 export interface FileAnswer {
   status: number;

@@ -1,6 +1,8 @@
 // The client's own address schemes, served through request interception on reserved hosts:
 // app://./x <-> https://app.localhost/x and krnfile://x <-> https://krnfile.localhost/x.
-import type { LocalFileResolver } from '../base/types';
+
+/** Answers a krnfile:// address with a local file, or null to refuse it. */
+export type LocalFileResolver = (clientUrl: string) => string | null | Promise<string | null>;
 
 export const APP_HOST = 'app.localhost';
 export const LOCAL_FILE_HOST = 'krnfile.localhost';

@@ -13,7 +13,9 @@ import { bridgeOrigins } from '../bridge/bridgeOrigins';
 import { nestsDeeperThan, tooDeepMessage } from '../bridge/argumentDepth';
 import type { ShellRuntime } from '../browser/runtime';
 import type { Page } from '../pages/page';
-import type { InvokeEvent, MessageEvent } from '../base/types';
+import { firstPageOfSession, ownPageOfFrame, pageOfFrame } from '../pages/pageFrames';
+import { windowOfTarget } from '../windows/windowRequests';
+import type { InvokeEvent, MessageEvent } from './messageTypes';
 
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const MAX_CHANNEL_LENGTH = 256;
@@ -65,6 +67,10 @@ export class MessageRouter {
       this.opens.set(sid, list);
     });
     rt.targets.on('detached', (s: SessionInfo) => this.opens.delete(s.id));
+    rt.conn.on('Runtime.bindingCalled', (p, sid) => {
+      if (p.name === rt.world.bindingName && sid) this.onBinding(p, sid);
+    });
+    rt.on('popup', (s) => void this.onPopup(s));
   }
 
   private event(page: Page, frameId: string, channel: string, sync: boolean): MessageEvent {
@@ -109,7 +115,7 @@ export class MessageRouter {
       return;
     }
     if (p.payload === '{"t":"zoom","d":"in"}' || p.payload === '{"t":"zoom","d":"out"}') {
-      this.rt.pageOfFrame(frameId)?.onZoomStep(p.payload.includes('"in"') ? 'in' : 'out');
+      pageOfFrame(this.rt, frameId)?.onZoomStep(p.payload.includes('"in"') ? 'in' : 'out');
       return;
     }
     if (p.payload.startsWith('{"t":"host"') || p.payload.startsWith('{"t":"meta"')) {
@@ -119,8 +125,8 @@ export class MessageRouter {
       } catch {
         return;
       }
-      if (m.t === 'host' && !session.parentId && frameId === session.targetId) this.rt.windowsByTarget.get(frameId)?.onHostReport(m);
-      else if (m.t === 'meta') this.rt.pagesByFrame.get(frameId)?.onMeta(String(m.title ?? ''), Array.isArray(m.icons) ? m.icons.map(String) : []);
+      if (m.t === 'host' && !session.parentId && frameId === session.targetId) windowOfTarget(this.rt, frameId)?.onHostReport(m);
+      else if (m.t === 'meta') ownPageOfFrame(this.rt, frameId)?.onMeta(String(m.title ?? ''), Array.isArray(m.icons) ? m.icons.map(String) : []);
       return;
     }
     if (p.payload.startsWith('{"t":"win"')) {
@@ -133,7 +139,7 @@ export class MessageRouter {
       this.refuseInvoke(p.payload, wire, sid, p.executionContextId);
       return;
     }
-    const page = this.rt.pageOfFrame(frameId);
+    const page = pageOfFrame(this.rt, frameId);
     if (!page) {
       log.warn(`dropped a message on "${wire.ch}" from a frame that is no page`);
       return;
@@ -171,8 +177,8 @@ export class MessageRouter {
       return;
     }
     // the frame of a page (its own document) may close the page; any frame inside a page may open windows
-    const own = this.rt.pagesByFrame.get(frameId);
-    const page = own ?? this.rt.pageOfFrame(frameId);
+    const own = ownPageOfFrame(this.rt, frameId);
+    const page = own ?? pageOfFrame(this.rt, frameId);
     if (!page || page.isDestroyed()) return;
     const openKey = `${sid}/${p.executionContextId}/${Number(m.id)}`;
     if (m.a === 'close') {
@@ -236,7 +242,7 @@ export class MessageRouter {
       log.warn(`dropped a malformed synchronous message (${wire})`);
       return { status: 200, headers, body: Buffer.from('{"ok":false}') };
     }
-    const page = this.rt.pageOfFrame(p.frameId);
+    const page = pageOfFrame(this.rt, p.frameId);
     if (!page) {
       log.warn(`dropped a synchronous message on "${wire.ch}" from a frame that is no page`);
       return { status: 200, headers, body: Buffer.from('{"ok":false}') };
@@ -277,7 +283,7 @@ export class MessageRouter {
       }
       if (!record) await new Promise((r) => setTimeout(r, 30));
     }
-    const page = this.rt.pageOfFrame(s.openerFrameId) ?? (recordSession ? this.firstPageOfSession(recordSession) : undefined);
+    const page = pageOfFrame(this.rt, s.openerFrameId) ?? (recordSession ? firstPageOfSession(this.rt, recordSession) : undefined);
     if (!page) {
       log.info('refused a window opened outside any page');
       return;
@@ -288,11 +294,6 @@ export class MessageRouter {
       features: record?.windowFeatures ?? [],
       userGesture: record?.userGesture ?? false,
     });
-  }
-
-  private firstPageOfSession(sid: string): Page | undefined {
-    for (const page of this.rt.pagesByFrame.values()) if (page.sessionId() === sid) return page;
-    return undefined;
   }
 }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Messages } from './messages';
 import { parseWire } from './messageRouter';
-import type { MessageEvent } from '../base/types';
+import type { MessageEvent } from './messageTypes';
 
 const event = (channel: string, sync = false): MessageEvent =>
   ({ channel, sender: {} as any, senderUrl: 'app://./index.html/#/x', reply: () => {}, signal: new AbortController().signal, sync }) as MessageEvent;

@@ -1,6 +1,6 @@
 // Main-process side of page messages: listeners per channel, one invoke handler per channel.
 import { log, describe } from '../base/log';
-import type { InvokeEvent, InvokeHandler, MessageEvent, MessageListener } from '../base/types';
+import type { InvokeEvent, InvokeHandler, MessageEvent, MessageListener } from './messageTypes';
 
 export class Messages {
   private readonly listeners = new Map<string, MessageListener[]>();

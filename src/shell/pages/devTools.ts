@@ -2,7 +2,13 @@
 // Headless there is nothing to show, so opening is a logged no-op.
 import { runtime, runtimeOrNull } from '../browser/runtime';
 import { log, describe } from '../base/log';
-import type { Page } from './page';
+
+/** The page whose developer tools open, as they need it. */
+interface InspectedPage {
+  readonly id: number;
+  readonly window: { topTargetId(): string | null } | null;
+  whenAttached(): Promise<void>;
+}
 
 /** window targetId -> DevTools targetId */
 const open = new Map<string, string>();
@@ -18,15 +24,11 @@ function watch(): void {
 }
 
 /** The top-level target showing a page (DevTools of a window show every frame in it). */
-function windowTarget(page: Page): string | null {
-  const rt = runtimeOrNull();
-  const win = page.window;
-  if (!rt || !win) return null;
-  for (const [targetId, w] of rt.windowsByTarget) if (w === win) return targetId;
-  return null;
+function windowTarget(page: InspectedPage): string | null {
+  return runtimeOrNull() ? (page.window?.topTargetId() ?? null) : null;
 }
 
-export async function openDevTools(page: Page): Promise<void> {
+export async function openDevTools(page: InspectedPage): Promise<void> {
   const rt = runtime();
   if (rt.options.headless) {
     log.info(`developer tools of page ${page.id} not shown: the browser runs headless`);
@@ -50,7 +52,7 @@ export async function openDevTools(page: Page): Promise<void> {
   }
 }
 
-export async function closeDevTools(page: Page): Promise<void> {
+export async function closeDevTools(page: InspectedPage): Promise<void> {
   const rt = runtimeOrNull();
   const targetId = windowTarget(page);
   const tools = targetId ? open.get(targetId) : undefined;
@@ -59,7 +61,7 @@ export async function closeDevTools(page: Page): Promise<void> {
   await rt.conn.send('Target.closeTarget', { targetId: tools }).catch(() => {});
 }
 
-export function isDevToolsOpened(page: Page): boolean {
+export function isDevToolsOpened(page: InspectedPage): boolean {
   const targetId = windowTarget(page);
   return !!targetId && open.has(targetId);
 }

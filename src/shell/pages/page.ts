@@ -10,8 +10,7 @@ import type { OwnNavigation } from '../interception/interception';
 import { framableHeaders } from '../interception/documentPolicy';
 import { MAX_DELIVERY_BYTES } from '../bridge/bridgeScripts';
 import { openDevTools, closeDevTools, isDevToolsOpened } from './devTools';
-import type { AppWindow } from '../windows/window';
-import type { View } from '../views/view';
+import type { FramePage } from '../browser/runtime';
 import type {
   ConsoleMessageDetails,
   LoadOptions,
@@ -20,8 +19,8 @@ import type {
   NavigationRequest,
   NewWindowDetails,
   RenderProcessGoneDetails,
-  VetoableEvent,
-} from '../base/types';
+} from './pageTypes';
+import type { VetoableEvent } from '../base/types';
 
 export interface PageEvents {
   'did-start-loading': [];
@@ -49,6 +48,26 @@ export interface PageEvents {
   destroyed: [];
 }
 
+/** The window a page is shown in, as the page asks of it (windows implement it). */
+export interface PageHost {
+  /** After a crash of the window's host document: serves it again and gives every page a new frame. */
+  recover(): Promise<void>;
+  /** Gives the page's frame the keyboard focus, and the window the focus. */
+  focusFrame(page: Page): Promise<void>;
+  /** Removes the page's frame (a destroyed view). */
+  removePageFrame(page: Page): void;
+  /** The main page's title became the window's. */
+  followPageTitle(title: string): void;
+  /** The window's top-level target, once it exists. */
+  topTargetId(): string | null;
+}
+
+/** The view a page belongs to, as the page knows it (views implement it). */
+export interface PageView {
+  readonly id: number;
+  readonly page: Page;
+}
+
 const LOAD_TIMEOUT_MS = 60_000;
 const MAX_PENDING_PUSHES = 256;
 let nextPageId = 1;
@@ -66,7 +85,7 @@ function headersRecord(h: LoadOptions['extraHeaders']): Record<string, string> |
 
 const withoutHash = (u: string) => u.split('#')[0];
 
-export class Page extends TypedEmitter<PageEvents> {
+export class Page extends TypedEmitter<PageEvents> implements FramePage {
   readonly id = nextPageId++;
   /** Name of the page's frame; the bridge runs only in the frame bearing it. */
   readonly token = randomBytes(16).toString('hex');
@@ -92,7 +111,7 @@ export class Page extends TypedEmitter<PageEvents> {
 
   /** @internal created by windows and views */
   constructor(
-    private readonly owner: { window(): AppWindow | null; view: View | null },
+    private readonly owner: { window(): PageHost | null; view: PageView | null },
     readonly preload: string | undefined,
   ) {
     super();
@@ -102,12 +121,12 @@ export class Page extends TypedEmitter<PageEvents> {
   frameAllow: string | undefined;
 
   /** The window showing this page (null for a view not added to a window). */
-  get window(): AppWindow | null {
+  get window(): PageHost | null {
     return this.owner.window();
   }
 
   /** The view this page belongs to, or null for a window's main page. */
-  get view(): View | null {
+  get view(): PageView | null {
     return this.owner.view;
   }
 

@@ -84,7 +84,7 @@ export class PrintSurface extends TypedEmitter<PrintSurfaceEvents> {
       const session = await rt.targets.waitForTarget(targetId);
       // the content is only laid out: nothing in it runs (the layer's own calls still do)
       await rt.conn.send('Emulation.setScriptExecutionDisabled', { value: true }, session.id);
-      if (!rt.options.headless) await (await WindowPlacement.forTarget(targetId)).setState('minimized').catch(() => {});
+      if (!rt.options.headless) await (await WindowPlacement.forTarget(() => runtime().conn, targetId)).setState('minimized').catch(() => {});
       return new PrintSurface(targetId, session.id);
     } catch (error) {
       rt.backgroundTargets.delete(targetId);

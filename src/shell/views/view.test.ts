@@ -10,7 +10,7 @@ import { AppWindow, View, schemes } from '../index';
 import { startShellForTest, nextEvent, waitUntil, type ShellForTest } from '../testing';
 import { runtime } from '../browser/runtime';
 import { startLoopbackSite, html, type LoopbackSite } from '../fixtures/loopbackSite';
-import type { NavigationEvent, NewWindowDetails } from '../base/types';
+import type { NavigationEvent, NewWindowDetails } from '../pages/pageTypes';
 
 let shell: ShellForTest;
 let site: LoopbackSite;

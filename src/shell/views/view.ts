@@ -1,15 +1,34 @@
 // Embedded views: a page placed in a window at bounds the client sets, above the window's main page.
-import { Page } from '../pages/page';
-import type { AppWindow } from '../windows/window';
-import type { AutoResizeOptions, Rectangle, ViewOptions } from '../base/types';
+import { Page, type PageHost } from '../pages/page';
+import type { Rectangle } from '../base/types';
+
+export interface ViewOptions {
+  /** Absolute path of a built bridge script run in the view's page. */
+  preload?: string;
+  backgroundColor?: string;
+  /** Permissions policy of the view's frame, as an iframe `allow` value (e.g. "display-capture https://host"). */
+  allow?: string;
+}
+
+export interface AutoResizeOptions {
+  width?: boolean;
+  height?: boolean;
+}
+
+/** The window a view is placed in, as the view asks of it (windows implement it). */
+export interface ViewHost extends PageHost {
+  isDestroyed(): boolean;
+  /** Moves the view's frame to its bounds, order and visibility. */
+  placeView(view: View): Promise<void>;
+}
 
 export class View {
   private static nextId = 1;
   readonly id = View.nextId++;
   readonly page: Page;
-  private owner: AppWindow | null = null;
+  private owner: ViewHost | null = null;
   /** The window whose host document holds the view's frame (a frame cannot move to another window). */
-  private frameWindow: AppWindow | null = null;
+  private frameWindow: ViewHost | null = null;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private autoResize: AutoResizeOptions = {};
   private visible = true;
@@ -22,7 +41,7 @@ export class View {
   }
 
   /** The window the view is in, if any. */
-  window(): AppWindow | null {
+  window(): ViewHost | null {
     return this.owner && !this.owner.isDestroyed() ? this.owner : null;
   }
 
@@ -70,18 +89,18 @@ export class View {
   }
 
   /** @internal */
-  attachTo(win: AppWindow): void {
+  attachTo(win: ViewHost): void {
     this.owner = win;
     this.frameWindow = win;
   }
 
   /** @internal the window holding the view's frame, if it still exists */
-  framedIn(): AppWindow | null {
+  framedIn(): ViewHost | null {
     return this.frameWindow && !this.frameWindow.isDestroyed() ? this.frameWindow : null;
   }
 
   /** @internal */
-  detachFrom(win: AppWindow): void {
+  detachFrom(win: ViewHost): void {
     if (this.owner === win) this.owner = null;
   }
 

@@ -2,14 +2,48 @@
 // the window's main page and its views are frames of that document.
 import { TypedEmitter, vetoable } from '../base/events';
 import { Page } from '../pages/page';
-import { runtime, runtimeOrNull } from '../browser/runtime';
+import { runtime, runtimeOrNull, type WindowTarget } from '../browser/runtime';
 import { WindowPlacement, type WindowState } from '../browser/windowPlacement';
 import { HostDocument, safeColour, type FrameLayout } from './hostDocument';
 import { APP_HOST } from '../interception/schemes';
 import { log, describe } from '../base/log';
 import type { FileAnswer } from '../interception/appFiles';
-import type { View } from '../views/view';
-import type { Rectangle, VetoableEvent, WindowOptions } from '../base/types';
+import type { View, ViewHost } from '../views/view';
+import type { Rectangle, VetoableEvent } from '../base/types';
+
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  resizable?: boolean;
+  maximizable?: boolean;
+  minimizable?: boolean;
+  closable?: boolean;
+  fullscreenable?: boolean;
+  /** CSS colour of the window behind its pages. */
+  backgroundColor?: string;
+  /** Show the window as soon as it is created (default true). */
+  show?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  parent?: AppWindow;
+  modal?: boolean;
+  center?: boolean;
+  /** A name the client gives the window (e.g. to find it among the others). */
+  name?: string;
+  title?: string;
+  /** Absolute path of a built bridge script run in the window's main page. */
+  preload?: string;
+  /**
+   * Origin the window's host document is served on (default "https://app.localhost").
+   * A browser-like window passes an origin on the same site as its bank pages (but not their origin),
+   * so that its views get first-party cookies.
+   */
+  hostOrigin?: string;
+}
 
 export interface WindowEvents {
   'ready-to-show': [];
@@ -42,7 +76,7 @@ let focusClaim: { win: AppWindow; until: number } | null = null;
 const closedHooks = new Set<(win: AppWindow) => void>();
 const focusHooks = new Set<(win: AppWindow, focused: boolean) => void>();
 
-export class AppWindow extends TypedEmitter<WindowEvents> {
+export class AppWindow extends TypedEmitter<WindowEvents> implements WindowTarget, ViewHost {
   /** Every open window, in creation order. */
   static all(): AppWindow[] {
     return [...all];
@@ -170,7 +204,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     rt.windowsByTarget.set(targetId, this);
     rt.hostTokens.set(this.host.token, this);
     const session = await rt.targets.waitForTarget(targetId);
-    this.placement = await WindowPlacement.forTarget(targetId);
+    this.placement = await WindowPlacement.forTarget(() => runtime().conn, targetId);
     this.host.addPageScript(this.page);
     await this.host.installPageScripts(session.id);
     if (spare || popup || this.options.center || this.options.x === undefined) {
@@ -262,6 +296,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     for (const view of this.views) view.page.attachFrame(await this.host.createFrame(view.page, 'view', this.viewStyle(view)));
     this.hostCrashed = false;
     log.info(`window ${this.id} has its host document again`);
+  }
+
+  /** @internal the window's top-level target, once it exists */
+  topTargetId(): string | null {
+    return this.targetId;
   }
 
   /** @internal whether an address is this window's host document */

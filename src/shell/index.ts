@@ -1,5 +1,13 @@
 // The desktop-shell layer: application, windows, views, pages, messages and schemes over a Chromium-based browser.
 // Nothing above this layer speaks the browser's protocol.
+//
+// Its floors, bottom up; each imports only from the floors below it and learns of higher ones through the events
+// and interfaces it defines (lint rule layers/boundaries, floor map in scripts/eslint/shellFloors.js):
+//   base (log, typed events, plain records) → cdp (the protocol connection) → browser (the browser process, its
+//   targets and sessions, the run) → interception (requests answered by the layer, the app and krnfile schemes) →
+//   bridge (the scripts run in every page) → pages (pages and their frames) → views → windows (windows and their
+//   host documents) → messages (the pages' messages, shortcuts) → app (the application, the run wired together) →
+//   dialogs, system, net, printing → downloads → profile → this entry, testing, demo and fixtures.
 
 /** The application object: lifecycle events, start, quit, paths, command line, single-instance lock. */
 export { app, App, CommandLine } from './app/app';

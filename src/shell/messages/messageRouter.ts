@@ -13,7 +13,7 @@ import { bridgeOrigins } from '../bridge/bridgeOrigins';
 import { nestsDeeperThan, tooDeepMessage } from '../bridge/argumentDepth';
 import type { ShellRuntime } from '../browser/runtime';
 import type { Page } from '../pages/page';
-import { firstPageOfSession, ownPageOfFrame, pageOfFrame } from '../pages/pageFrames';
+import { firstPageOfSession, ownPageOfFrame, pageOfFrame } from '../pages/pageOfFrame';
 import { windowOfTarget } from '../windows/windowRequests';
 import type { InvokeEvent, MessageEvent } from './messageTypes';
 

@@ -45,3 +45,29 @@ export interface ConsoleMessageDetails {
   level: 'log' | 'info' | 'warning' | 'error' | 'debug';
   message: string;
 }
+
+export interface PageEvents {
+  'did-start-loading': [];
+  'did-stop-loading': [];
+  'did-finish-load': [];
+  'did-fail-load': [errorText: string, url: string];
+  'dom-ready': [];
+  'did-navigate': [url: string];
+  'did-navigate-in-page': [url: string];
+  'page-title-updated': [event: VetoableEvent, title: string];
+  'page-favicon-updated': [icons: string[]];
+  'render-process-gone': [details: RenderProcessGoneDetails];
+  /** A navigation the page itself started (links, location, forms); preventDefault() cancels it. */
+  'will-navigate': [event: NavigationEvent];
+  'will-redirect': [event: NavigationEvent];
+  /** The page asked for a new window; the layer never opens it itself. */
+  'new-window': [details: NewWindowDetails];
+  /** The page's document called window.close(). */
+  'window-close': [];
+  /** The page closed a window it opened (the handle of that new-window request's `openKey`). */
+  'opened-window-close': [openKey: string];
+  'console-message': [details: ConsoleMessageDetails];
+  /** The user asked to zoom the page one step in or out (Ctrl and the wheel); the page's own zoom is the listener's. */
+  'zoom-changed': [direction: 'in' | 'out'];
+  destroyed: [];
+}

@@ -9,7 +9,7 @@ import type Protocol from 'devtools-protocol';
 import { app } from '../app/app';
 import { dialogs } from '../dialogs/dialogs';
 import type { Page } from '../pages/page';
-import { pageOfFrame } from '../pages/pageFrames';
+import { pageOfFrame } from '../pages/pageOfFrame';
 import { AppWindow } from '../windows/window';
 import type { ShellRuntime } from '../browser/runtime';
 import { setResponseTaker, type Paused } from '../interception/interception';

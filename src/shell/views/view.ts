@@ -1,5 +1,6 @@
 // Embedded views: a page placed in a window at bounds the client sets, above the window's main page.
-import { Page, type PageHost } from '../pages/page';
+import { Page } from '../pages/page';
+import type { PageHost } from '../pages/pageFrame';
 import type { Rectangle } from '../base/types';
 
 export interface ViewOptions {

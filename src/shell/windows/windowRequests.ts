@@ -2,7 +2,7 @@
 // document request of a window's own frame or of a page may go on.
 import type { ShellRuntime } from '../browser/runtime';
 import type { InterceptionHooks } from '../interception/interception';
-import { checkPageNavigation, checkPageRedirect, pageDocumentHeaders } from '../pages/pageFrames';
+import { checkPageNavigation, checkPageRedirect, pageDocumentHeaders } from '../pages/documentRequests';
 import { log } from '../base/log';
 import { AppWindow } from './window';
 

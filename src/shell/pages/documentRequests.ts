@@ -1,27 +1,9 @@
-// The page a frame shows, among the frames the run knows; and what a page's frame answers when the request
-// interception asks about its document requests (the page's own loads, its gate, will-navigate, will-redirect).
+// What pages answer the request interception about document requests: the page's own loads, its navigation gate,
+// will-navigate and will-redirect, and the headers its own documents are served with.
 import type Protocol from 'devtools-protocol';
 import type { ShellRuntime } from '../browser/runtime';
 import type { OwnNavigation, Paused } from '../interception/interception';
-import { Page } from './page';
-
-/** The page whose own frame this is. */
-export function ownPageOfFrame(rt: ShellRuntime, frameId: string | undefined): Page | undefined {
-  const page = frameId ? rt.pagesByFrame.get(frameId) : undefined;
-  return page instanceof Page ? page : undefined;
-}
-
-/** The page a frame belongs to: the frame's own page or its nearest ancestor's. */
-export function pageOfFrame(rt: ShellRuntime, frameId: string | undefined): Page | undefined {
-  const page = rt.pageOfFrame(frameId);
-  return page instanceof Page ? page : undefined;
-}
-
-/** The first page shown in a session. */
-export function firstPageOfSession(rt: ShellRuntime, sessionId: string): Page | undefined {
-  for (const page of rt.pagesByFrame.values()) if (page instanceof Page && page.sessionId() === sessionId) return page;
-  return undefined;
-}
+import { ownPageOfFrame, pageOfFrame } from './pageOfFrame';
 
 /** A document request of a page's frame or of a frame inside a page: 'cancel', or the page's own load. */
 export function checkPageNavigation(rt: ShellRuntime, p: Paused): 'continue' | 'cancel' | OwnNavigation {

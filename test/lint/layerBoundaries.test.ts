@@ -12,7 +12,13 @@ RuleTester.itOnly = it.only;
 const root = path.resolve(__dirname, '..', '..');
 const at = (file: string) => path.join(root, file);
 const tester = new RuleTester({ languageOptions: { parser: tseslint.parser, ecmaVersion: 2023, sourceType: 'module' } });
-const upward = (from: string, to: string) => new RegExp(`the ${from} floor may not import the ${to} floor above it`);
+
+/** A file of the floor `from` importing the floor `to` above it: one error naming both. */
+const upwardCase = (file: string, code: string, from: string, to: string) => ({
+  filename: at(file),
+  code,
+  errors: [{ message: new RegExp(`the ${from} floor may not import the ${to} floor above it`) }],
+});
 
 tester.run('layers/boundaries', layerBoundaries as never, {
   valid: [
@@ -29,42 +35,14 @@ tester.run('layers/boundaries', layerBoundaries as never, {
     { filename: at('src/main/core/start.ts'), code: "import { app } from '../../shell';" },
   ],
   invalid: [
-    {
-      filename: at('src/shell/browser/runtime.ts'),
-      code: "import { Page } from '../pages/page';",
-      errors: [{ message: upward('browser process, targets and sessions', 'pages and their frames') }],
-    },
-    {
-      // a type is an upward import too
-      filename: at('src/shell/pages/page.ts'),
-      code: "import type { AppWindow } from '../windows/window';",
-      errors: [{ message: upward('pages and their frames', 'windows and the host document') }],
-    },
-    {
-      filename: at('src/shell/pages/page.ts'),
-      code: "import { type View } from '../views/view';",
-      errors: [{ message: upward('pages and their frames', 'views') }],
-    },
-    {
-      filename: at('src/shell/base/types.ts'),
-      code: "export interface Options { parent?: import('../windows/window').AppWindow }",
-      errors: [{ message: upward('base', 'windows and the host document') }],
-    },
-    {
-      filename: at('src/shell/cdp/pipeConnection.ts'),
-      code: "export { app } from '../app/app';",
-      errors: [{ message: upward('protocol connection', 'application') }],
-    },
-    {
-      filename: at('src/shell/interception/interception.ts'),
-      code: "const load = () => import('../profile/profile');",
-      errors: [{ message: upward('interception and schemes', 'profile') }],
-    },
-    {
-      filename: at('src/shell/windows/window.ts'),
-      code: "import '../index';",
-      errors: [{ message: upward('windows and the host document', 'public entry') }],
-    },
+    upwardCase('src/shell/browser/runtime.ts', "import { Page } from '../pages/page';", 'browser process, targets and sessions', 'pages and their frames'),
+    // a type is an upward import too, in every form
+    upwardCase('src/shell/pages/page.ts', "import type { AppWindow } from '../windows/window';", 'pages and their frames', 'windows and the host document'),
+    upwardCase('src/shell/pages/page.ts', "import { type View } from '../views/view';", 'pages and their frames', 'views'),
+    upwardCase('src/shell/base/types.ts', "export interface Options { parent?: import('../windows/window').AppWindow }", 'base', 'windows and the host document'),
+    upwardCase('src/shell/cdp/pipeConnection.ts', "export { app } from '../app/app';", 'protocol connection', 'application'),
+    upwardCase('src/shell/interception/interception.ts', "const load = () => import('../profile/profile');", 'interception and schemes', 'profile'),
+    upwardCase('src/shell/windows/window.ts', "import '../index';", 'windows and the host document', 'public entry'),
     {
       // every file of the layer stands on a floor
       filename: at('src/shell/helpers.ts'),

@@ -46,9 +46,6 @@ export class Page extends PageFrame {
     super(preload);
   }
 
-  /** @internal the permissions policy of the page's frame (a view's `allow`), set before its frame exists */
-  frameAllow: string | undefined;
-
   /** The window showing this page (null for a view not added to a window). */
   get window(): PageHost | null {
     return this.owner.window();

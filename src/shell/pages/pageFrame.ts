@@ -48,6 +48,9 @@ export abstract class PageFrame extends TypedEmitter<PageEvents> implements Fram
     super();
   }
 
+  /** @internal the permissions policy of the page's frame (a view's `allow`), set before its frame exists */
+  frameAllow: string | undefined;
+
   // what the run reports of the frame's document (the page handles it)
   abstract onLoading(loading: boolean): void;
   abstract onLifecycle(name: string, loaderId: string): void;

@@ -372,7 +372,6 @@ export class Page extends PageFrame {
     }
   }
 
-
   private async navigate(browserUrl: string, referrer?: string): Promise<void> {
     const rt = runtime();
     const sid = this.sessionId();

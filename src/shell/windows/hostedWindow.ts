@@ -36,7 +36,6 @@ export abstract class HostedWindow<O extends HostedOptions> extends PlacedWindow
   protected title: string;
   protected readonly views: View[] = [];
 
-
   constructor(options: O) {
     super(options);
     this.hostOrigin = new URL(options.hostOrigin ?? DEFAULT_HOST_ORIGIN).origin;

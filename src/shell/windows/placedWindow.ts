@@ -296,7 +296,6 @@ export abstract class PlacedWindow<O extends PlacementOptions> extends TypedEmit
     return this.content.chromeTop;
   }
 
-
   protected async applyBounds(): Promise<void> {
     await this.placement?.place(this.bounds);
   }

@@ -1,12 +1,12 @@
 // The running browser and what the layer tracks of its targets. One run at a time; a new run may start after the
-// previous one ended. The floors above register their pages and windows here under the interfaces this file
-// defines, and learn of the windows pages open through its "popup" event.
+// previous one ended. The floors above register their pages and windows here under interfaces of this floor
+// (`FramePage` in frameEvents.ts, `WindowTarget` here), and learn of the windows pages open through its "popup" event.
 import { randomBytes } from 'node:crypto';
-import type Protocol from 'devtools-protocol';
 import type { PipeConnection } from '../cdp/pipeConnection';
 import { launchBrowser, stopBrowser, findBrowser, type LaunchedBrowser } from './launch';
 import { TargetRegistry, type SessionInfo, type SessionScripts } from './targets';
 import { WindowPlacement } from './windowPlacement';
+import { routeFrameEvents, type FramePage } from './frameEvents';
 import { TypedEmitter } from '../base/events';
 import { log } from '../base/log';
 
@@ -37,17 +37,6 @@ export interface BridgeWorld {
 
 /** What every page and frame target gets before it runs, beside the world's binding (the bridge writes the sources). */
 export type SessionSetup = Omit<SessionScripts, 'worldName' | 'bindingName'>;
-
-/** A page shown in a frame, as the run tells it of its frame (the pages floor implements it). */
-export interface FramePage {
-  sessionId(): string | undefined;
-  onLoading(loading: boolean): void;
-  onLifecycle(name: string, loaderId: string): void;
-  onNavigated(url: string, loaderId?: string): void;
-  onNavigatedInPage(url: string): void;
-  onConsole(type: string, message: string): void;
-  onRenderProcessGone(reason: 'crashed'): void;
-}
 
 /** A top-level target the layer took as one of its windows (the windows floor implements it). */
 export interface WindowTarget {
@@ -126,7 +115,7 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
       this.windowsByTarget.get(targetId)?.onTargetGone('closed');
     });
     this.targets.on('session-crashed', (sid: string) => this.onSessionCrashed(sid));
-    this.routePageEvents();
+    routeFrameEvents(this.conn, this.targets, (frameId) => this.pagesByFrame.get(frameId));
   }
 
   /** Starts the browser and waits until it answers. */
@@ -271,25 +260,6 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
     }
   }
 
-  private routePageEvents(): void {
-    const byFrame = (frameId: string) => this.pagesByFrame.get(frameId);
-    this.conn.on('Page.frameStartedLoading', (p) => byFrame(p.frameId)?.onLoading(true));
-    this.conn.on('Page.frameStoppedLoading', (p) => byFrame(p.frameId)?.onLoading(false));
-    this.conn.on('Page.lifecycleEvent', (p) => byFrame(p.frameId)?.onLifecycle(p.name, p.loaderId));
-    this.conn.on('Page.frameNavigated', (p) => byFrame(p.frame.id)?.onNavigated(p.frame.url + (p.frame.urlFragment ?? ''), p.frame.loaderId));
-    this.conn.on('Page.navigatedWithinDocument', (p) => byFrame(p.frameId)?.onNavigatedInPage(p.url));
-    // a page's frame leaves only through the layer (a destroyed view, a closed window): a frame that goes with a
-    // crashed host document comes back when its page loads again
-    this.conn.on('Runtime.consoleAPICalled', (p: Protocol.Runtime.ConsoleAPICalledEvent, sid) => {
-      const s = sid ? this.targets.sessions.get(sid) : undefined;
-      if (!s) return;
-      for (const [frameId, ctx] of s.mainContexts) {
-        if (ctx !== p.executionContextId) continue;
-        byFrame(frameId)?.onConsole(p.type, p.args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? a.type))).join(' '));
-        return;
-      }
-    });
-  }
 }
 
 let current: ShellRuntime | null = null;

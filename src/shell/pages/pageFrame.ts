@@ -2,7 +2,8 @@
 // zoom, pushes to the page's bridge, and the messages of the page being answered.
 import { randomBytes } from 'node:crypto';
 import { TypedEmitter } from '../base/events';
-import { runtime, runtimeOrNull, type FramePage } from '../browser/runtime';
+import { runtime, runtimeOrNull } from '../browser/runtime';
+import type { FramePage } from '../browser/frameEvents';
 import { log, describe } from '../base/log';
 import { MAX_DELIVERY_BYTES } from '../bridge/bridgeScripts';
 import type { PageEvents } from './pageTypes';

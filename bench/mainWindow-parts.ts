@@ -9,7 +9,7 @@ import type { Readable, Writable } from 'node:stream';
 import { app, setShellLogger, schemes } from '../src/shell/index';
 import { browserFlags, findBrowser } from '../src/shell/browser/launch';
 import { PipeConnection } from '../src/shell/cdp/pipeConnection';
-import { runtime } from '../src/shell/runtime';
+import { runtime } from '../src/shell/browser/runtime';
 import { appLog } from '../src/main/core/appLog';
 import { loadConfig } from '../src/main/core/config';
 import { resetDataStoreForTests } from '../src/main/core/dataStore';

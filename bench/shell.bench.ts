@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { app, AppWindow, messages, schemes, setShellLogger, type MessageEvent } from '../src/shell/index';
 import { browserFlags, findBrowser } from '../src/shell/browser/launch';
 import { PipeConnection } from '../src/shell/cdp/pipeConnection';
-import { runtime } from '../src/shell/runtime';
+import { runtime } from '../src/shell/browser/runtime';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const RUNS = Number(process.env.BENCH_START_RUNS || 5);

@@ -1,6 +1,8 @@
-// Lint rule: keeps each layer of the client to the imports it may make, resolving relative paths to folders.
+// Lint rule: keeps each layer of the client to the imports it may make, resolving relative paths to folders; inside
+// the shell layer it keeps each floor to the floors below it.
 import path from 'node:path';
 import { builtinModules } from 'node:module';
+import { shellFloors, shellRoot } from './shellFloors.js';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const builtins = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
@@ -22,10 +24,25 @@ const zones = [
 const within = (file, folder) => file === path.join(root, folder) || file.startsWith(path.join(root, folder) + path.sep);
 const layersOf = (zone) => (Array.isArray(zone.layer) ? zone.layer : [zone.layer]);
 
+/** The floor of a file of the shell layer (index -1: on no floor), or null outside the layer. */
+function floorOf(file) {
+  const rel = path.relative(path.join(root, shellRoot), file);
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const top = rel.split(path.sep)[0];
+  const bare = (name) => name.replace(/\.(ts|js|vue)$/, '');
+  const index = shellFloors.findIndex((f) => f.holds.some((held) => bare(held) === bare(top)));
+  return { index, name: index === -1 ? '' : shellFloors[index].floor, top };
+}
+
 export const layerBoundaries = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const file = context.filename;
+    const floor = floorOf(file);
+    if (floor?.index === -1) {
+      const where = path.join(shellRoot, floor.top);
+      return { Program: (node) => context.report({ node, message: `${where} is on no floor of the shell layer (scripts/eslint/shellFloors.js).` }) };
+    }
     const zone = zones.find((z) => layersOf(z).some((layer) => within(file, layer)));
     if (!zone) return {};
     const check = (node, source, typeOnly) => {
@@ -46,7 +63,14 @@ export const layerBoundaries = {
         return;
       }
       const folder = zone.folders.find((f) => within(target, f));
-      if (folder) context.report({ node, message: `"${source}": ${layersOf(zone).join(', ')} may not import ${folder}.` });
+      if (folder) {
+        context.report({ node, message: `"${source}": ${layersOf(zone).join(', ')} may not import ${folder}.` });
+        return;
+      }
+      const to = floor && floorOf(target);
+      if (to && to.index > floor.index) {
+        context.report({ node, message: `"${source}": the ${floor.name} floor may not import the ${to.name} floor above it; tell it through an event or an interface of its own.` });
+      }
     };
     return {
       ImportDeclaration: (node) =>
@@ -58,6 +82,7 @@ export const layerBoundaries = {
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
       ImportExpression: (node) => check(node, node.source.value, false),
+      TSImportType: (node) => check(node, node.argument?.literal?.value, true),
     };
   },
 };

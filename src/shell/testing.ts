@@ -2,12 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app } from './app';
-import { AppWindow } from './window';
-import { messages } from './messages';
-import { shortcuts } from './shortcuts';
+import { app } from './app/app';
+import { AppWindow } from './windows/window';
+import { messages } from './messages/messages';
+import { shortcuts } from './messages/shortcuts';
 import { bridgeOrigins } from './bridge/bridgeOrigins';
-import type { StartOptions } from './types';
+import type { StartOptions } from './app/appTypes';
 
 const TEARDOWN_TIMEOUT_MS = 10_000;
 

@@ -1,7 +1,7 @@
 // A PNG of what a window shows, through the browser's own screenshot of its top-level page.
 import { writeFileSync } from 'node:fs';
 import type { AppWindow } from '../../src/shell';
-import { runtime } from '../../src/shell/runtime';
+import { runtime } from '../../src/shell/browser/runtime';
 
 export async function saveWindowShot(win: AppWindow, file: string): Promise<void> {
   const { sid } = await win.hostContext();

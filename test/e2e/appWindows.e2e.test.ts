@@ -6,7 +6,7 @@ import { execFileSync, execSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { AppWindow } from '../../src/shell';
-import { runtime } from '../../src/shell/runtime';
+import { runtime } from '../../src/shell/browser/runtime';
 import { waitUntil } from '../../src/shell/testing';
 import { hasProgram, startDisplayServer, startWindowManager, type DisplayServer, type WindowManager } from '../../src/shell/fixtures/displayServer';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';

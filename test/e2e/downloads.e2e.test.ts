@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { dialogs, type AppWindow, type DownloadItem, type Page } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
-import { runtime } from '../../src/shell/runtime';
+import { runtime } from '../../src/shell/browser/runtime';
 import { CONFIG } from '../../src/main/core/config';
 import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';
 import { setSystemOpener } from '../../src/main/channels/systemOpener';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
-import { runtime } from '../../src/shell/runtime';
+import { runtime } from '../../src/shell/browser/runtime';
 import { CONFIG } from '../../src/main/core/config';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
 import { loginSim } from '../../tools/bank-sim/routes/loginRoutes';

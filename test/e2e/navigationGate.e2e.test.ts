@@ -3,7 +3,7 @@
 // the allow-list gets no page objects, and the main process refuses what it sends anyway.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setShellLogger, type Page } from '../../src/shell';
-import { runtime } from '../../src/shell/runtime';
+import { runtime } from '../../src/shell/browser/runtime';
 import { waitUntil } from '../../src/shell/testing';
 import { CONFIG } from '../../src/main/core/config';
 import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
-import { runtime } from '../../src/shell/runtime';
+import { runtime } from '../../src/shell/browser/runtime';
 import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
 import { subWindowPosition as openerPosition } from '../../src/main/windows/browserLike/tabPageEvents';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppWindow, schemes } from '../../src/shell';
 import { startShellForTest, waitUntil, type ShellForTest } from '../../src/shell/testing';
-import { runtime } from '../../src/shell/runtime';
+import { runtime } from '../../src/shell/browser/runtime';
 import { printServerMissing, startPrintServer, type PrintServer } from '../../src/shell/fixtures/printServer';
 import { resetDataStoreForTests } from '../../src/main/core/dataStore';
 import { configurePaths } from '../../src/main/core/paths';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Messages } from '../../shell/messages';
+import { Messages } from '../../shell/messages/messages';
 import type { InvokeEvent, MessageEvent } from '../../shell';
 import { getLogger, getQOLogger, setLogger, setQOLogger } from '../logging/logUtils';
 import { IpcChannelKeys } from '../store/catalogue/ipcChannelKeys';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Messages } from '../../shell/messages';
+import { Messages } from '../../shell/messages/messages';
 import type { MessageEvent } from '../../shell';
 import { setLogger } from '../logging/logUtils';
 import { IPCMainInit } from './channelRegistration';

@@ -3,7 +3,7 @@
 import { Console } from 'node:console';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { appDataRoot } from '../../shell/paths';
+import { appDataRoot } from '../../shell/app/paths';
 import { DbWatch } from '../store/db/dbWatch';
 import { DaoRegistry } from '../store/registry/DaoRegistry';
 import { DbGlobals, dataFolderName } from '../store/settings/DbGlobals';

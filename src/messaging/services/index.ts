@@ -1,6 +1,6 @@
 // The messaging module as the main window starts it: platform access through the desktop-shell layer.
 import { app, AppWindow, dialogs, messages } from '../../shell';
-import { appDataRoot } from '../../shell/paths';
+import { appDataRoot } from '../../shell/app/paths';
 import { ImSdkCore, type ImSdkHost } from './ImSdk';
 import type { DialogOptions, DialogPresenter } from './dialogs/DialogPresenter';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { dialogs, type InvokeEvent } from '../../shell';
-import { Messages } from '../../shell/messages';
+import { Messages } from '../../shell/messages/messages';
 import { setLogger, setQOLogger } from '../logging/logUtils';
 import { commonDbDao } from '../store/settings/commonDbDao';
 import ImSdk from './index';

@@ -1,6 +1,6 @@
 // Which documents get a page's bridge script and may send on it: the client's own pages, and pages whose host the
 // client allows. Checked twice: in the page before the bridge script runs, and in the main process for every message.
-import { APP_HOST } from '../schemes';
+import { APP_HOST } from '../interception/schemes';
 
 const CLIENT_ORIGIN = `https://${APP_HOST}`;
 let allowed: readonly string[] = [];

@@ -1,27 +1,18 @@
 // Sources run in every page before its own scripts. The raw transport (a binding that exists only in the
 // bridge's isolated world) never reaches the page's world; the two worlds talk through DOM events whose
 // names carry a per-run nonce, and every primitive the main-world part uses is captured before page code runs.
-import { APP_HOST } from '../schemes';
-import { KEY_NAMER_SOURCE } from '../accelerators';
-import { BROWSER_SHORTCUTS } from '../browserShortcuts';
+import { APP_HOST } from '../interception/schemes';
+import { KEY_NAMER_SOURCE } from './accelerators';
+import { BROWSER_SHORTCUTS } from './browserShortcuts';
 import { bridgeOriginCheckSource } from './bridgeOrigins';
 import { tooDeepMessage } from './argumentDepth';
+import type { BridgeWorld } from '../browser/runtime';
 
 export const SYNC_PATH = '/__shell__/sync';
 export const NONCE_HEADER = 'x-shell-nonce';
 /** Largest answer or push text sent to a page in one protocol message. */
 export const MAX_DELIVERY_BYTES = 32 * 1024 * 1024;
 const MAX_WINDOW_REQUEST = 65_536;
-
-export interface BridgeWorld {
-  nonce: string;
-  /** Names the events of window requests (window.open, window.close); the page may learn it, it grants nothing more. */
-  windowNonce: string;
-  worldName: string;
-  bindingName: string;
-  /** Arguments nested deeper than this are refused in the page. */
-  maxArgumentDepth: number;
-}
 
 /** The isolated-world part, the same for every frame of the run. */
 export function isolatedWorldSource(w: BridgeWorld): string {

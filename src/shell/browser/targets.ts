@@ -3,8 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type Protocol from 'devtools-protocol';
 import type { PipeConnection } from '../cdp/pipeConnection';
-import { log, describe } from '../log';
-import { fetchPatterns } from './interception';
+import { log, describe } from '../base/log';
 
 export interface SessionInfo {
   id: string;
@@ -23,6 +22,18 @@ export interface SessionInfo {
   /** frameId -> default (main world) context. */
   mainContexts: Map<string, number>;
   closed: boolean;
+}
+
+/** The layer's own scripts and request patterns, set up in every page and frame target while it is paused. */
+export interface SessionScripts {
+  worldName: string;
+  bindingName: string;
+  /** Run in the isolated world `worldName`, which alone reaches the binding `bindingName`. */
+  isolatedSource: string;
+  /** Run in the page's own world. */
+  mainSource: string;
+  /** The requests the target pauses for the layer (asked again for every target). */
+  fetchPatterns(): Protocol.Fetch.RequestPattern[];
 }
 
 export type SessionConfigurator = (session: SessionInfo) => Promise<unknown> | void;
@@ -49,7 +60,7 @@ export class TargetRegistry extends EventEmitter {
 
   constructor(
     private readonly conn: PipeConnection,
-    private readonly world: { worldName: string; bindingName: string; isolatedSource: string; mainSource: string },
+    private readonly world: SessionScripts,
   ) {
     super();
     conn.on('Target.attachedToTarget', (p, parent) => {
@@ -178,7 +189,7 @@ export class TargetRegistry extends EventEmitter {
           send('Page.enable'),
           send('Inspector.enable'),
           send('Page.setLifecycleEventsEnabled', { enabled: true }),
-          send('Fetch.enable', { patterns: fetchPatterns() }),
+          send('Fetch.enable', { patterns: this.world.fetchPatterns() }),
           send('Network.setBypassServiceWorker', { bypass: true }).catch(() => {}),
           send('Runtime.addBinding', { name: this.world.bindingName, executionContextName: this.world.worldName }),
           send('Page.addScriptToEvaluateOnNewDocument', { source: this.world.isolatedSource, worldName: this.world.worldName, runImmediately: true }),

@@ -1,6 +1,6 @@
 // Where the browser puts one window: its bounds and its state (normal, minimized, maximized, full screen).
-import { runtime } from '../runtime';
-import type { Rectangle } from '../types';
+import type { PipeConnection } from '../cdp/pipeConnection';
+import type { Rectangle } from '../base/types';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -8,23 +8,29 @@ export interface PlacedBounds extends Rectangle {
   state: WindowState;
 }
 
-export class WindowPlacement {
-  private constructor(private readonly windowId: number) {}
+/** The connection of the current run (asked for at every call). */
+type Connection = () => PipeConnection;
 
-  static async forTarget(targetId: string): Promise<WindowPlacement> {
-    const { windowId } = await runtime().conn.send('Browser.getWindowForTarget', { targetId });
-    return new WindowPlacement(windowId);
+export class WindowPlacement {
+  private constructor(
+    private readonly connection: Connection,
+    private readonly windowId: number,
+  ) {}
+
+  static async forTarget(connection: Connection, targetId: string): Promise<WindowPlacement> {
+    const { windowId } = await connection().send('Browser.getWindowForTarget', { targetId });
+    return new WindowPlacement(connection, windowId);
   }
 
   /** Normal state at these bounds. */
   async place(rect: Rectangle): Promise<void> {
-    const conn = runtime().conn;
+    const conn = this.connection();
     await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
     await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } });
   }
 
   async setState(state: Exclude<WindowState, 'normal'>): Promise<void> {
-    const conn = runtime().conn;
+    const conn = this.connection();
     // the browser maximizes or fills the screen only from the normal state
     if (state !== 'minimized') await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
     await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
@@ -32,11 +38,11 @@ export class WindowPlacement {
 
   /** Off-screen, for a hidden window that cannot be minimized. */
   async park(): Promise<void> {
-    await runtime().conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: -32000, top: -32000 } }).catch(() => {});
+    await this.connection().send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: -32000, top: -32000 } }).catch(() => {});
   }
 
   async read(): Promise<Partial<Rectangle> & { state: WindowState }> {
-    const { bounds } = await runtime().conn.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const { bounds } = await this.connection().send('Browser.getWindowBounds', { windowId: this.windowId });
     return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState ?? 'normal' };
   }
 }

@@ -1,7 +1,7 @@
 // The DevTools pipe client against a fake browser on two streams.
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setShellLogger } from '../log';
+import { setShellLogger } from '../base/log';
 import { PipeConnection, ProtocolError } from './pipeConnection';
 
 function fakeBrowser(commandTimeoutMs?: number) {

@@ -1,7 +1,7 @@
 // DevTools protocol client over the browser's pipe transport (fd 3 in, fd 4 out, NUL-delimited JSON).
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
-import { log } from '../log';
+import { log } from '../base/log';
 
 export type Commands = ProtocolMapping.Commands;
 export type Events = ProtocolMapping.Events;

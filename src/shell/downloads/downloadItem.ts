@@ -4,10 +4,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { copyFile, link, mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { TypedEmitter } from '../events';
-import type { SaveDialogOptions } from '../dialogs';
-import type { Page } from '../page';
-import { log, describe } from '../log';
+import { TypedEmitter } from '../base/events';
+import type { SaveDialogOptions } from '../dialogs/dialogTypes';
+import type { Page } from '../pages/page';
+import { log, describe } from '../base/log';
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
 

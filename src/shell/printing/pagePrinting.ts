@@ -1,6 +1,6 @@
 // Printing a page: its current document is copied into a print surface, rendered to PDF there and, for a
 // silent print, sent to a printer of the system's print service.
-import type { Page } from '../page';
+import type { Page } from '../pages/page';
 import { PrintSurface, type PdfOptions } from './printSurface';
 import { printService } from './printService';
 

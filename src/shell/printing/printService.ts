@@ -1,7 +1,7 @@
 // The system's print service: CUPS, through its own command-line clients (`lpstat`, `lp`) run with argument
 // lists, so the user's CUPS settings (server, default printer, authentication) apply as in every other program.
 import { spawn } from 'node:child_process';
-import { log } from '../log';
+import { log } from '../base/log';
 
 /** A printer the system knows. */
 export interface PrinterInfo {

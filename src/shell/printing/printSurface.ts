@@ -1,9 +1,9 @@
 // A print surface: a background top-level target of the layer's own (minimized when the browser is visible),
 // since the browser prints to PDF only top-level documents. Content is handed in as data, never as script text.
-import { TypedEmitter } from '../events';
-import { runtime, runtimeOrNull } from '../runtime';
+import { TypedEmitter } from '../base/events';
+import { runtime, runtimeOrNull } from '../browser/runtime';
 import { WindowPlacement } from '../browser/windowPlacement';
-import { log, describe } from '../log';
+import { log, describe } from '../base/log';
 
 export interface SurfaceContent {
   /** Markup for the head, after the base element. Scripts in it do not run. */
@@ -84,7 +84,7 @@ export class PrintSurface extends TypedEmitter<PrintSurfaceEvents> {
       const session = await rt.targets.waitForTarget(targetId);
       // the content is only laid out: nothing in it runs (the layer's own calls still do)
       await rt.conn.send('Emulation.setScriptExecutionDisabled', { value: true }, session.id);
-      if (!rt.options.headless) await (await WindowPlacement.forTarget(targetId)).setState('minimized').catch(() => {});
+      if (!rt.options.headless) await (await WindowPlacement.forTarget(() => runtime().conn, targetId)).setState('minimized').catch(() => {});
       return new PrintSurface(targetId, session.id);
     } catch (error) {
       rt.backgroundTargets.delete(targetId);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppWindow, schemes } from '../index';
 import { startShellForTest, waitUntil, type ShellForTest } from '../testing';
-import { runtime } from '../runtime';
+import { runtime } from '../browser/runtime';
 import { printServerMissing, startPrintServer, type PrintServer } from '../fixtures/printServer';
 import { PRINTER_READY, PRINTER_REJECTING, PRINTER_STOPPED, parsePrinterList, printService } from './printService';
 import { PrintSurface } from './printSurface';

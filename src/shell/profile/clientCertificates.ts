@@ -6,10 +6,10 @@ import type { IncomingMessage } from 'node:http';
 import type { LookupFunction } from 'node:net';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
-import type { FileAnswer } from '../browser/appFiles';
-import { FETCH_PATTERNS, fetchPatterns, setNodeFetcher, type Paused } from '../browser/interception';
-import { runtimeOrNull, type ShellRuntime } from '../runtime';
-import { log, describe } from '../log';
+import type { FileAnswer } from '../interception/appFiles';
+import { FETCH_PATTERNS, fetchPatterns, setNodeFetcher, type Paused } from '../interception/interception';
+import { runtimeOrNull, type ShellRuntime } from '../browser/runtime';
+import { log, describe } from '../base/log';
 import { cookieHeaderFor } from './requestCookies';
 
 export interface ClientCertificate {

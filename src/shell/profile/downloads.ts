@@ -6,15 +6,17 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Protocol from 'devtools-protocol';
-import { app } from '../app';
-import { dialogs } from '../dialogs';
-import type { Page } from '../page';
-import type { ShellRuntime } from '../runtime';
-import { setResponseTaker, type Paused } from '../browser/interception';
+import { app } from '../app/app';
+import { dialogs } from '../dialogs/dialogs';
+import type { Page } from '../pages/page';
+import { pageOfFrame } from '../pages/pageOfFrame';
+import { AppWindow } from '../windows/window';
+import type { ShellRuntime } from '../browser/runtime';
+import { setResponseTaker, type Paused } from '../interception/interception';
 import { DownloadItem, type DownloadSource } from '../downloads/downloadItem';
 import { BrowserFileSource, BufferSource, ResponseBodySource, decodeDataAddress } from '../downloads/downloadSources';
 import { isAttachment, plainFileName, suggestedFileName } from '../downloads/fileNames';
-import { log, describe } from '../log';
+import { log, describe } from '../base/log';
 
 export { DownloadItem } from '../downloads/downloadItem';
 export type { DownloadState } from '../downloads/downloadItem';
@@ -103,7 +105,7 @@ export class DownloadCenter {
 
   private async takeAnswer(rt: ShellRuntime, p: Paused, sid: string): Promise<boolean> {
     if (p.resourceType !== 'Document' || p.request.method === 'HEAD') return false;
-    const page = rt.pageOfFrame(p.frameId) ?? null;
+    const page = pageOfFrame(rt, p.frameId) ?? null;
     if (!isDownloadAnswer(p.responseHeaders, this.wasAsked(page, p.request.url))) return false;
     let stream: string;
     try {
@@ -129,7 +131,7 @@ export class DownloadCenter {
   }
 
   private onBrowserDownload(rt: ShellRuntime, p: Protocol.Browser.DownloadWillBeginEvent): void {
-    const page = rt.pageOfFrame(p.frameId) ?? null;
+    const page = pageOfFrame(rt, p.frameId) ?? null;
     const cancel = () => rt.conn.send('Browser.cancelDownload', { guid: p.guid }).then(() => {});
     const key = `${p.frameId} ${p.url}`;
     const taken = this.takenOver.get(key) ?? 0;
@@ -191,9 +193,9 @@ export class DownloadCenter {
     }
     const options = item.getSaveDialogOptions();
     if (!item.getSavePath() && options) {
-      const owner = item.page?.window ?? null;
+      const owner = item.page?.window;
       try {
-        const answer = await dialogs.showSaveDialog(owner, options);
+        const answer = await dialogs.showSaveDialog(owner instanceof AppWindow ? owner : null, options);
         if (!answer.canceled && answer.filePath) item.setSavePath(answer.filePath);
       } catch (error) {
         log.warn(`the save dialog failed: ${describe(error)}`);

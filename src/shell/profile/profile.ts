@@ -2,13 +2,13 @@
 // server-certificate decisions and the download hook. Settings survive a new run of the browser and are applied
 // to every page and frame as it attaches.
 import type Protocol from 'devtools-protocol';
-import { app } from '../app';
-import { runtimeOrNull, type ShellRuntime } from '../runtime';
+import { app } from '../app/app';
+import { runtimeOrNull, type ShellRuntime } from '../browser/runtime';
 import type { SessionInfo } from '../browser/targets';
-import type { Page } from '../page';
-import { log, describe } from '../log';
+import type { Page } from '../pages/page';
+import { log, describe } from '../base/log';
 import { DownloadCenter, type DownloadHook } from './downloads';
-import { fetchPatterns, setHostHeaders } from '../browser/interception';
+import { fetchPatterns, setHostHeaders } from '../interception/interception';
 import { ClientCertificates, type ClientCertificate } from './clientCertificates';
 
 export interface CookieDetails {

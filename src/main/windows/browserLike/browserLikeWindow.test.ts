@@ -15,7 +15,7 @@ import { configurePaths } from '../../core/paths';
 import { appLog } from '../../core/appLog';
 import { BrowserLikeWindow, setWorkAreaSource, type BrowserLikeOptions } from './browserLikeWindow';
 import { nextZoomFactor, zoomListenerCount } from './tabPageEvents';
-import { runtime } from '../../../shell/runtime';
+import { runtime } from '../../../shell/browser/runtime';
 import { setMessagingFactory, startMessagingOnce } from './messagingStart';
 import { buildPageBridge } from '../../../../test/pages/pageBridgeBuild';
 

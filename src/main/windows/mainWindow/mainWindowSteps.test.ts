@@ -15,7 +15,7 @@ import { currentMainWindow, ensureDownloadDefaults, hostOriginFor } from './main
 import type { BrowserLikeWindow } from '../browserLike/browserLikeWindow';
 import { TemplateWindowRun, customStartPage, templateWindowOptions, type CustomWindowEntry } from './templateWindow';
 import { WebViewWindowRun, mainWindowSize, webViewWindowOptions } from './webViewWindow';
-import { runtime } from '../../../shell/runtime';
+import { runtime } from '../../../shell/browser/runtime';
 import { setReleaseTokenOperation } from '../../channels/gatewayLinks';
 import { MemoryTray, setTrayFactory } from '../login/trayIcon';
 import { MessageBoxWindow } from '../messageBox/messageBoxWindow';

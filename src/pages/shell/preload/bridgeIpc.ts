@@ -4,4 +4,4 @@ export type {
   PreloadIpc as BridgeIpc,
   PreloadIpcEvent as BridgeIpcEvent,
   PreloadIpcListener as BridgeIpcListener,
-} from '../../../shell/preloadIpc';
+} from '../../../shell/bridge/preloadIpc';

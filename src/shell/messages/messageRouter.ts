@@ -1,0 +1,252 @@
+// Messages arriving from pages: the sender is the frame the message arrived on (never the payload), the
+// content is checked, and answers go back to the very document that asked.
+import type Protocol from 'devtools-protocol';
+import type { FileAnswer } from '../interception/appFiles';
+import type { Paused } from '../interception/interception';
+import { messages } from './messages';
+import { shortcuts } from './shortcuts';
+import { toClientUrl } from '../interception/schemes';
+import { log, describe } from '../base/log';
+import { MAX_DELIVERY_BYTES, NONCE_HEADER } from '../bridge/bridgeScripts';
+import { bridgeOrigins } from '../bridge/bridgeOrigins';
+import { nestsDeeperThan, tooDeepMessage } from '../bridge/argumentDepth';
+import type { ShellRuntime } from '../browser/runtime';
+import type { Page } from '../pages/page';
+import { ownPageOfFrame, pageOfFrame } from '../pages/pageOfFrame';
+import { windowOfTarget } from '../windows/windowRequests';
+import type { InvokeEvent, MessageEvent } from './messageTypes';
+
+const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+const MAX_CHANNEL_LENGTH = 256;
+
+interface Wire {
+  t: 'send' | 'invoke' | 'sync';
+  ch: string;
+  args: unknown[];
+  id?: number;
+}
+
+/** A well-formed page message, or a reason to drop it. */
+export function parseWire(text: unknown, form: 'async' | 'sync', maxDepth = Infinity): Wire | string {
+  if (typeof text !== 'string') return 'not text';
+  if (text.length > MAX_MESSAGE_BYTES) return 'too large';
+  let m: any;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  if (!m || typeof m !== 'object') return 'not a record';
+  const kinds = form === 'sync' ? ['sync'] : ['send', 'invoke'];
+  if (!kinds.includes(m.t)) return 'unknown kind';
+  if (typeof m.ch !== 'string' || !m.ch || m.ch.length > MAX_CHANNEL_LENGTH) return 'bad channel';
+  if (!Array.isArray(m.args)) return 'bad arguments';
+  if (m.t === 'invoke' && (!Number.isSafeInteger(m.id) || m.id <= 0)) return 'bad id';
+  if (nestsDeeperThan(m.args, maxDepth)) return tooDeepMessage(maxDepth);
+  return m as Wire;
+}
+
+export class MessageRouter {
+  constructor(private readonly rt: ShellRuntime) {
+    rt.conn.on('Runtime.bindingCalled', (p, sid) => {
+      if (p.name === rt.world.bindingName && sid) this.onBinding(p, sid);
+    });
+  }
+
+  private event(page: Page, frameId: string, channel: string, sync: boolean): MessageEvent {
+    const controller = page.trackRequest();
+    const senderUrl = toClientUrl(page.url());
+    const frameUrl = this.rt.targets.frameUrl.get(frameId);
+    const event: MessageEvent = {
+      channel,
+      sender: page,
+      senderUrl,
+      reply: (ch: string, ...args: unknown[]) => page.send(ch, ...args),
+      signal: controller.signal,
+      sync,
+    };
+    if (frameUrl && toClientUrl(frameUrl) !== senderUrl) event.senderFrameUrl = toClientUrl(frameUrl);
+    return event;
+  }
+
+  /** The sender's document, by the origin the browser committed for its frame, may use the bridge. */
+  private senderAllowed(frameId: string): boolean {
+    return bridgeOrigins.allowsOrigin(this.rt.targets.frameOrigin.get(frameId));
+  }
+
+  onBinding(p: Protocol.Runtime.BindingCalledEvent, sid: string): void {
+    const session = this.rt.targets.sessions.get(sid);
+    const frameId = session?.contextFrames.get(p.executionContextId);
+    if (!session || !frameId) return;
+    if (p.payload.startsWith('{"t":"key')) {
+      // key reports count only from the frames of the client's windows
+      if (!this.rt.windowOfSession(session)) return;
+      if (p.payload === '{"t":"keys"}') {
+        shortcuts.sendKeysTo(sid, p.executionContextId);
+        return;
+      }
+      let m: any;
+      try {
+        m = JSON.parse(p.payload);
+      } catch {
+        return;
+      }
+      if (m.t === 'key' && typeof m.a === 'string') shortcuts.onKey(m.a);
+      return;
+    }
+    if (p.payload === '{"t":"zoom","d":"in"}' || p.payload === '{"t":"zoom","d":"out"}') {
+      pageOfFrame(this.rt, frameId)?.onZoomStep(p.payload.includes('"in"') ? 'in' : 'out');
+      return;
+    }
+    if (p.payload.startsWith('{"t":"host"') || p.payload.startsWith('{"t":"meta"')) {
+      let m: any;
+      try {
+        m = JSON.parse(p.payload);
+      } catch {
+        return;
+      }
+      if (m.t === 'host' && !session.parentId && frameId === session.targetId) windowOfTarget(this.rt, frameId)?.onHostReport(m);
+      else if (m.t === 'meta') ownPageOfFrame(this.rt, frameId)?.onMeta(String(m.title ?? ''), Array.isArray(m.icons) ? m.icons.map(String) : []);
+      return;
+    }
+    if (p.payload.startsWith('{"t":"win"')) {
+      this.onWindowRequest(p, sid, frameId);
+      return;
+    }
+    const wire = parseWire(p.payload, 'async', this.rt.options.maxArgumentDepth);
+    if (typeof wire === 'string') {
+      log.warn(`dropped a malformed page message (${wire})`);
+      this.refuseInvoke(p.payload, wire, sid, p.executionContextId);
+      return;
+    }
+    const page = pageOfFrame(this.rt, frameId);
+    if (!page) {
+      log.warn(`dropped a message on "${wire.ch}" from a frame that is no page`);
+      return;
+    }
+    if (!this.senderAllowed(frameId)) {
+      log.warn(`refused a message on "${wire.ch}" from a document outside the allowed origins`);
+      return;
+    }
+    const event = this.event(page, frameId, wire.ch, false);
+    if (wire.t === 'send') {
+      messages.emitSend(event, wire.args);
+      page.untrackRequest(event.signal);
+      return;
+    }
+    const { returnValue: _r, sync: _s, ...invokeEvent } = event;
+    void this.answerInvoke(invokeEvent as InvokeEvent, wire, sid, p.executionContextId, page);
+  }
+
+  /** An invoke refused for its arguments still settles in its page, with the reason. */
+  private refuseInvoke(payload: string, reason: string, sid: string, contextId: number): void {
+    if (reason !== tooDeepMessage(this.rt.options.maxArgumentDepth)) return;
+    const { id } = JSON.parse(payload) as { id: number };
+    const text = JSON.stringify({ t: 'reply', id, ok: false, e: reason });
+    this.rt.conn
+      .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid)
+      .catch((error) => log.info(`refusal of an invoke not delivered: ${describe(error)}`));
+  }
+
+  /** window.open and window.close of a frame: the frame's page gets a new-window request or a close. */
+  private onWindowRequest(p: Protocol.Runtime.BindingCalledEvent, sid: string, frameId: string): void {
+    let m: any;
+    try {
+      m = JSON.parse(p.payload);
+    } catch {
+      return;
+    }
+    // the frame of a page (its own document) may close the page; any frame inside a page may open windows
+    const own = ownPageOfFrame(this.rt, frameId);
+    const page = own ?? pageOfFrame(this.rt, frameId);
+    if (!page || page.isDestroyed()) return;
+    const openKey = `${sid}/${p.executionContextId}/${Number(m.id)}`;
+    if (m.a === 'close') {
+      if (own) own.onWindowClose();
+    } else if (m.a === 'close-opened' && Number.isSafeInteger(m.id)) {
+      page.onOpenedWindowClose(openKey);
+    } else if (m.a === 'open' && typeof m.url === 'string' && Number.isSafeInteger(m.id)) {
+      page.onNewWindow({
+        url: toClientUrl(m.url),
+        frameName: typeof m.name === 'string' ? m.name : '',
+        features: typeof m.features === 'string' && m.features ? m.features.split(',').map((f: string) => f.trim()) : [],
+        userGesture: m.g === true,
+        openKey,
+      });
+    }
+  }
+
+  private async answerInvoke(event: InvokeEvent, wire: Wire, sid: string, contextId: number, page: Page): Promise<void> {
+    const result = await messages.emitInvoke(event, wire.args);
+    page.untrackRequest(event.signal);
+    if (event.signal.aborted) {
+      log.info(`answer on "${wire.ch}" dropped: its page went away`);
+      return;
+    }
+    const failure = (e: string) => JSON.stringify({ t: 'reply', id: wire.id, ok: false, e });
+    let text: string;
+    try {
+      text = JSON.stringify(result.ok ? { t: 'reply', id: wire.id, ok: true, v: result.value } : { t: 'reply', id: wire.id, ok: false, e: result.error });
+    } catch {
+      text = failure(`reply on '${wire.ch}' is not serialisable`);
+    }
+    if (text.length > MAX_DELIVERY_BYTES) {
+      log.warn(`answer on "${wire.ch}" not sent: ${text.length} bytes, more than the ${MAX_DELIVERY_BYTES} a page can be sent`);
+      text = failure(`the answer on '${wire.ch}' is too large to be sent to the page`);
+    }
+    try {
+      await this.rt.conn.send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid);
+    } catch (error) {
+      if (event.signal.aborted || page.isDestroyed()) {
+        log.info(`answer on "${wire.ch}" dropped: its page went away`);
+        return;
+      }
+      // the page still waits: it is told, so that it can try again
+      log.warn(`answer on "${wire.ch}" not delivered: ${describe(error)}`);
+      await this.rt.conn
+        .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(failure(`the answer on '${wire.ch}' could not be delivered`))})`, contextId }, sid)
+        .catch((again) => log.warn(`failure answer on "${wire.ch}" not delivered either: ${describe(again)}`));
+    }
+  }
+
+  async answerSync(p: Paused, _sid: string): Promise<FileAnswer> {
+    const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
+    const key = Object.entries(p.request.headers).find(([name]) => name.toLowerCase() === NONCE_HEADER)?.[1];
+    if (key !== this.rt.world.nonce || p.request.method !== 'POST') {
+      log.warn('refused a synchronous call that did not come from the bridge');
+      return { status: 403, headers, body: Buffer.from('{}') };
+    }
+    const body = requestBody(p.request);
+    const wire = parseWire(body, 'sync', this.rt.options.maxArgumentDepth);
+    if (typeof wire === 'string') {
+      log.warn(`dropped a malformed synchronous message (${wire})`);
+      return { status: 200, headers, body: Buffer.from('{"ok":false}') };
+    }
+    const page = pageOfFrame(this.rt, p.frameId);
+    if (!page) {
+      log.warn(`dropped a synchronous message on "${wire.ch}" from a frame that is no page`);
+      return { status: 200, headers, body: Buffer.from('{"ok":false}') };
+    }
+    if (!this.senderAllowed(p.frameId)) {
+      log.warn(`refused a synchronous message on "${wire.ch}" from a document outside the allowed origins`);
+      return { status: 403, headers, body: Buffer.from('{"ok":false}') };
+    }
+    const event = this.event(page, p.frameId, wire.ch, true);
+    const value = await messages.emitSync(event, wire.args, this.rt.options.syncTimeoutMs);
+    page.untrackRequest(event.signal);
+    let text: string;
+    try {
+      text = JSON.stringify({ ok: true, v: value });
+    } catch (error) {
+      log.warn(`answer of synchronous channel "${wire.ch}" is not serialisable: ${describe(error)}`);
+      text = '{"ok":false}';
+    }
+    return { status: 200, headers, body: Buffer.from(text) };
+  }
+}
+
+function requestBody(request: Protocol.Network.Request): string {
+  if (typeof request.postData === 'string') return request.postData;
+  const parts = request.postDataEntries ?? [];
+  return Buffer.concat(parts.map((e) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8');
+}

@@ -19,11 +19,15 @@ export interface AutoStartTarget {
   name: string;
   /** The program started at login. */
   exePath: string;
+  /** Its arguments (the main script, when the program is the runtime that runs it). */
+  args?: readonly string[];
 }
+
+const commandLine = (target: AutoStartTarget): string[] => [target.exePath, ...(target.args ?? [])];
 
 /** A Desktop Entry Exec argument: quoted, with the characters the format reserves escaped. */
 export function desktopExecArgument(value: string): string {
-  return `"${value.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
+  return `"${value.replace(/[\\"`$]/g, (c) => `\\${c}`).replace(/%/g, '%%')}"`;
 }
 
 function desktopValue(value: string): string {
@@ -54,7 +58,7 @@ export function xdgAutoStart(target: AutoStartTarget, env: NodeJS.ProcessEnv = p
         '[Desktop Entry]',
         'Type=Application',
         `Name=${desktopValue(target.name)}`,
-        `Exec=${desktopValue(desktopExecArgument(target.exePath))}`,
+        `Exec=${desktopValue(commandLine(target).map(desktopExecArgument).join(' '))}`,
         'Terminal=false',
         'X-GNOME-Autostart-enabled=true',
         '',
@@ -88,7 +92,7 @@ export function launchAgentAutoStart(target: AutoStartTarget): AutoStart {
         '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
         '<plist version="1.0"><dict>',
         `<key>Label</key><string>${xmlText(label)}</string>`,
-        `<key>ProgramArguments</key><array><string>${xmlText(target.exePath)}</string></array>`,
+        `<key>ProgramArguments</key><array>${commandLine(target).map((arg) => `<string>${xmlText(arg)}</string>`).join('')}</array>`,
         '<key>RunAtLoad</key><true/>',
         '</dict></plist>',
         '',
@@ -112,7 +116,7 @@ export function runKeyAutoStart(target: AutoStartTarget): AutoStart {
       );
     },
     async enable() {
-      await run('reg.exe', ['add', RUN_KEY, '/v', target.name, '/t', 'REG_SZ', '/d', `"${target.exePath}"`, '/f'], { windowsHide: true });
+      await run('reg.exe', ['add', RUN_KEY, '/v', target.name, '/t', 'REG_SZ', '/d', commandLine(target).map((arg) => `"${arg}"`).join(' '), '/f'], { windowsHide: true });
     },
     async disable() {
       if (await this.isEnabled()) await run('reg.exe', ['delete', RUN_KEY, '/v', target.name, '/f'], { windowsHide: true });

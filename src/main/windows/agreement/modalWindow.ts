@@ -8,6 +8,7 @@ import { provideChannelService } from '../../channels/channelServices';
 import { clientPageAddress } from '../../channels/clientPages';
 import { isPageChannelAllowed } from '../../channels/pageChannelPolicy';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
+import { modalParent } from '../modalParent';
 
 export const AGREEMENT_ROUTE = 'servicePolicy';
 
@@ -95,7 +96,7 @@ export class ModalWindow {
     this.width = options.width;
     this.height = options.height;
     this.shadow = options.shadow;
-    this.parentWindow = AppWindow.focused() ?? undefined;
+    this.parentWindow = modalParent(requester);
     this.parentWebcontents = requester;
     this.pageUrl = agreementPageAddress(this.type);
     const parent = this.parentWindow;

@@ -2,7 +2,7 @@
 // it is open it serves the page channel table and its own channels (folder chooser, cache size and clearing, start at
 // login) to its own page only.
 import path from 'node:path';
-import { app, AppWindow, dialogs, messages, type InvokeEvent, type MessageEvent } from '../../../shell';
+import { app, AppWindow, dialogs, messages, type InvokeEvent, type MessageEvent, type Page } from '../../../shell';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
 import { DataStore } from '../../core/dataStore';
@@ -14,6 +14,7 @@ import { isPageChannelAllowed } from '../../channels/pageChannelPolicy';
 import { InvocationRefused, type Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
 import { openDevToolsWhenAsked } from '../devToolsSetting';
+import { modalParent } from '../modalParent';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
 import { platformAutoStart } from './autoStart';
 import { diskProfileCache, type ProfileCache } from './profileCache';
@@ -93,14 +94,14 @@ export class SettingWindow {
     return this.setting().deleteAutoStart();
   }
 
-  /** Opens the settings window unless it is open. */
-  createWindow(): void {
+  /** Opens the settings window unless it is open, over the window of the page that asked when one did. */
+  createWindow(requester?: Page): void {
     if (this.win && !this.win.isDestroyed()) {
       appLog.info('[SettingWindow] the settings window is already open');
       return;
     }
     this.setting();
-    const focused = AppWindow.focused();
+    const parent = modalParent(requester);
     let win: AppWindow;
     try {
       win = new AppWindow({
@@ -113,7 +114,7 @@ export class SettingWindow {
         name: this.name,
         backgroundColor: '#FFFFFF',
         preload: pageBridgeScript(),
-        ...(focused ? { parent: focused, modal: true } : {}),
+        ...(parent ? { parent, modal: true } : {}),
       });
     } catch (error) {
       appLog.error(`[SettingWindow] the settings window could not be created: ${describeError(error)}`);
@@ -214,5 +215,5 @@ export class SettingWindow {
 
 /** "show-setting-window" opens the settings window. */
 export function installSettingWindow(): void {
-  provideChannelService('settingsWindow', { open: () => SettingWindow.getInstance().createWindow() });
+  provideChannelService('settingsWindow', { open: (event) => SettingWindow.getInstance().createWindow(event?.sender) });
 }

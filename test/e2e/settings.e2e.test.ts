@@ -122,6 +122,7 @@ beforeEach(async () => {
 describe('the settings window', () => {
   it('opens once from the control strip and shows the stored values and the version with its beta', async () => {
     store().setData(DataStoreKeys.DOWNLOAD_PATH, '/home/u/Bank');
+    store().setData(DataStoreKeys.WORKBENCH_VERSION, 4);
     const win = await openSettings();
     await inPage(controlStrip, `window.api.send('show-setting-window'); return true;`);
     await inPage(controlStrip, 'return 1');
@@ -130,6 +131,7 @@ describe('the settings window', () => {
     expect(win.getSize()).toEqual([550, 600]);
     expect(await pageText(win.page, '.download-path')).toBe('/home/u/Bank');
     expect(await pageText(win.page, '.version-line')).toBe('当前版本：3.2.1 beta2');
+    expect(await pageText(win.page, '.navigation .sub-title')).toBe('导航');
     await screenshot(win, 'settings-window');
   });
 

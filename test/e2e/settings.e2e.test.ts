@@ -257,8 +257,8 @@ describe('the agreement window', () => {
       const win = ModalWindow.openWindow()!.win!;
       await waitUntil(async () => (await pageText(win.page, '.agreement h2')) === '协议', 15_000, 'the agreement text');
       expect(await pageText(win.page, '.agreement')).toBe('协议正文');
-      // an image that fails loads and errors after it is inserted: give it the time of one more round trip
-      await inPage(win.page, 'await new Promise((r) => setTimeout(r, 200)); return 1');
+      // the image has failed to load by now (a failed image is complete), so a handler would have run
+      await waitUntil(async () => (await inPage(win.page, `return [...document.querySelectorAll('.agreement img')].every((img) => img.complete)`)) === true, 10_000, 'the image to fail');
       expect(await inPage(win.page, 'return window.__ran ?? null')).toBeNull();
       expect(await inPage(win.page, `return document.querySelectorAll('.agreement script, .agreement iframe, .agreement [onerror]').length`)).toBe(0);
       await screenshot(win, 'agreement-hostile');

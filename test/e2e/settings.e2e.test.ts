@@ -16,7 +16,7 @@ import { provideChannelService } from '../../src/main/channels/channelServices';
 import { DownloadManager } from '../../src/main/windows/download/downloadManager';
 import { Loading } from '../../src/main/windows/loading/loading';
 import { installAgreementWindow, ModalWindow } from '../../src/main/windows/agreement/modalWindow';
-import { installSettingWindow, SettingWindow } from '../../src/main/windows/setting/settingWindow';
+import { defaultSettingServices, installSettingWindow, SettingWindow } from '../../src/main/windows/setting/settingWindow';
 import { cacheSizeText } from '../../src/pages/utility/setting/cacheSizeText';
 import { STATEMENT_PDF } from '../../tools/bank-sim/demoBank/demoBankPages';
 import { agreementSim, PRIVACY_POLICY_HTML, SERVICE_AGREEMENT_HTML } from '../../tools/bank-sim/routes/agreementRoutes';
@@ -195,6 +195,32 @@ describe('the settings window', () => {
     const onDisk = JSON.parse(readFileSync(store().file, 'utf8')) as Record<string, unknown>;
     expect(Object.keys(onDisk)).toEqual([DataStoreKeys.DOWNLOAD_PATH]);
     await waitUntil(async () => (await pageText(win.page, '.cache-size')) === cacheSizeText(cacheBytesOnDisk()), 15_000, 'the size after clearing');
+  });
+
+  it('a clearing that fails shows the failure, never the success notice, and leaves the store as it was', async () => {
+    store().setData(DataStoreKeys.SIDEBAR_POSITION, 2);
+    const real = defaultSettingServices();
+    settings.useServices({
+      ...real,
+      clearProfileCache: async () => {
+        throw new Error('the cache is busy');
+      },
+    });
+    try {
+      await tab.reload();
+      await waitUntil(() => cacheEntryFiles().length > 0, 15_000, 'cached entries');
+      const cached = cacheEntryFiles();
+      const win = await openSettings();
+      await waitUntil(async () => !(await inPage(win.page, `return document.querySelector('.clear-now').disabled`)), 10_000, 'a size to clear');
+      await inPage(win.page, `document.querySelector('.clear-now').click(); return true;`);
+      await waitUntil(async () => (await notices(win.page)).includes('清理缓存：错误，请稍后重试'), 15_000, 'the failure notice');
+      expect(await notices(win.page)).not.toContain('清理成功');
+      expect(store().getData(DataStoreKeys.SIDEBAR_POSITION, null)).toBe(2);
+      expect(cacheEntryFiles().filter((file) => cached.includes(file))).toEqual(cached);
+    } finally {
+      await closeSettings();
+      settings.useServices(undefined);
+    }
   });
 
   it('start at login writes the XDG autostart entry and removes it again', async () => {

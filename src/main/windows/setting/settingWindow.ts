@@ -32,7 +32,8 @@ export interface SettingWindowServices extends SettingServices {
   downloadsFolder(): string;
 }
 
-function defaultServices(): SettingWindowServices {
+/** The real services: the profile's cache on disk, the data store, the platform's start at login. */
+export function defaultSettingServices(): SettingWindowServices {
   const profileCache = diskProfileCache(profilesFolder());
   const main = process.argv[1];
   const exePath = process.execPath;
@@ -68,7 +69,7 @@ export class SettingWindow {
   }
 
   private setting(): SettingChannels {
-    this.services ??= defaultServices();
+    this.services ??= defaultSettingServices();
     this.channels ??= new SettingChannels(this.services);
     return this.channels;
   }

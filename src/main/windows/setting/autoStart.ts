@@ -1,10 +1,11 @@
 // Start at login behind one interface: an XDG autostart entry on Linux, a LaunchAgents property list on macOS and
 // the user's Run key on Windows.
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import writeFileAtomic from 'write-file-atomic';
 
 const run = promisify(execFile);
 
@@ -63,7 +64,8 @@ export function xdgAutoStart(target: AutoStartTarget, env: NodeJS.ProcessEnv = p
         'X-GNOME-Autostart-enabled=true',
         '',
       ].join('\n');
-      await writeFile(file(), entry, { mode: 0o644 });
+      // whole or not at all: the desktop may read it at any moment
+      await writeFileAtomic(file(), entry, { mode: 0o644 });
     },
     async disable() {
       await rm(file(), { force: true });
@@ -97,7 +99,7 @@ export function launchAgentAutoStart(target: AutoStartTarget): AutoStart {
         '</dict></plist>',
         '',
       ].join('\n');
-      await writeFile(file, plist, { mode: 0o644 });
+      await writeFileAtomic(file, plist, { mode: 0o644 });
     },
     async disable() {
       await rm(file, { force: true });

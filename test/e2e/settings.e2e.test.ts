@@ -8,7 +8,7 @@ import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, dialogs, type AppWindow, type DialogRequest, type Page } from '../../src/shell';
+import { app, dialogs, messages, type AppWindow, type DialogRequest, type Page } from '../../src/shell';
 import { runtime } from '../../src/shell/runtime';
 import { waitUntil } from '../../src/shell/testing';
 import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';
@@ -133,6 +133,19 @@ describe('the settings window', () => {
     expect(await pageText(win.page, '.version-line')).toBe('当前版本：3.2.1 beta2');
     expect(await pageText(win.page, '.navigation .sub-title')).toBe('导航');
     await screenshot(win, 'settings-window');
+  });
+
+  it('while open it listens on the channel table and its own channels, and when closed removes exactly those', async () => {
+    const own = ['close-current-window', 'open-dialog', 'clear-cache', 'regedit-control', 'set-data', 'api-request', 'service-policy', 'window-control'];
+    const counts = () => own.map((channel) => messages.listenerCount(channel));
+    const before = counts();
+    expect(messages.hasHandler('get-cache-size')).toBe(false);
+    await openSettings();
+    expect(counts()).toEqual(before.map((n) => n + 1));
+    expect(messages.hasHandler('get-cache-size')).toBe(true);
+    await closeSettings();
+    expect(counts()).toEqual(before);
+    expect(messages.hasHandler('get-cache-size')).toBe(false);
   });
 
   it('a folder chosen in the native chooser is stored as DOWNLOAD_PATH and the next download goes there', async () => {

@@ -278,8 +278,10 @@ describe('the agreement window', () => {
     ['.privacy-policy', 'privacyPolicy-n', PRIVACY_POLICY_HTML, '隐私政策'],
   ])('%s of the settings page shows the simulator\'s text without the read button', async (link, type, html, heading) => {
     const settingsWin = await openSettings();
+    const controls = messages.listenerCount('window-control');
     await inPage(settingsWin.page, `document.querySelector(${JSON.stringify(link)}).click(); return true;`);
     await waitUntil(() => !!ModalWindow.openWindow()?.win?.isVisible(), 15_000, 'the agreement window');
+    expect(messages.listenerCount('window-control')).toBe(controls + 1);
     const modal = ModalWindow.openWindow()!;
     const win = modal.win!;
     expect(win.page.url()).toBe(`app://./index.html/#/servicePolicy/${type}`);
@@ -298,6 +300,7 @@ describe('the agreement window', () => {
     await inPage(win.page, `document.querySelector('.close-icon').click(); return true;`);
     await waitUntil(() => !ModalWindow.openWindow(), 10_000, 'the agreement window to close');
     expect(settingsWin.isDestroyed()).toBe(false);
+    expect(messages.listenerCount('window-control')).toBe(controls);
   });
 
   it('an agreement holding a script and an onerror handler shows its text and runs nothing', async () => {

@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import os from 'node:os';
 import path from 'node:path';
 import { app, dialogs, messages, type AppWindow, type DialogRequest, type Page } from '../../src/shell';
-import { runtime } from '../../src/shell/runtime';
+import { runtime } from '../../src/shell/browser/runtime';
 import { waitUntil } from '../../src/shell/testing';
 import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';
 import { provideChannelService } from '../../src/main/channels/channelServices';

@@ -30,6 +30,8 @@ import { installWindowLocker } from './windows/lock/webviewWindowLocker';
 import { installMessagingWindows } from './windows/subQo/messagingWindows';
 import { installScreenShareBar } from './windows/screenShare/screenShareBar';
 import { screenCaptureBrowserFlags } from './windows/subWindow/screenCapture';
+import { installSettingWindow } from './windows/setting/settingWindow';
+import { installAgreementWindow } from './windows/agreement/modalWindow';
 import { installPrinting } from './windows/printing/printingService';
 import { registerUpdateWindow } from './windows/update/steps';
 
@@ -57,6 +59,8 @@ function wireShell(): void {
   installLoading();
   installMessagingWindows();
   installScreenShareBar();
+  installSettingWindow();
+  installAgreementWindow();
   installPrinting();
   installWindowLocker();
   wireGatewayClient();

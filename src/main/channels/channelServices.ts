@@ -25,7 +25,8 @@ export interface ChannelServices {
   lock: { createLocker(owner: ChannelOwner): WindowLocker };
   /** A native message box over `win`; resolves with the index of the clicked button. */
   dialogs: { showMessageBox(win: AppWindow | undefined, options: unknown): Promise<number> };
-  settingsWindow: { open(): void };
+  /** `event` is the request: the settings window opens over the window of its page. */
+  settingsWindow: { open(event?: ChannelEvent): void };
   /** `event` is the request: the sender of "create" is the page whose share the bar's stop ends. */
   screenShareBar: { drive(event: ChannelEvent, payload: { title: string; type: string }): void };
   agreementWindow: { open(event: ChannelEvent, options: unknown): void };

@@ -63,8 +63,8 @@ export function forwardedChannels(owner: ChannelOwner, log: ChannelLog) {
       use('printing', 'print-pdf-preview')?.pdfPreview(event, owner, options);
     },
 
-    showSettingWindow() {
-      use('settingsWindow', 'show-setting-window')?.open();
+    showSettingWindow(event: ChannelEvent) {
+      use('settingsWindow', 'show-setting-window')?.open(event);
     },
 
     screenShareBar(event: ChannelEvent, payload: unknown) {

@@ -1,10 +1,11 @@
 // Start at login behind one interface: an XDG autostart entry on Linux, a LaunchAgents property list on macOS and
 // the user's Run key on Windows.
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import writeFileAtomic from 'write-file-atomic';
 
 const run = promisify(execFile);
 
@@ -19,11 +20,15 @@ export interface AutoStartTarget {
   name: string;
   /** The program started at login. */
   exePath: string;
+  /** Its arguments (the main script, when the program is the runtime that runs it). */
+  args?: readonly string[];
 }
+
+const commandLine = (target: AutoStartTarget): string[] => [target.exePath, ...(target.args ?? [])];
 
 /** A Desktop Entry Exec argument: quoted, with the characters the format reserves escaped. */
 export function desktopExecArgument(value: string): string {
-  return `"${value.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
+  return `"${value.replace(/[\\"`$]/g, (c) => `\\${c}`).replace(/%/g, '%%')}"`;
 }
 
 function desktopValue(value: string): string {
@@ -54,12 +59,13 @@ export function xdgAutoStart(target: AutoStartTarget, env: NodeJS.ProcessEnv = p
         '[Desktop Entry]',
         'Type=Application',
         `Name=${desktopValue(target.name)}`,
-        `Exec=${desktopValue(desktopExecArgument(target.exePath))}`,
+        `Exec=${desktopValue(commandLine(target).map(desktopExecArgument).join(' '))}`,
         'Terminal=false',
         'X-GNOME-Autostart-enabled=true',
         '',
       ].join('\n');
-      await writeFile(file(), entry, { mode: 0o644 });
+      // whole or not at all: the desktop may read it at any moment
+      await writeFileAtomic(file(), entry, { mode: 0o644 });
     },
     async disable() {
       await rm(file(), { force: true });
@@ -88,12 +94,12 @@ export function launchAgentAutoStart(target: AutoStartTarget): AutoStart {
         '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
         '<plist version="1.0"><dict>',
         `<key>Label</key><string>${xmlText(label)}</string>`,
-        `<key>ProgramArguments</key><array><string>${xmlText(target.exePath)}</string></array>`,
+        `<key>ProgramArguments</key><array>${commandLine(target).map((arg) => `<string>${xmlText(arg)}</string>`).join('')}</array>`,
         '<key>RunAtLoad</key><true/>',
         '</dict></plist>',
         '',
       ].join('\n');
-      await writeFile(file, plist, { mode: 0o644 });
+      await writeFileAtomic(file, plist, { mode: 0o644 });
     },
     async disable() {
       await rm(file, { force: true });
@@ -112,7 +118,7 @@ export function runKeyAutoStart(target: AutoStartTarget): AutoStart {
       );
     },
     async enable() {
-      await run('reg.exe', ['add', RUN_KEY, '/v', target.name, '/t', 'REG_SZ', '/d', `"${target.exePath}"`, '/f'], { windowsHide: true });
+      await run('reg.exe', ['add', RUN_KEY, '/v', target.name, '/t', 'REG_SZ', '/d', commandLine(target).map((arg) => `"${arg}"`).join(' '), '/f'], { windowsHide: true });
     },
     async disable() {
       if (await this.isEnabled()) await run('reg.exe', ['delete', RUN_KEY, '/v', target.name, '/f'], { windowsHide: true });

@@ -96,6 +96,13 @@ describe('regedit-control', () => {
     expect(existsSync(entry())).toBe(false);
   });
 
+  it('starts the runtime with its main script when given one, each argument quoted', async () => {
+    const start = xdgAutoStart({ name: 'Dexmoor_Lon', exePath: '/usr/bin/node', args: ['/opt/client 100%/main.js'] }, env());
+    await start.enable();
+    expect(readFileSync(entry(), 'utf8')).toContain('Exec="/usr/bin/node" "/opt/client 100%%/main.js"\n');
+    expect(await start.isEnabled()).toBe(true);
+  });
+
   it.each([
     ['/opt/a b/c', '"/opt/a b/c"'],
     ['/x/$HOME`id`\\', '"/x/\\$HOME\\`id\\`\\\\"'],

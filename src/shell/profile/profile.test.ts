@@ -2,6 +2,7 @@
 // test CA, cookies, the user agent, request headers and the download hook.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
 import os from 'node:os';
@@ -140,6 +141,39 @@ describe('cookies, user agent and headers', () => {
     } finally {
       await profile.setRequestHeaders(null);
       await profile.setUserAgent(before);
+    }
+  });
+});
+
+describe('network cache', () => {
+  it('a fresh cached answer is taken from the cache until the cache is cleared', async () => {
+    let hits = 0;
+    const plain = http.createServer((req, res) => {
+      if (req.url === '/asset.js') {
+        hits += 1;
+        res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'max-age=3600' });
+        res.end(`// asset`);
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>cache</title>');
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+    try {
+      const { win, view } = await tab(origin);
+      await view.page.load(`${origin}/page`);
+      const fetchAsset = () => view.page.executeScript(`fetch('/asset.js').then((r) => r.text())`);
+      await fetchAsset();
+      await fetchAsset();
+      expect(hits).toBe(1);
+      await profile.clearCache();
+      await fetchAsset();
+      expect(hits).toBe(2);
+      win.destroy();
+    } finally {
+      plain.closeAllConnections();
+      await new Promise<void>((resolve) => plain.close(() => resolve()));
     }
   });
 });

@@ -123,6 +123,14 @@ export class Profile {
     },
   };
 
+  /** Empties the browser's network cache; cookies and page storage stay. Rejects when the browser refuses. */
+  async clearCache(): Promise<void> {
+    const rt = this.runtime();
+    const session = [...rt.targets.sessions.values()].find(isPageSession);
+    if (!session) throw new Error('no page to clear the cache through');
+    await rt.conn.send('Network.clearBrowserCache', {}, session.id);
+  }
+
   /** The user agent every page sends. */
   async getUserAgent(): Promise<string> {
     if (this.userAgent !== null) return this.userAgent;

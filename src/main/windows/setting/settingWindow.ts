@@ -2,7 +2,7 @@
 // it is open it serves the page channel table and its own channels (folder chooser, cache size and clearing, start at
 // login) to its own page only.
 import path from 'node:path';
-import { app, AppWindow, dialogs, messages, type InvokeEvent, type MessageEvent, type Page } from '../../../shell';
+import { app, AppWindow, dialogs, messages, profile, type InvokeEvent, type MessageEvent, type Page } from '../../../shell';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
 import { DataStore } from '../../core/dataStore';
@@ -39,7 +39,12 @@ export function defaultSettingServices(): SettingWindowServices {
   const exePath = process.execPath;
   return {
     profileCache,
-    clearProfileCache: () => profileCache.clear(),
+    // the running browser empties its own cache first, so its index stays whole; the sweep takes what is left on disk,
+    // such as the cache of a run that crashed
+    clearProfileCache: async () => {
+      await profile.clearCache();
+      await profileCache.clear();
+    },
     clearDataStore: () => DataStore.getInstance().clear(),
     // a program run by the runtime starts at login as the runtime with its main script
     autoStart: platformAutoStart({ name: String(CONFIG.App?.program_name ?? 'tevran-desktop'), exePath, args: main ? [path.resolve(main)] : [] }),

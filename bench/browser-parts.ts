@@ -184,7 +184,7 @@ export class FrameWatch {
       const f = p.frame;
       const known = this.frames.get(f.id);
       // a load of this document may have been reported before its commit
-      const loaded = known?.loaderId === f.loaderId && known.loaded;
+      const loaded = !!known && known.loaderId === f.loaderId && known.loaded;
       this.frames.set(f.id, { url: f.url, loaderId: f.loaderId, loaded, parentId: f.parentId });
       this.changed();
     });

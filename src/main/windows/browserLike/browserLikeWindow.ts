@@ -148,6 +148,8 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   private cancelWatchdog: () => void = () => {};
   /** The window exists and the user-agent mark is set: views may be added and pages loaded. */
   private ready: Promise<void> = Promise.resolve();
+  /** The control page has been placed and its load started: tab pages load after it, as the window's first page. */
+  private controlStarted: Promise<unknown> = Promise.resolve();
   /** Each view's placement work in order; views do not wait for each other. */
   private readonly work = new Map<View, Promise<unknown>>();
   private windowWork: Promise<unknown> = Promise.resolve();
@@ -201,6 +203,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
       }
       openDevToolsWhenAsked(control.page, 'browserLikeWindow');
     });
+    this.controlStarted = this.work.get(control) ?? Promise.resolve();
 
     this.newTab(this.options.startPage ?? '');
 
@@ -342,6 +345,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     const seq = ++entry.loads;
     const view = entry.view;
     this.queueFor(view, async () => {
+      await this.controlStarted;
       if (view.isDestroyed() || entry.loads !== seq) return;
       view.page.load(url).catch((error: unknown) => {
         if (view.isDestroyed() || this.win.isDestroyed() || wasRefused(error)) return;

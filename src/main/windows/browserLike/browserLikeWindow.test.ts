@@ -187,6 +187,28 @@ describe('a tab whose load fails', () => {
   });
 });
 
+describe('tabs opened together', () => {
+  it('twenty window.open at once right after the first page loaded: every tab loads its own page on its first load', async () => {
+    configure();
+    const warned = vi.spyOn(appLog, 'warn');
+    try {
+      const browser = open({ startPage: at('/opener') });
+      const opener = browser.views.get(2)!.view.page;
+      await waitUntil(() => opener.title() === 'T /opener', 20_000, 'the first page');
+      await opener.executeScript(`(() => { for (let i = 0; i < 20; i++) window.open('/burst?' + i); return true; })()`, false);
+      const opened = () => browser.tabs.filter((id) => id !== 2);
+      const shows = (id: number) => browser.views.get(id)?.view.page.title() === `T /burst?${browser.views.get(id)?.view.page.url().split('?')[1]}`;
+      await waitUntil(() => opened().length === 20 && opened().every((id) => shows(id) && browser.tabConfigs[String(id)]?.isLoading === false), 60_000, 'twenty loaded tabs');
+      expect(opened().map((id) => browser.views.get(id)!.view.page.url().split('?')[1]).sort()).toEqual(Array.from({ length: 20 }, (_, i) => String(i)).sort());
+      // none was loaded twice: each address was asked for once
+      for (let i = 0; i < 20; i++) expect(site.seen.filter((r) => r.url === `/burst?${i}`), `/burst?${i}`).toHaveLength(1);
+      expect(warned.mock.calls.filter(([line]) => /did not load/.test(String(line)))).toEqual([]);
+    } finally {
+      warned.mockRestore();
+    }
+  });
+});
+
 describe('the sender filter with real pages', () => {
   it.each([
     ['set-data', 'other', undefined, false],

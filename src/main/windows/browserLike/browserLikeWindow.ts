@@ -146,8 +146,13 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   private listenersCleared = false;
   private removeDownloadHook: (() => void) | undefined;
   private cancelWatchdog: () => void = () => {};
-  /** Placement work in order: views are added, placed and loaded one after another. */
-  private work: Promise<unknown> = Promise.resolve();
+  /** The window exists and the user-agent mark is set: views may be added and pages loaded. */
+  private ready: Promise<void> = Promise.resolve();
+  /** The control page has been placed and its load started: tab pages load after it, as the window's first page. */
+  private controlStarted: Promise<unknown> = Promise.resolve();
+  /** Each view's placement work in order; views do not wait for each other. */
+  private readonly work = new Map<View, Promise<unknown>>();
+  private windowWork: Promise<unknown> = Promise.resolve();
 
   constructor(options: BrowserLikeOptions = {}) {
     super();
@@ -173,7 +178,9 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     // before any view: the page objects go only to the client's own pages and the allowed hosts
     applyBridgeHosts();
     const userAgentMarked = applyUserAgentMark();
-    this.queue(() => userAgentMarked);
+    this.ready = Promise.all([this.win.whenReady(), userAgentMarked]).then(() => undefined);
+    // a failure shows in the steps that wait for it
+    this.ready.catch(() => {});
     const area = workArea();
     const configuredWidth = Number(CONFIG.App?.custom_browser_width);
     const configuredHeight = Number(CONFIG.App?.custom_browser_height);
@@ -186,8 +193,8 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     control.page.once('did-finish-load', () => this.showWindow());
     // pushes made before the control page could take them are made again once it has loaded
     control.page.on('did-finish-load', () => this.pushTabsAgain());
-    this.queue(async () => {
-      await this.win.whenReady();
+    this.queueFor(control, async () => {
+      await this.ready;
       await this.win.addView(control);
       await control.setBounds(this.getControlBounds());
       control.setAutoResize({ width: true });
@@ -196,13 +203,14 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
       }
       openDevToolsWhenAsked(control.page, 'browserLikeWindow');
     });
+    this.controlStarted = this.work.get(control) ?? Promise.resolve();
 
     this.newTab(this.options.startPage ?? '');
 
     if (!CONFIG.App?.custom_browser_size || readData(DataStoreKeys.CUSTOM_BROWSER_MAXIMIZE)) {
-      this.queue(() => this.win.maximize());
+      this.queueWindow(() => this.win.maximize());
     } else {
-      this.queue(async () => {
+      this.queueWindow(async () => {
         if (process.platform === 'win32' && !CONFIG.App?.custom_window) await this.win.unmaximize();
         await this.win.show();
       });
@@ -257,7 +265,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   set currentViewId(id: number | undefined) {
     this.currentId = id;
     const view = this.currentView;
-    if (view) this.queue(() => view.setBounds(this.getContentBounds()));
+    if (view) this.queueFor(view, () => view.setBounds(this.getContentBounds()));
     this.sendToControl('active-update', id);
   }
 
@@ -285,13 +293,13 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     } else {
       this.tabs = [...this.tabs, id];
     }
-    this.views.set(id, { view, wired: false, loads: 0 });
-    const lastView = this.currentView;
-    this.queue(async () => {
-      await this.win.whenReady();
+    this.queueFor(view, async () => {
+      await this.ready;
       await this.win.addView(view);
       view.setAutoResize({ width: true, height: true });
     });
+    this.views.set(id, { view, wired: false, loads: 0 });
+    const lastView = this.currentView;
     this.setCurrentView(id);
     const address = url || this.options.blankPage || '';
     void applyTabCookies(address).catch((error: unknown) => appLog.error(`${TAG} tab cookies failed: ${describeError(error)}`));
@@ -322,20 +330,22 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
       view.page.on('will-navigate', (event) => {
         if (event.isMainFrame) entry.loads++;
       });
-      this.queue(() => view.setBounds(id === this.currentId ? this.getContentBounds() : view.getBounds()));
+      this.queueFor(view, () => view.setBounds(id === this.currentId ? this.getContentBounds() : view.getBounds()));
       openDevToolsWhenAsked(view.page, 'browserLikeWindow');
     }
     this.loadTab(id, entry, url, false);
   }
 
   /**
-   * One load of a tab, in turn with the placement work; a newer load of the same tab supersedes it before it starts.
-   * A load that fails while nothing else took its place is tried once more; failing again, the tab shows the failure page.
+   * One load of a tab, once its view is in the window (other tabs are not waited for); a newer load of the same tab
+   * supersedes it before it starts. A load that fails while nothing else took its place is tried once more; failing
+   * again, the tab shows the failure page.
    */
   private loadTab(id: number, entry: TabView, url: string, retry: boolean): void {
     const seq = ++entry.loads;
     const view = entry.view;
-    this.queue(async () => {
+    this.queueFor(view, async () => {
+      await this.controlStarted;
       if (view.isDestroyed() || entry.loads !== seq) return;
       view.page.load(url).catch((error: unknown) => {
         if (view.isDestroyed() || this.win.isDestroyed() || wasRefused(error)) return;
@@ -363,20 +373,21 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     const next = this.views.get(id)?.view;
     if (!next) return;
     const previous = this.currentView;
-    this.queue(async () => {
-      if (previous && previous !== next && !previous.isDestroyed()) await previous.setVisible(false);
-      if (!next.isDestroyed()) {
-        await next.setVisible(true);
-        await this.win.setTopView(next);
-      }
+    if (previous && previous !== next) this.queueFor(previous, () => (previous.isDestroyed() ? undefined : previous.setVisible(false)));
+    this.queueFor(next, async () => {
+      if (next.isDestroyed()) return;
+      await next.setVisible(true);
+      // a view just added is on top already
+      const views = this.win.getViews();
+      if (views[views.length - 1] !== next) await this.win.setTopView(next);
     });
     this.currentViewId = id;
   }
 
   switchTab(id: number): void {
     this.setCurrentView(id);
-    const page = this.currentView?.page;
-    if (page) this.queue(() => page.focus().catch(() => {}));
+    const view = this.currentView;
+    if (view) this.queueFor(view, () => view.page.focus().catch(() => {}));
   }
 
   /** Closes a tab as "close-tab" does (also when its page, or the page that opened it, calls window.close()). */
@@ -421,7 +432,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
 
   setContentBounds(): void {
     const view = this.currentView;
-    if (view) this.queue(() => view.setBounds(this.getContentBounds()));
+    if (view) this.queueFor(view, () => view.setBounds(this.getContentBounds()));
   }
 
   // ---- relays ----
@@ -522,7 +533,7 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
 
   private rebound(): void {
     const control = this.controlView;
-    this.queue(() => control.setBounds(this.getControlBounds()));
+    this.queueFor(control, () => control.setBounds(this.getControlBounds()));
     this.setContentBounds();
   }
 
@@ -571,16 +582,35 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
     if (!this.win.isDestroyed()) this.win.destroy();
   }
 
-  /** Runs placement work in order; a failure is logged and the next step still runs. */
-  private queue(step: () => unknown): void {
-    this.work = this.work.then(step).catch((error: unknown) => {
+  /** Runs one view's placement work in order; a failure is logged and the next step still runs. */
+  private queueFor(view: View, step: () => unknown): void {
+    const next = (this.work.get(view) ?? Promise.resolve()).then(step).catch((error: unknown) => {
       if (!this.win.isDestroyed()) appLog.warn(`${TAG} ${describeError(error)}`);
+    });
+    this.work.set(view, next);
+    // the chain of a view that is gone is forgotten once its work is done
+    void next.then(() => {
+      if (view.isDestroyed() && this.work.get(view) === next) this.work.delete(view);
     });
   }
 
+  /** The window's own state changes, in order, once it exists. */
+  private queueWindow(step: () => unknown): void {
+    this.windowWork = this.windowWork
+      .then(() => this.ready)
+      .then(step)
+      .catch((error: unknown) => {
+        if (!this.win.isDestroyed()) appLog.warn(`${TAG} ${describeError(error)}`);
+      });
+  }
+
   /** Resolves when the placement work queued so far is done (for tests). */
-  settled(): Promise<void> {
-    return this.work.then(() => undefined);
+  async settled(): Promise<void> {
+    for (;;) {
+      const pending = [this.windowWork, ...this.work.values()];
+      await Promise.all(pending);
+      if ([this.windowWork, ...this.work.values()].every((p, i) => p === pending[i]) && this.work.size === pending.length - 1) return;
+    }
   }
 
   /** @internal "active-update" again when the current tab's document is ready */

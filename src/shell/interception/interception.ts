@@ -178,8 +178,12 @@ export class Interception {
         return { status: 502, headers: { 'content-type': 'text/plain' }, body: Buffer.from('request failed') } as FileAnswer;
       });
       if (viaNode) {
-        // a document answered here still gets the framing and connection rules of the response stage
+        // a document answered here still gets the redirect check, framing and connection rules of the response stage
         const entries = headerEntries(viaNode.headers);
+        if (this.redirectRefused(p, viaNode.status, entries, sid)) {
+          await this.conn.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, sid).catch(() => {});
+          return;
+        }
         const served = p.resourceType === 'Document' ? (this.hooks.rewriteDocumentHeaders(p, entries) ?? entries) : entries;
         return void (await this.fulfill(p, sid, viaNode, served));
       }
@@ -203,23 +207,26 @@ export class Interception {
     await this.conn.send('Fetch.continueRequest', { requestId: p.requestId }, sid).catch(() => {});
   }
 
+  /** True when the answer redirects and the redirect check refuses where it leads. */
+  private redirectRefused(p: Paused, status: number, headers: Protocol.Fetch.HeaderEntry[], sid: string): boolean {
+    if (status < 300 || status >= 400) return false;
+    const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
+    if (!location) return false;
+    let target = location;
+    try {
+      target = new URL(location, p.request.url).href;
+    } catch {
+      /* keep as sent */
+    }
+    return this.hooks.checkRedirect(p, target, sid) === 'cancel';
+  }
+
   private async onResponse(p: Paused, sid: string): Promise<void> {
     const status = p.responseStatusCode ?? 0;
     const headers = p.responseHeaders ?? [];
-    if (status >= 300 && status < 400) {
-      const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
-      if (location) {
-        let target = location;
-        try {
-          target = new URL(location, p.request.url).href;
-        } catch {
-          /* keep as sent */
-        }
-        if (this.hooks.checkRedirect(p, target, sid) === 'cancel') {
-          await this.conn.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, sid).catch(() => {});
-          return;
-        }
-      }
+    if (this.redirectRefused(p, status, headers, sid)) {
+      await this.conn.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, sid).catch(() => {});
+      return;
     }
     if (responseTaker && p.responseErrorReason === undefined && status >= 200 && status < 300 && (await responseTaker(p, sid))) return;
     const rewritten = p.responseErrorReason === undefined ? this.hooks.rewriteDocumentHeaders(p, headers) : null;

@@ -54,6 +54,11 @@ beforeAll(async () => {
       res.end(encode(page));
       return;
     }
+    if (req.url === '/hop') {
+      res.writeHead(302, { location: '/landed' });
+      res.end();
+      return;
+    }
     if (req.url === '/login') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': ['a=1; Path=/', 'b=2; Path=/; HttpOnly'] });
       res.end('<!doctype html><title>login</title>in');
@@ -255,6 +260,25 @@ describe('client certificates', () => {
       await view.page.load(url);
       expect(view.page.title()).toBe('client tpp client');
       expect(await view.page.executeScript('document.body.textContent')).toBe('GET');
+    } finally {
+      await profile.setClientCertificate(null);
+    }
+    win.destroy();
+  });
+
+  it('a redirect answered through Node still passes the redirect check, which can refuse it', async () => {
+    const { win, view } = await tab();
+    const client = issueCertificate(loadCa(certDir), 'tpp client', 'client');
+    await profile.setClientCertificate({ hosts: ['bank.localhost'], cert: client.certPem, key: client.keyPem, ca: [caPem] });
+    const redirects: string[] = [];
+    view.page.on('will-redirect', (e) => {
+      redirects.push(e.url);
+      e.preventDefault();
+    });
+    try {
+      await expect(view.page.load(`https://bank.localhost:${mtlsPort}/hop`)).rejects.toThrow();
+      expect(redirects).toEqual([`https://bank.localhost:${mtlsPort}/landed`]);
+      expect(view.page.title()).not.toBe('client tpp client');
     } finally {
       await profile.setClientCertificate(null);
     }

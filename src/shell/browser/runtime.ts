@@ -142,7 +142,13 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
     const first = this.spareTargets.shift();
     if (!first) return;
     this.opener = first;
-    await this.targets.waitForTarget(first).catch(() => undefined);
+    const session = await this.targets.waitForTarget(first).catch(() => undefined);
+    // the window is on screen once its document has drawn a frame; a window opened from it before then brings the
+    // browser down
+    if (session)
+      await this.conn
+        .send('Runtime.evaluate', { expression: 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(0))))', awaitPromise: true }, session.id)
+        .catch(() => undefined);
     const placement = await WindowPlacement.forTarget(() => this.conn, first).catch(() => null);
     await placement?.setState('minimized').catch(() => placement.park());
   }

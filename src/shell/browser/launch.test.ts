@@ -1,6 +1,10 @@
 // The flags the browser starts with.
 import { describe, expect, it, vi } from 'vitest';
-import { browserFlags } from './launch';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { browserFlags, describeEnd, launchBrowser, stopBrowser } from './launch';
+import { setShellLogger } from '../base/log';
 
 describe('browser flags', () => {
   const base = { profileParent: '/tmp', headless: true };
@@ -36,5 +40,56 @@ describe('browser flags', () => {
     const flags = browserFlags({ ...base, headless: false, firstUrl: 'data:text/html,' }, '/p');
     expect(flags.at(-1)).toBe('--app=data:text/html,');
     expect(flags).not.toContain('--headless');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a browser that ends unasked', () => {
+  /** A stand-in browser: a script that writes to its standard error and ends as told. */
+  function fakeBrowser(body: string) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'shell-launch-'));
+    const executable = path.join(dir, 'browser');
+    writeFileSync(executable, `#!/bin/sh\n${body}\n`);
+    chmodSync(executable, 0o755);
+    return { dir, executable };
+  }
+
+  it.each([
+    ['an exit code', `for i in $(seq 1 25); do echo "noise $i" >&2; done\necho 'Missing X server or $DISPLAY' >&2\nexit 3`, 'exit code 3'],
+    ['a signal', 'echo "Check failed" >&2\nkill -TRAP $$', 'signal SIGTRAP'],
+  ])('logs how it ended (%s) and its last lines', async (_what, body, how) => {
+    const { dir, executable } = fakeBrowser(body);
+    const lines: string[] = [];
+    const keep = (m: string) => void lines.push(m);
+    setShellLogger({ info: () => {}, warn: keep, error: keep });
+    try {
+      const browser = launchBrowser({ executable, profileParent: dir, headless: true });
+      await browser.exited;
+      const end = await describeEnd(browser);
+      expect(end).toContain(how);
+      expect(end).toContain(how === 'exit code 3' ? 'Missing X server or $DISPLAY' : 'Check failed');
+      // the oldest lines give way to the last ones
+      expect(end).not.toContain('noise 1\n');
+      await vi.waitFor(() => expect(lines.join('\n')).toContain(`the browser's connection ended unasked`));
+      expect(lines.join('\n')).toContain(how);
+      await stopBrowser(browser, 0);
+    } finally {
+      setShellLogger({ info: console.info, warn: console.warn, error: console.error });
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a browser the layer stops is not reported', async () => {
+    const { dir, executable } = fakeBrowser('echo started >&2\nexec sleep 30');
+    const lines: string[] = [];
+    setShellLogger({ info: () => {}, warn: (m) => void lines.push(m), error: (m) => void lines.push(m) });
+    try {
+      const browser = launchBrowser({ executable, profileParent: dir, headless: true });
+      await stopBrowser(browser, 0);
+      expect(await describeEnd(browser)).toContain('signal SIGKILL');
+      expect(lines).toEqual([]);
+    } finally {
+      setShellLogger({ info: console.info, warn: console.warn, error: console.error });
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,8 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { PipeConnection } from '../cdp/pipeConnection';
+import { log } from '../base/log';
+import { OutputTail } from './outputTail';
 
 export const BASE_FLAGS = [
   '--remote-debugging-pipe',
@@ -41,7 +43,14 @@ export interface LaunchedBrowser {
   flags: string[];
   /** Resolves with the exit code/signal once the browser process has ended. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The last lines the browser wrote to its standard error. */
+  output: OutputTail;
+  /** Set once the layer asked the browser to end (or killed it on purpose), with the reason. */
+  endedBy: string | null;
 }
+
+/** Bound for the browser's last output to arrive after its exit (helpers may hold the stream a little longer). */
+const OUTPUT_WAIT_MS = 2000;
 
 /** Flags for a launch; exported so a plain baseline can start the same way. */
 export function browserFlags(options: Omit<LaunchOptions, 'executable'>, profileDir: string): string[] {
@@ -88,30 +97,63 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const profileDir = mkdtempSync(path.join(options.profileParent, 'browser-'));
   const flags = browserFlags(options, profileDir);
   const child = spawn(options.executable, flags, {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // standard error is kept (its last lines) to tell why a browser ended that was not asked to
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: process.env,
     // its own process group, so that its helper processes end with it
     detached: process.platform !== 'win32',
   });
   live.add(child);
   child.once('exit', () => live.delete(child));
+  const output = new OutputTail(child.stderr as Readable);
   const connection = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, options.commandTimeoutMs);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => {
       connection.dispose(new Error('browser exited'));
       resolve({ code, signal });
     });
-    child.once('error', () => {
-      connection.dispose(new Error('browser failed to start'));
+    child.once('error', (error) => {
+      connection.dispose(new Error(`browser failed to start: ${error.message}`));
       resolve({ code: null, signal: null });
     });
   });
-  return { process: child, connection, profileDir, flags, exited };
+  const browser: LaunchedBrowser = { process: child, connection, profileDir, flags, exited, output, endedBy: null };
+  connection.onDisconnected((reason) => {
+    if (browser.endedBy) return;
+    void describeEnd(browser).then((end) => log.error(`the browser's connection ended unasked (${reason.message}): ${end}`));
+  });
+  return browser;
+}
+
+/** How the browser ended and its last output; waits (bounded) for its end and for the output to arrive. */
+export async function describeEnd(browser: LaunchedBrowser): Promise<string> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<null>((r) => (timer = setTimeout(() => r(null), OUTPUT_WAIT_MS)));
+  const end = await Promise.race([browser.exited, bound]);
+  if (end) await Promise.race([browser.output.ended, bound]);
+  clearTimeout(timer);
+  const how = !end
+    ? 'still running without its connection'
+    : end.signal
+      ? `signal ${end.signal}`
+      : end.code === null
+        ? 'it did not start'
+        : `exit code ${end.code}`;
+  const by = browser.endedBy && browser.endedBy !== 'stopped' ? `, ${browser.endedBy}` : '';
+  const lines = browser.output.text();
+  return lines.length ? `${how}${by}; its last output:\n  ${lines.join('\n  ')}` : `${how}${by}; it wrote nothing`;
+}
+
+/** Kills the browser on purpose, saying why (a start that took too long). */
+export function killBrowser(browser: LaunchedBrowser, reason: string): void {
+  browser.endedBy ??= reason;
+  killTree(browser.process);
 }
 
 /** Ends the browser: a polite close, then SIGKILL after a bound; removes its profile folder. */
 export async function stopBrowser(browser: LaunchedBrowser, graceMs = 3000): Promise<void> {
   const { process: child } = browser;
+  browser.endedBy ??= 'stopped';
   if (child.exitCode === null && child.signalCode === null) {
     if (graceMs > 0) browser.connection.send('Browser.close').catch(() => {});
     const timer = setTimeout(() => killTree(child), graceMs);

@@ -3,7 +3,7 @@
 // (`FramePage` in frameEvents.ts, `WindowTarget` here), and learn of the windows pages open through its "popup" event.
 import { randomBytes } from 'node:crypto';
 import type { PipeConnection } from '../cdp/pipeConnection';
-import { launchBrowser, stopBrowser, findBrowser, type LaunchedBrowser } from './launch';
+import { launchBrowser, stopBrowser, findBrowser, killBrowser, describeEnd, type LaunchedBrowser } from './launch';
 import { TargetRegistry, type SessionInfo, type SessionScripts } from './targets';
 import { WindowPlacement } from './windowPlacement';
 import { routeFrameEvents, type FramePage } from './frameEvents';
@@ -120,13 +120,18 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
 
   /** Starts the browser and waits until it answers. */
   async start(): Promise<void> {
-    const timer = setTimeout(() => this.browser.process.kill('SIGKILL'), this.options.launchTimeoutMs);
+    const bound = this.options.launchTimeoutMs;
+    const timer = setTimeout(() => killBrowser(this.browser, `killed: no answer within ${bound} ms of its start`), bound);
     try {
       // the browser's first page is known before auto-attach reports it, so it is never taken for a page's popup
       const { targetInfos } = await this.conn.send('Target.getTargets', { filter: [{ type: 'page' }] });
       for (const t of targetInfos) if (t.type === 'page' && !this.spareTargets.includes(t.targetId)) this.spareTargets.push(t.targetId);
       await this.targets.start();
       if (this.options.popupWindows) await this.keepOpener();
+    } catch (error) {
+      // a browser that went away says how, and what it wrote last
+      if (!this.conn.closed) throw error;
+      throw new Error(`the browser ended during its start (${await describeEnd(this.browser)})`, { cause: error });
     } finally {
       clearTimeout(timer);
     }
@@ -137,7 +142,13 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
     const first = this.spareTargets.shift();
     if (!first) return;
     this.opener = first;
-    await this.targets.waitForTarget(first).catch(() => undefined);
+    const session = await this.targets.waitForTarget(first).catch(() => undefined);
+    // the window is on screen once its document has drawn a frame; a window opened from it before then brings the
+    // browser down
+    if (session)
+      await this.conn
+        .send('Runtime.evaluate', { expression: 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(0))))', awaitPromise: true }, session.id)
+        .catch(() => undefined);
     const placement = await WindowPlacement.forTarget(() => this.conn, first).catch(() => null);
     await placement?.setState('minimized').catch(() => placement.park());
   }

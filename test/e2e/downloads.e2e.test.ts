@@ -118,11 +118,13 @@ describe('downloads in the running client', () => {
     expect(added).toHaveLength(2);
     for (const f of added) expect(readFileSync(path.join(folder, f), 'utf8')).toBe(STATEMENT_PDF);
     const [second, first] = two.map((i) => path.basename(i.getSavePath()));
-    const sameSecond = Math.floor(two[0].startTime / 1000) === Math.floor(two[1].startTime / 1000);
+    // the second's name is stamped when its own name is made, which may fall in the next second
+    const stamp = (name: string) => /^statement(\d{14})/.exec(name)?.[1];
     if (noStamp) expect([first, second]).toEqual(['statement.pdf', 'statement (1).pdf']);
-    else if (sameSecond) {
+    else {
       expect(second).not.toBe(first);
-      expect(second).toMatch(/^statement\d{14} \(\d+\)\.pdf$/);
+      if (stamp(second) === stamp(first)) expect(second).toMatch(/^statement\d{14} \(\d+\)\.pdf$/);
+      else expect(second).toMatch(/^statement\d{14}\.pdf$/);
     }
     await waitUntil(async () => (await rows()).filter(([n, s]) => (n === first || n === second) && s === 'completed').length === 2, 10_000, 'two rows');
   });

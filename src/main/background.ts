@@ -1,5 +1,5 @@
 // The main program once the browser is starting: TPP settings, schemes, configuration, event log, then the start-up steps.
-import { app, AppWindow, messages, schemes, screen, setShellLogger, shortcuts, type BrowserGoneDetails } from '../shell';
+import { app, AppWindow, messages, schemes, screen, shortcuts, type BrowserGoneDetails } from '../shell';
 import { AppCore } from './core/appCore';
 import { appEvents, AppEventNames } from './core/appEvents';
 import { registerAppScheme } from './core/appScheme';
@@ -98,24 +98,13 @@ function registerEarlyHandlers(): void {
   });
 }
 
-export { appLog, describeError } from './core/appLog';
-
 export async function stop(code: number): Promise<never> {
   await flushLogs();
   process.exit(code);
 }
 
-const exitNow = () => void flushLogs().finally(() => app.exit(0));
-
-/** Writes the shell lines logged before the application log was loaded, then routes the shell's lines to it. */
-export function takeShellLines(lines: readonly [level: 'info' | 'warn' | 'error', message: string][]): void {
-  setShellLogger({
-    info: (message) => appLog.info(message),
-    warn: (message) => appLog.warn(message),
-    error: (message) => appLog.error(message),
-  });
-  for (const [level, message] of lines) appLog[level](message);
-}
+/** Ends the run once the logs are written out. */
+export const exitNow = () => void flushLogs().finally(() => app.exit(0));
 
 export function onSecondInstance(): void {
   onSecondInstanceShown(AppWindow.all());
@@ -127,11 +116,6 @@ export function onWindowAllClosed(): void {
 
 export function onBrowserGone(details: BrowserGoneDetails): void {
   onChildProcessGone({ type: 'Browser', name: 'browser', reason: details.reason, exitCode: details.exitCode ?? undefined });
-}
-
-export function onSignal(signal: NodeJS.Signals): void {
-  appLog.info(`[background] ${signal} received, quitting`);
-  exitNow();
 }
 
 /** The start once the single-instance lock is held and the browser is starting (`started`). */

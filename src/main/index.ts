@@ -2,16 +2,18 @@
 // program (configuration, event log, windows, gateway) loads while the browser starts.
 import type { BrowserGoneDetails } from '../shell';
 import { app, setShellLogger } from '../shell';
+import { appLog, attachAppLogFile, describeError } from './core/appLog';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import { keepFilesPrivate } from './core/privateFiles';
 import { screenCaptureBrowserFlags } from './windows/subWindow/screenCapture';
 
-type Level = 'info' | 'warn' | 'error';
-
 const program = () => import('./background');
 
-/** Shell lines from before the application log is loaded; written to it, in order, once it is. */
-const earlyShellLines: [Level, string][] = [];
+async function stop(code: number): Promise<never> {
+  const { flushLogs } = await import('./core/logFlush');
+  await flushLogs();
+  process.exit(code);
+}
 
 async function entry(): Promise<void> {
   keepFilesPrivate();
@@ -27,36 +29,37 @@ async function entry(): Promise<void> {
     lockError = error;
     locked = false;
   }
+  if (lockError !== undefined) appLog.error(`[background] single-instance lock not available: ${describeError(lockError)}`);
   if (!locked) {
-    const { appLog, describeError, stop } = await program();
-    if (lockError !== undefined) appLog.error(`[background] single-instance lock not available: ${describeError(lockError)}`);
     appLog.info('[background] requestSingleInstanceLock failed!');
     await stop(0);
   }
 
+  // what the browser's start logs reaches the log file
+  attachAppLogFile(paths.userDataDir);
   setShellLogger({
-    info: (message) => void earlyShellLines.push(['info', message]),
-    warn: (message) => void earlyShellLines.push(['warn', message]),
-    error: (message) => void earlyShellLines.push(['error', message]),
+    info: (message) => appLog.info(message),
+    warn: (message) => appLog.warn(message),
+    error: (message) => appLog.error(message),
   });
   // Events of the run are handled by the program once it is loaded.
   app.on('second-instance', () => void program().then((p) => p.onSecondInstance()));
   app.on('window-all-closed', () => void program().then((p) => p.onWindowAllClosed()));
   app.on('browser-gone', (details: BrowserGoneDetails) => void program().then((p) => p.onBrowserGone(details)));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => void program().then((p) => p.onSignal(signal)));
+    process.on(signal, () => {
+      appLog.info(`[background] ${signal} received, quitting`);
+      void program().then((p) => p.exitNow());
+    });
   }
 
   const started = app.start({ userDataDir: paths.userDataDir, extraFlags: screenCaptureBrowserFlags() });
   // its failure is handled once the program is loaded
   started.catch(() => {});
-  const main = await program();
-  main.takeShellLines(earlyShellLines.splice(0));
-  await main.background(started);
+  await (await program()).background(started);
 }
 
 entry().catch(async (error: unknown) => {
-  const { appLog, describeError, stop } = await program();
   appLog.error(`[background] start failed: ${describeError(error)}`);
   await stop(1);
 });

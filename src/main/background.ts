@@ -123,6 +123,8 @@ export async function background(started: Promise<void>): Promise<void> {
   prepareStart();
   wireShell();
   appEvents.on(AppEventNames.webviewProcessFinished, () => onWebviewProcessFinished(exitNow));
+  // the first read of the locale loads the ICU data (~15 ms): done while the browser starts, not on the way to the login window
+  app.getLocale();
 
   try {
     await started;

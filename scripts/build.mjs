@@ -8,9 +8,12 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
-// Node programs: [entry, output]. An entry that does not exist yet is skipped.
+// The client's main program: its entry loads the rest of the program as a chunk of its own once the browser is
+// spawned. Chunks lie beside the entry, where modules that find files beside themselves look.
+const mainProgram = ['src/main/index.ts', 'dist/main/index.js'];
+
+// Other Node programs: [entry, output]. An entry that does not exist yet is skipped.
 const nodePrograms = [
-  ['src/main/index.ts', 'dist/main/index.js'],
   ['src/shell/demo/main.ts', 'dist/shell-demo/main.js'],
   ['tools/bank-sim/cli.ts', 'dist/tools/bank-sim.js'],
   ['src/messaging/services/driver.ts', 'dist/tools/im-driver.js'],
@@ -51,23 +54,34 @@ const present = (list) => list.filter(([entry]) => existsSync(entry));
 const nodeImports = {};
 const packageOf = (spec) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
 
+const nodeOptions = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  metafile: true,
+  logLevel: 'warning',
+};
+// every output of the program's build counts, its chunks included
+const recordImports = (outfile) => ({ metafile }) => {
+  const specs = Object.values(metafile.outputs).flatMap((out) => out.imports.filter((i) => i.external).map((i) => i.path));
+  nodeImports[outfile] = [...new Set(specs.filter((s) => !s.startsWith('node:') && !s.startsWith('.')).map(packageOf))].sort();
+};
+
 await Promise.all([
-  ...present(nodePrograms).map(([entry, outfile]) =>
+  ...present([mainProgram]).map(([entry, outfile]) =>
     build({
-      entryPoints: [entry],
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: true,
-      metafile: true,
-      logLevel: 'warning',
-    }).then(({ metafile }) => {
-      const specs = Object.values(metafile.outputs).flatMap((out) => out.imports.filter((i) => i.external).map((i) => i.path));
-      nodeImports[outfile] = [...new Set(specs.filter((s) => !s.startsWith('node:') && !s.startsWith('.')).map(packageOf))].sort();
-    }),
+      ...nodeOptions,
+      entryPoints: [{ in: entry, out: path.basename(outfile, '.js') }],
+      outdir: path.dirname(outfile),
+      splitting: true,
+      chunkNames: '[name]-[hash]',
+    }).then(recordImports(outfile)),
+  ),
+  ...present(nodePrograms).map(([entry, outfile]) =>
+    build({ ...nodeOptions, entryPoints: [entry], outfile }).then(recordImports(outfile)),
   ),
   // A preload is a CommonJS bundle; the shell wraps it in a function scope and calls module.exports.install.
   ...present(preloads).map(([entry, outfile]) =>

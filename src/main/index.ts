@@ -1,170 +1,65 @@
-// The main program: single instance, TPP settings, schemes, configuration, event log, then the start-up steps.
-import { app, AppWindow, messages, schemes, screen, setShellLogger, shortcuts } from '../shell';
-import { AppCore } from './core/appCore';
-import { appEvents, AppEventNames } from './core/appEvents';
-import { registerAppScheme } from './core/appScheme';
-import { appLog, describeError } from './core/appLog';
-import { configureDeviceFacts } from './core/deviceInfo';
-import { setEngineVersion } from './core/eventLog';
-import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
-import { onWindowBlur, onWindowFocus, type ShortcutContext } from './core/shortcuts';
+// The main program's entry: the single-instance lock, then the browser is spawned at once and the rest of the
+// program (configuration, event log, windows, gateway) loads while the browser starts.
+import type { BrowserGoneDetails } from '../shell';
+import { app, setShellLogger } from '../shell';
+import { appLog, attachAppLogFile, describeError } from './core/appLog';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import { keepFilesPrivate } from './core/privateFiles';
-import {
-  flushLogs,
-  getLanguageSync,
-  onChildProcessGone,
-  onReady,
-  onSecondInstance,
-  onWebviewProcessFinished,
-  onWindowAllClosed,
-  prepareStart,
-} from './core/startup';
-import { wireGatewayClient } from './gateway/channelWiring';
-import { installLoading } from './windows/loading/loading';
-import { registerLoginSteps } from './windows/login/steps';
-import { registerMainWindowSteps } from './windows/mainWindow/steps';
-import { resolvePreviewPicture } from './windows/filePreview/previewFiles';
-import { installMessageBox } from './windows/messageBox/messageBoxWindow';
-import { installWindowLocker } from './windows/lock/webviewWindowLocker';
-import { installMessagingWindows } from './windows/subQo/messagingWindows';
-import { installScreenShareBar } from './windows/screenShare/screenShareBar';
 import { screenCaptureBrowserFlags } from './windows/subWindow/screenCapture';
-import { installSettingWindow } from './windows/setting/settingWindow';
-import { installAgreementWindow } from './windows/agreement/modalWindow';
-import { installPrinting } from './windows/printing/printingService';
-import { registerUpdateWindow } from './windows/update/steps';
 
-function wireShell(): void {
-  setShellLogger({
-    info: (message) => appLog.info(message),
-    warn: (message) => appLog.warn(message),
-    error: (message) => appLog.error(message),
-  });
-  setSystemLocaleSource(() => app.getLocale());
-  setLanguageChangeHost({
-    reply(event, channel, payload) {
-      (event as { reply?: (channel: string, ...args: unknown[]) => void })?.reply?.(channel, payload);
-    },
-    relaunch() {
-      app.relaunch();
-      app.quit();
-    },
-  });
-  configureDeviceFacts({ displaySize: () => screen.getPrimaryDisplay().size });
-  wireShortcuts();
-  AppCore.getInstance().setAppSchemeRegistrar(registerAppScheme);
-  // Services of other layers that the core calls through its hooks.
-  installMessageBox();
-  installLoading();
-  installMessagingWindows();
-  installScreenShareBar();
-  installSettingWindow();
-  installAgreementWindow();
-  installPrinting();
-  installWindowLocker();
-  wireGatewayClient();
-  registerLoginSteps();
-  registerMainWindowSteps();
-  registerUpdateWindow();
-}
-
-/** The developer shortcut: developer tools of the focused window, or of every view in it; pressed again, closed. */
-function toggleFocusedDevTools(): void {
-  const win = AppWindow.focused();
-  if (!win) return;
-  const views = win.getViews();
-  const pages = views.length ? views.map((view) => view.page) : [win.page];
-  const close = pages.some((page) => page.isDevToolsOpened());
-  for (const page of pages) {
-    void (close ? page.closeDevTools() : page.openDevTools()).catch((error: unknown) =>
-      appLog.warn(`[background] developer tools: ${describeError(error)}`),
-    );
-  }
-}
-
-/** Shortcuts live while a window of the client has the focus. */
-function wireShortcuts(): void {
-  const context: ShortcutContext = {
-    registry: shortcuts,
-    windows: () => AppWindow.all(),
-    toggleDeveloperTools: toggleFocusedDevTools,
-  };
-  app.on('browser-window-focus', () => onWindowFocus(context));
-  app.on('browser-window-blur', () => onWindowBlur(context));
-}
-
-function registerEarlyHandlers(): void {
-  schemes.registerLocalFileScheme(resolvePreviewPicture);
-  messages.on('get-language-sync', (event) => {
-    try {
-      event.returnValue = getLanguageSync();
-    } catch (error) {
-      appLog.error(`[background] get-language-sync failed: ${describeError(error)}`);
-      event.returnValue = null;
-    }
-  });
-}
+const program = () => import('./background');
 
 async function stop(code: number): Promise<never> {
+  const { flushLogs } = await import('./core/logFlush');
   await flushLogs();
   process.exit(code);
 }
 
-export async function background(): Promise<void> {
+async function entry(): Promise<void> {
   keepFilesPrivate();
   app.setName(PRODUCT_FOLDER);
   const paths = appPaths();
   app.setPath('userData', paths.userDataDir);
 
   let locked: boolean;
+  let lockError: unknown;
   try {
     locked = await app.requestSingleInstanceLock();
   } catch (error) {
-    appLog.error(`[background] single-instance lock not available: ${describeError(error)}`);
+    lockError = error;
     locked = false;
   }
+  if (lockError !== undefined) appLog.error(`[background] single-instance lock not available: ${describeError(lockError)}`);
   if (!locked) {
     appLog.info('[background] requestSingleInstanceLock failed!');
     await stop(0);
   }
 
-  prepareStart();
-  wireShell();
-
-  app.on('second-instance', () => onSecondInstance(AppWindow.all()));
-  app.on('window-all-closed', () => void onWindowAllClosed(() => app.quit()));
-  app.on('browser-gone', (details) =>
-    onChildProcessGone({ type: 'Browser', name: 'browser', reason: details.reason, exitCode: details.exitCode ?? undefined }),
-  );
-  const exitNow = () => void flushLogs().finally(() => app.exit(0));
-  appEvents.on(AppEventNames.webviewProcessFinished, () => onWebviewProcessFinished(exitNow));
+  // what the browser's start logs reaches the log file
+  attachAppLogFile(paths.userDataDir);
+  setShellLogger({
+    info: (message) => appLog.info(message),
+    warn: (message) => appLog.warn(message),
+    error: (message) => appLog.error(message),
+  });
+  // Events of the run are handled by the program once it is loaded.
+  app.on('second-instance', () => void program().then((p) => p.onSecondInstance()));
+  app.on('window-all-closed', () => void program().then((p) => p.onWindowAllClosed()));
+  app.on('browser-gone', (details: BrowserGoneDetails) => void program().then((p) => p.onBrowserGone(details)));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       appLog.info(`[background] ${signal} received, quitting`);
-      exitNow();
+      void program().then((p) => p.exitNow());
     });
   }
 
-  try {
-    await app.start({ userDataDir: paths.userDataDir, extraFlags: screenCaptureBrowserFlags() });
-  } catch (error) {
-    appLog.error(`[background] the browser did not start: ${describeError(error)}`);
-    await stop(1);
-  }
-  try {
-    setEngineVersion((await app.browserVersion()).split('/').pop());
-  } catch (error) {
-    appLog.warn(`[background] browser version not known: ${describeError(error)}`);
-  }
-
-  if (!(await onReady({ registerEarlyHandlers }))) {
-    await app.exit(1);
-    await stop(1);
-  }
+  const started = app.start({ userDataDir: paths.userDataDir, extraFlags: screenCaptureBrowserFlags() });
+  // its failure is handled once the program is loaded
+  started.catch(() => {});
+  await (await program()).background(started);
 }
 
-background().catch(async (error) => {
+entry().catch(async (error: unknown) => {
   appLog.error(`[background] start failed: ${describeError(error)}`);
   await stop(1);
 });

@@ -23,13 +23,35 @@ function inside(root: string, file: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
-async function readFileAnswer(file: string, method: string): Promise<FileAnswer> {
+async function readFileAnswer(file: string, method: string, cacheControl = 'no-cache'): Promise<FileAnswer> {
   const body = method === 'HEAD' ? Buffer.alloc(0) : await fs.readFile(file);
   return {
     status: 200,
-    headers: { 'content-type': mimeTypeFor(file), 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
+    headers: { 'content-type': mimeTypeFor(file), 'cache-control': cacheControl, 'x-content-type-options': 'nosniff' },
     body,
   };
+}
+
+/** A bundle file whose name carries its content hash (assets/name-HASH.ext): its bytes never change under that name. */
+const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Hashed files of the app folder, read once and kept for every later window; keyed by the file's path. */
+const hashedAssets = new Map<string, Promise<FileAnswer>>();
+
+function copyOf(answer: FileAnswer, method: string): FileAnswer {
+  return { status: answer.status, headers: { ...answer.headers }, body: method === 'HEAD' ? Buffer.alloc(0) : answer.body };
+}
+
+async function hashedAssetAnswer(file: string, method: string): Promise<FileAnswer> {
+  let kept = hashedAssets.get(file);
+  if (!kept) {
+    kept = readFileAnswer(file, 'GET', IMMUTABLE);
+    hashedAssets.set(file, kept);
+    // a failed read is tried again by the next request
+    kept.catch(() => hashedAssets.delete(file));
+  }
+  return copyOf(await kept, method);
 }
 
 /** A file of the app folder for a https://app.localhost/… address. */
@@ -51,9 +73,13 @@ export async function answerAppFile(folder: string, browserUrl: string, method: 
   } catch {
     return notFound();
   }
-  let file = path.resolve(root, '.' + pathname);
-  if (!inside(root, file)) return notFound();
+  const requested = path.resolve(root, '.' + pathname);
+  if (!inside(root, requested)) return notFound();
+  const hashed = HASHED_ASSET.test(pathname);
+  let file = requested;
   try {
+    const kept = hashed ? hashedAssets.get(requested) : undefined;
+    if (kept) return copyOf(await kept, method);
     let stat = await fs.stat(file);
     if (stat.isDirectory()) {
       file = path.join(file, 'index.html');
@@ -61,6 +87,7 @@ export async function answerAppFile(folder: string, browserUrl: string, method: 
     }
     if (!stat.isFile()) return notFound();
     if (!inside(root, await fs.realpath(file))) return notFound();
+    if (hashed && file === requested) return await hashedAssetAnswer(file, method);
     return await readFileAnswer(file, method);
   } catch {
     return notFound();

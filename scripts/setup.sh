@@ -15,7 +15,7 @@ say() { [ "$quiet" = 1 ] || echo "[setup] $*"; }
 # what-is-needed:debian-package; "font-lang=L" is a font with the glyphs of language L, anything else a command
 needed=(chromium:chromium sqlcipher:sqlcipher protoc:protobuf-compiler Xvfb:xvfb openssl:openssl gcc:gcc openbox:openbox xdotool:xdotool xwd:x11-apps xwdtopnm:netpbm xwininfo:x11-utils xprop:x11-utils file:file xclip:xclip
   lp:cups-client ippeveprinter:cups-ipp-utils cupsd:cups-daemon dbus-daemon:dbus-daemon pdfinfo:poppler-utils
-  fc-list:fontconfig font-lang=zh:fonts-wqy-zenhei unzip:unzip)
+  fc-list:fontconfig font-lang=zh:fonts-wqy-zenhei unzip:unzip certutil:libnss3-tools)
 present() {
   case "$1" in
     font-lang=*) [ -n "$(fc-list ":lang=${1#font-lang=}" family 2>/dev/null)" ] ;;

@@ -6,6 +6,7 @@ import { appLog, attachAppLogFile, describeError } from './core/appLog';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import { keepFilesPrivate } from './core/privateFiles';
 import { screenCaptureBrowserFlags } from './windows/subWindow/screenCapture';
+import { browserCaTrustEnv } from './windows/navigation/browserCaTrust';
 
 const program = () => import('./background');
 
@@ -53,7 +54,11 @@ async function entry(): Promise<void> {
     });
   }
 
-  const started = app.start({ userDataDir: paths.userDataDir, extraFlags: screenCaptureBrowserFlags() });
+  const started = app.start({
+    userDataDir: paths.userDataDir,
+    extraFlags: screenCaptureBrowserFlags(),
+    browserEnv: browserCaTrustEnv(paths.resourcesDir, paths.userDataDir),
+  });
   // its failure is handled once the program is loaded
   started.catch(() => {});
   await (await program()).background(started);

@@ -23,6 +23,7 @@ import { installMessagingWindows } from '../../src/main/windows/subQo/messagingW
 import { installWindowLocker } from '../../src/main/windows/lock/webviewWindowLocker';
 import { registerLoginSteps } from '../../src/main/windows/login/steps';
 import { screenCaptureBrowserFlags } from '../../src/main/windows/subWindow/screenCapture';
+import { browserCaTrustEnv } from '../../src/main/windows/navigation/browserCaTrust';
 import { startBankSim, type BankSim } from '../../tools/bank-sim/server';
 import { buildPageBridge, buildPrintBridge } from '../pages/pageBridgeBuild';
 
@@ -134,7 +135,13 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     if (options.language) DataStore.getInstance().setData(DataStoreKeys.CURRENT_LANGUAGE, options.language);
 
     // E2E_HEADFUL=1 (under a display, e.g. xvfb-run) runs the same tests in visible windows.
-    shell = await startShellForTest({ userDataDir, headless: options.headless ?? process.env.E2E_HEADFUL !== '1', extraFlags: screenCaptureBrowserFlags() });
+    shell = await startShellForTest({
+      userDataDir,
+      headless: options.headless ?? process.env.E2E_HEADFUL !== '1',
+      extraFlags: screenCaptureBrowserFlags(),
+      // as the entry does: the browser trusts the configured CA itself
+      browserEnv: browserCaTrustEnv(path.join(exeDir, 'resources'), userDataDir),
+    });
     options.afterShellStart?.(dir);
     if (options.quitWhenAllClosed) app.on('window-all-closed', () => void onWindowAllClosed(() => app.quit()));
     prepareStart({ readSystem: async () => ({}) });

@@ -1,11 +1,12 @@
 // Twenty window.open in one script turn, right after the bank's main page has loaded in the first tab: twenty
 // tabs open and every one shows its own page, in several sign-ins in a row.
-// Runs with TAB_BURST=1 only: on a loaded machine it still leaves tabs blank. The browser asks the client to decide on
-// the simulator's certificate for every new connection, and it cancels a decision still pending ("net::ERR_ABORTED")
-// whenever another navigation of the same window finishes; every tab and the strip are frames of one window.
+// The browser trusts the simulator's CA (the configured `Gateway.ca_file`) itself, so it asks the client for no
+// certificate decision: one still pending would be cancelled ("net::ERR_ABORTED", a blank tab) whenever another
+// navigation of the same window finishes, and every tab and the strip are frames of one window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages, type MessageEvent } from '../../src/shell';
+import { messages, profile, type MessageEvent } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
+import { decidePageCertificate, installCertificateTrust } from '../../src/main/windows/navigation/certificateTrust';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
 import { startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
 
@@ -13,17 +14,24 @@ const TABS = 20;
 const ROUNDS = Number(process.env.TAB_BURST_ROUNDS || 3);
 
 let client: MainWindowClient;
+/** The pages the client was asked to decide on. */
+const asked: string[] = [];
 
 beforeAll(async () => {
-  if (process.env.TAB_BURST !== '1') return;
   client = await startMainWindowClient({ Webview: { domain_whitelist: ['bank.localhost'] } });
+  // the client's own decision, installed once for the run, counted here
+  installCertificateTrust();
+  await profile.setCertificateVerifier((details) => {
+    asked.push(details.url);
+    return decidePageCertificate(details);
+  });
 }, 180_000);
 
 afterAll(async () => {
   await client?.close();
 });
 
-describe.runIf(process.env.TAB_BURST === '1')(`${TABS} tabs opened at once by the bank page`, () => {
+describe(`${TABS} tabs opened at once by the bank page`, () => {
   it(`each loads its own page, in ${ROUNDS} sign-ins`, async () => {
     let browser: BrowserLikeWindow | undefined;
     for (let round = 0; round < ROUNDS; round++) {
@@ -49,6 +57,7 @@ describe.runIf(process.env.TAB_BURST === '1')(`${TABS} tabs opened at once by th
       expect(opened().length).toBe(TABS);
       const searches = opened().map((id) => new URL(current.views.get(id)!.view.page.url()).searchParams.get('burst'));
       expect(searches.sort()).toEqual(Array.from({ length: TABS }, (_, i) => `${round}-${i}`).sort());
+      expect(asked, `round ${round}: certificate decisions asked of the client`).toEqual([]);
     }
   }, 20 * 60_000);
 });

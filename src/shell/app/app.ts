@@ -130,6 +130,7 @@ export class App extends TypedEmitter<AppEvents> {
         profileParent: path.join(this.getPath('userData'), 'BrowserProfiles'),
         remoteDebuggingPort: port,
         extraFlags: options.extraFlags ?? [],
+        browserEnv: options.browserEnv,
         syncTimeoutMs: options.syncTimeoutMs ?? 10_000,
         launchTimeoutMs: options.launchTimeoutMs ?? 20_000,
         commandTimeoutMs: options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS,

@@ -24,6 +24,8 @@ export interface StartOptions {
   remoteDebuggingPort?: number;
   /** Extra browser switches, e.g. "--isolate-origins=https://www.bank.example". */
   extraFlags?: string[];
+  /** Environment variables set for the browser process only, over the program's own. */
+  browserEnv?: Record<string, string>;
   /** End the Node process when the application quits or the browser goes away (default true). */
   exitProcessOnQuit?: boolean;
   /** Bound for a synchronous message answer, in ms (default 10000). */

@@ -30,6 +30,8 @@ export interface LaunchOptions {
   headless: boolean;
   remoteDebuggingPort?: number;
   extraFlags?: string[];
+  /** Environment variables for the browser process, over the program's own. */
+  env?: Record<string, string>;
   /** Bound for every DevTools command's answer, in ms. */
   commandTimeoutMs?: number;
   /** First page in headful mode (shown as an app window). */
@@ -99,7 +101,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const child = spawn(options.executable, flags, {
     // standard error is kept (its last lines) to tell why a browser ended that was not asked to
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: process.env,
+    env: options.env ? { ...process.env, ...options.env } : process.env,
     // its own process group, so that its helper processes end with it
     detached: process.platform !== 'win32',
   });

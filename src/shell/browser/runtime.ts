@@ -16,6 +16,7 @@ export interface RuntimeOptions {
   profileParent: string;
   remoteDebuggingPort?: number;
   extraFlags: string[];
+  browserEnv?: Record<string, string>;
   syncTimeoutMs: number;
   launchTimeoutMs: number;
   commandTimeoutMs: number;
@@ -100,6 +101,7 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
       headless: options.headless,
       remoteDebuggingPort: options.remoteDebuggingPort,
       extraFlags: options.extraFlags,
+      env: options.browserEnv,
       commandTimeoutMs: options.commandTimeoutMs,
       firstUrl: 'data:text/html,<title></title>',
     });

@@ -1,7 +1,6 @@
 // Server certificates of the bank's pages: one that chains to the configured CA (`Gateway.ca_file`) is accepted;
-// any other refused certificate goes to the configured decision. Verification is never turned off.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+// any other refused certificate goes to the configured decision. Verification is never turned off. The browser
+// trusts that CA itself when its store could be written at launch (browserCaTrust.ts); this covers the rest.
 import tls from 'node:tls';
 import { profile, type CertificateErrorDetails } from '../../../shell';
 import { appLog } from '../../core/appLog';
@@ -10,20 +9,14 @@ import { CONFIG } from '../../core/config';
 import { appPaths } from '../../core/paths';
 import { loopbackAwareLookup } from '../../gateway/httpsAgent';
 import { MessageBoxWindow } from '../messageBox/messageBoxWindow';
+import { readCaFile } from './browserCaTrust';
 
 const PROBE_TIMEOUT_MS = 5000;
 const TRUST_KEPT_MS = 60_000;
 
 /** The PEM text of `Gateway.ca_file` (a relative path is taken from the configuration's folder), or null. */
 export function configuredCaPem(): string | null {
-  const setting = CONFIG.Gateway?.ca_file;
-  if (typeof setting !== 'string' || setting === '') return null;
-  try {
-    return readFileSync(path.isAbsolute(setting) ? setting : path.resolve(appPaths().resourcesDir, setting), 'utf8');
-  } catch {
-    appLog.warn('[background] the CA file of Gateway.ca_file cannot be read');
-    return null;
-  }
+  return readCaFile(CONFIG.Gateway?.ca_file, appPaths().resourcesDir);
 }
 
 /** Whether the server of `url` presents a valid chain to `caPem` for its host name (checked by a TLS handshake). */

@@ -1,0 +1,151 @@
+// The browser's own trust in the configured CA, against real peers: Chromium started with the store of
+// `browserCaTrustEnv` and loopback HTTPS servers with certificates of that CA and of another one. What the browser
+// does not accept itself must still reach the client's verifier, which refuses it here.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppWindow, View, profile } from '../../../shell';
+import { startShellForTest, type ShellForTest } from '../../../shell/testing';
+import { issueCertificate, loadCa, loadOrCreateCertificates } from '../../../../tools/bank-sim/certificates';
+import { browserCaTrustEnv, pemCertificates, writeTrustStore } from './browserCaTrust';
+
+let dir: string;
+let shell: ShellForTest;
+let win: AppWindow;
+const servers = new Map<string, { server: https.Server; port: number; arrived: string[] }>();
+const asked: string[] = [];
+
+/** Certificates known to the store, as `certutil -L` lists them: nickname and trust flags. */
+function listed(folder: string): string[] {
+  const out = execFileSync('certutil', ['-L', '-d', `sql:${path.join(folder, '.pki/nssdb')}`]).toString();
+  return out
+    .split('\n')
+    .slice(4)
+    .map((line) => line.trim().replace(/\s+/g, ' '))
+    .filter(Boolean);
+}
+
+async function serve(name: string, key: string, chain: string[]): Promise<void> {
+  const arrived: string[] = [];
+  const server = https.createServer({ key, cert: chain.join('') }, (req, res) => {
+    arrived.push(req.url ?? '');
+    res.setHeader('content-type', 'text/html');
+    res.end(`<title>${name}</title>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.set(name, { server, port: (server.address() as AddressInfo).port, arrived });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'browser-ca-trust-'));
+  const bank = loadOrCreateCertificates(path.join(dir, 'sim'));
+  loadOrCreateCertificates(path.join(dir, 'other'));
+  const bankCa = loadCa(path.join(dir, 'sim'));
+  const otherCa = loadCa(path.join(dir, 'other'));
+  const otherName = issueCertificate(bankCa, 'other.localhost', 'server', ['other.localhost']);
+  const foreign = issueCertificate(otherCa, 'bank.localhost', 'server', ['bank.localhost']);
+  await serve('configured CA', bank.keyPem, [bank.certPem]);
+  await serve('configured CA, chain sent', bank.keyPem, [bank.certPem, bank.caPem]);
+  await serve('configured CA, another name', otherName.keyPem, [otherName.certPem]);
+  await serve('another CA', foreign.keyPem, [foreign.certPem]);
+  // a chain that carries the configured CA's public certificate without being signed by it
+  await serve('another CA, configured CA appended', foreign.keyPem, [foreign.certPem, bank.caPem]);
+
+  const resources = path.join(dir, 'resources');
+  mkdirSync(resources, { recursive: true });
+  writeFileSync(path.join(resources, 'ca.pem'), bank.caPem);
+  writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Gateway: { ca_file: 'ca.pem' } }));
+  const userDataDir = path.join(dir, 'user');
+  const browserEnv = browserCaTrustEnv(resources, userDataDir);
+  expect(browserEnv?.HOME).toBe(path.join(userDataDir, 'BrowserTrust'));
+  shell = await startShellForTest({ userDataDir, browserEnv });
+  await profile.setCertificateVerifier((details) => {
+    asked.push(details.url);
+    return false;
+  });
+  win = new AppWindow({ width: 400, height: 300 });
+  await win.whenReady();
+}, 60_000);
+
+afterAll(async () => {
+  win?.destroy();
+  await profile.setCertificateVerifier(null).catch(() => {});
+  await shell?.teardown();
+  for (const { server } of servers.values()) {
+    server.closeAllConnections();
+    server.close();
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the browser trusts the configured CA itself', () => {
+  it.each([
+    ['configured CA', true],
+    ['configured CA, chain sent', true],
+    ['configured CA, another name', false],
+    ['another CA', false],
+    ['another CA, configured CA appended', false],
+  ])('a server with a certificate of the %s: loaded without asking the client %s', async (name, loads) => {
+    const { port, arrived } = servers.get(name)!;
+    const url = `https://bank.localhost:${port}/page`;
+    const view = new View();
+    try {
+      await win.addView(view);
+      asked.length = 0;
+      await view.page.load(url).catch(() => undefined);
+      if (loads) {
+        expect(arrived).toEqual(['/page']);
+        expect(view.page.title()).toBe(name);
+        expect(asked).toEqual([]);
+      } else {
+        // refused by the browser, then by the verifier: no request reached the server
+        expect(arrived).toEqual([]);
+        expect(asked.map((u) => new URL(u).port)).toContain(String(port));
+      }
+    } finally {
+      await win.removeView(view);
+      view.destroy();
+    }
+  });
+});
+
+describe('the store', () => {
+  const caPem = () => readFileSync(path.join(dir, 'resources/ca.pem'), 'utf8');
+
+  it('holds every certificate of the CA file as a CA for servers, and is written anew only when they change', () => {
+    const folder = path.join(dir, 'store');
+    const other = readFileSync(path.join(dir, 'other/ca.pem'), 'utf8');
+    expect(writeTrustStore(folder, pemCertificates(caPem() + '\n' + other))).toBe(true);
+    expect(listed(folder)).toEqual(['configured-ca-1 C,,', 'configured-ca-2 C,,']);
+    // the same certificates: the store stays (a certificate added behind its back is still there)
+    const marker = loadOrCreateCertificates(path.join(dir, 'third')).caPem;
+    execFileSync('certutil', ['-A', '-d', `sql:${path.join(folder, '.pki/nssdb')}`, '-n', 'marker', '-t', ',,', '-a'], { input: marker });
+    expect(writeTrustStore(folder, pemCertificates(caPem() + other))).toBe(true);
+    expect(listed(folder)).toContain('marker ,,');
+    // one certificate fewer: the store holds only what the file holds
+    expect(writeTrustStore(folder, pemCertificates(caPem()))).toBe(true);
+    expect(listed(folder)).toEqual(['configured-ca-1 C,,']);
+  });
+
+  it.each([
+    ['no CA file', {}],
+    ['a CA file that is missing', { ca_file: 'missing.pem' }],
+    ['a CA file without a certificate', { ca_file: 'config.json' }],
+  ])('%s: no store, the browser keeps its own', (_what, gateway) => {
+    const resources = path.join(dir, 'resources-none');
+    const userDataDir = path.join(dir, 'user-none');
+    mkdirSync(path.join(userDataDir, 'BrowserTrust'), { recursive: true });
+    mkdirSync(resources, { recursive: true });
+    writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Gateway: gateway }));
+    expect(browserCaTrustEnv(resources, userDataDir)).toBeUndefined();
+    expect(existsSync(path.join(userDataDir, 'BrowserTrust'))).toBe(false);
+  });
+
+  it('a store that cannot be written leaves the browser its own', () => {
+    expect(writeTrustStore(path.join(dir, 'broken'), pemCertificates(caPem()), path.join(dir, 'no-certutil'))).toBe(false);
+  });
+});

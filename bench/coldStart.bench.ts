@@ -8,16 +8,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { browserFlags, findBrowser } from '../src/shell/browser/launch';
 import { PipeConnection } from '../src/shell/cdp/pipeConnection';
+import { DIST, freePort, getJson, median, poll, result, root, spread } from './browser-parts';
 import { startBankSim } from '../tools/bank-sim/server';
 // @ts-expect-error plain script without types
 import { mergeConfig, prepareRunFolder } from '../scripts/start.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = path.join(root, 'dist');
 const RUNS = Number(process.env.BENCH_START_RUNS || 3);
 /** The route of the login page the client shows first. */
 const LOGIN_ROUTE = '#/tevran-login';
@@ -35,47 +33,7 @@ const LOGIN_FCP = `(() => {
   return null;
 })()`;
 
-const sorted = (a: number[]) => [...a].sort((x, y) => x - y);
-const median = (a: number[]) => sorted(a)[Math.floor(a.length / 2)];
-const result = (r: Record<string, unknown>) => console.log('BENCH ' + JSON.stringify(r));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const now = () => performance.timeOrigin + performance.now();
-
-async function poll<T>(read: () => Promise<T | undefined | null>, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read().catch(() => undefined);
-    if (v !== undefined && v !== null) return v;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await sleep(5);
-  }
-}
-
-async function freePort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
-function getJson(url: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(body));
-          } catch (e) {
-            reject(e);
-          }
-        });
-      })
-      .on('error', reject);
-  });
-}
 
 /** One Runtime.evaluate over a page's DevTools WebSocket. */
 function evaluateOver(wsUrl: string, expression: string): Promise<unknown> {
@@ -210,7 +168,6 @@ async function serveApp(): Promise<http.Server> {
   return server;
 }
 
-const spread = (a: number[]) => `${sorted(a)[0].toFixed(0)}–${sorted(a)[a.length - 1].toFixed(0)} ms`;
 
 const sim = await startBankSim({ gatewayPort: 0, webPort: 0 });
 const shipped = JSON.parse(readFileSync(path.join(DIST, 'resources/config.json'), 'utf8'));
@@ -234,7 +191,7 @@ try {
     unit: 'ms',
     baseline: median(bare),
     ratio: median(client) / median(bare),
-    note: `${RUNS} runs, median; client ${spread(client)}, bare ${spread(bare)}`,
+    note: `${RUNS} runs, median; client ${spread(client, 0, ' ms')}, bare ${spread(bare, 0, ' ms')}`,
   });
 } finally {
   server.close();

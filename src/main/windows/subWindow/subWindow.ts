@@ -147,7 +147,7 @@ export class SubWindow extends EventEmitter {
     });
 
     this.registration = registerWebChannels(this, appLog, 'subWindow', (channel, event) =>
-      passesSubWindowFilter(channel, event?.sender, this.controlView.page, this.currentView?.page),
+      passesSubWindowFilter(channel, event?.sender, this.controlView.page, this.currentView?.page, event?.senderUrl),
     );
     // a bill export is taken before the window's ordinary download routing
     this.removeHooks.push(profile.addDownloadHook((item) => this.billExport(item)));

@@ -14,10 +14,12 @@ describe('the sub window sender filter', () => {
     ['its own page', 'act', current, true],
     ['another window\'s strip', 'window-control', page(3), false],
     ['another window\'s page', 'act', page(4), false],
-    ['the screen-share bar from anyone', 'screen-share-bar', page(5), true],
+    ['the screen-share bar\'s channel from the bar\'s page', 'screen-share-bar', page(5), true, 'app://./index.html/#/screenShareBar'],
+    ['the screen-share bar\'s channel from another client page', 'screen-share-bar', page(6), false, 'app://./index.html/#/subControl'],
+    ['the screen-share bar\'s channel from a bank page', 'screen-share-bar', page(7), false, 'https://bank.example/#/screenShareBar'],
     ['no sender', 'act', undefined, false],
-  ])('%s', (_what, channel, sender, passes) => {
-    expect(passesSubWindowFilter(channel, sender, control, current)).toBe(passes);
+  ])('%s', (_what, channel, sender, passes, senderUrl?: string) => {
+    expect(passesSubWindowFilter(channel, sender, control, current, senderUrl)).toBe(passes);
   });
 });
 

@@ -4,25 +4,31 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '../../../shell';
+import { isClientPage, routeName } from '../../channels/clientPages';
 import { CONFIG } from '../../core/config';
 
 /** A sub window opens this many pixels right of and below its opener's position. */
 export const SUB_WINDOW_OFFSET = 40;
-/** Channels a sub window never registers: the main window answers these invocations for its strip. */
-export const SUB_WINDOW_INVOKE_CHANNELS = ['invoke-get-data', 'get-config', 'get-qolo-device-info'] as const;
-/** Passed whoever sent it: the screen-share bar reaches the sharing page this way. */
+/** Passed from the screen-share bar's own page too: the bar reaches the sharing page this way. */
 export const SCREEN_SHARE_CHANNEL = 'screen-share-bar';
+const SCREEN_SHARE_BAR_ROUTE = 'screenShareBar';
 export const BILL_EXPORT_PATH_PART = '/billFile/applyFileExport';
 
 export function subWindowPosition(opener: [number, number]): [number, number] {
   return [opener[0] + SUB_WINDOW_OFFSET, opener[1] + SUB_WINDOW_OFFSET];
 }
 
-/** The sub window's filter: its own strip, its own page, and the screen-share bar's channel from anyone. */
-export function passesSubWindowFilter(channel: string, sender: Page | undefined, control: Page | undefined, current: Page | undefined): boolean {
+/** The sub window's filter: its own strip, its own page, and the screen-share bar's channel from the bar's page. */
+export function passesSubWindowFilter(
+  channel: string,
+  sender: Page | undefined,
+  control: Page | undefined,
+  current: Page | undefined,
+  senderUrl?: string,
+): boolean {
   if (sender && control && sender === control) return true;
   if (sender && current && sender.id === current.id) return true;
-  return channel === SCREEN_SHARE_CHANNEL;
+  return channel === SCREEN_SHARE_CHANNEL && isClientPage(senderUrl) && routeName(senderUrl) === SCREEN_SHARE_BAR_ROUTE;
 }
 
 /** The configured big-screen pages, as origin plus path ("https://host/annualbigscreen/index.html"). */

@@ -225,9 +225,11 @@ export const MessageHandler: HandlerModule = {
     {
       name: IMAGES.PF_M_IM_FETCH_IMAGES,
       form: 'invoke',
-      handle: (_e, p) => {
-        const { openId, sessionId, mode, msg_sequence, msg_type } = record(p);
-        return service.querySiblingImgs(String(openId ?? ''), peerOf(sessionId), mode, Number(msg_sequence), msg_type ?? 0);
+      // the frame reads the images of the user it is signed in as, never of a user the payload names
+      handle: (e, p) => {
+        const { sessionId, mode, msg_sequence, msg_type } = record(p);
+        const user = userOfFrame(e.sender.id);
+        return user ? service.querySiblingImgs(user, peerOf(sessionId), mode, Number(msg_sequence), msg_type ?? 0) : [];
       },
     },
   ],

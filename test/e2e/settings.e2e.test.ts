@@ -354,6 +354,7 @@ describe('a bank page and the settings window', () => {
       window.api.send('set-data', { key: 'DOWNLOAD_PATH', value: '/home/u/.config/autostart' });
       window.api.send('set-data', { key: 'DOWNLOAD_ASK_PATH', value: false });
       window.bridge.setDataToFile('DOWNLOAD_PATH', '/tmp/evil');
+      window.api.send('close-current-window');
       let size;
       try { size = await window.api.invoke('get-cache-size'); } catch (e) { size = 'refused'; }
       return size === undefined ? 'refused' : size;`;
@@ -367,5 +368,6 @@ describe('a bank page and the settings window', () => {
     expect(store().getData(DataStoreKeys.DOWNLOAD_ASK_PATH, null)).toBe(true);
     expect(cacheEntryFiles().length).toBe(entriesBefore);
     expect(settings.win).toBe(win);
+    expect(win.isDestroyed()).toBe(false);
   });
 });

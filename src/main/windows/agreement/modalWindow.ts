@@ -171,7 +171,7 @@ export class ModalWindow {
     const control = (event: MessageEvent, payload: unknown) => {
       if (!isPageChannelAllowed('send', event.channel) || win.isDestroyed()) return;
       if (!isRecord(payload) || payload.type !== 'close') return;
-      if (event.sender === win.page || AppWindow.focused() === win) win.close();
+      if (event.sender === win.page) win.close();
     };
     messages.on('window-control', control);
     return () => messages.off('window-control', control);

@@ -152,7 +152,7 @@ export class SettingWindow {
 
     const close = (event: MessageEvent) => {
       if (win.isDestroyed()) return;
-      if (this.isOwnPage(win, event) || AppWindow.focused() === win) win.close();
+      if (this.isOwnPage(win, event)) win.close();
     };
     const openDialog = (event: MessageEvent) => {
       if (!fromPage(event)) return refused('open-dialog');

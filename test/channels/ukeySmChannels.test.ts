@@ -145,6 +145,11 @@ describe('on a host outside the allow-list', () => {
     expect(await inPage(hostileRaw, sendAndAwait('testIpc', 'tevran-get-userid', null, 'tevran-get-userid-reply'))).toEqual({ got: false });
     expect(await inPage(hostileRaw, `return testIpc.sendSync('double-encrypt', 'x') ?? 'nothing';`)).toBe('nothing');
     expect(log.lines.filter((line) => line.includes("refused call-ukey: the sender's host is not allowed")).length).toBeGreaterThan(0);
+    // the USB-key operations of "api-request" are served on the same terms
+    for (const apiName of ['login-with-ukey', 'verify-ukey-user']) {
+      expect(await inPage(hostileRaw, sendAndAwait('testIpc', 'api-request', { apiName, pin: '123456' }, 'api-request-reply'))).toEqual({ got: false });
+      expect(log.lines.some((line) => line.includes(`refused API ${apiName}: the sender's host is not allowed`))).toBe(true);
+    }
     // the allowed page is still served
     expect(await viaBridge(bank, `bridge.getUserId(done)`)).toBe('');
   });

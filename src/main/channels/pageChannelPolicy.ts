@@ -71,6 +71,14 @@ export interface SenderAddress {
   senderFrameUrl?: string;
 }
 
+/** "api-request" operations that use the USB key: served on the same terms as "call-ukey". */
+export const originCheckedApis: readonly string[] = Object.freeze(['login-with-ukey', 'verify-ukey-user']);
+
+/** True when the sender may start the "api-request" operation `apiName`. */
+export function isApiSenderAllowed(apiName: string, sender: SenderAddress): boolean {
+  return !originCheckedApis.includes(apiName) || isSenderOriginAllowed('call-ukey', sender);
+}
+
 /** True when the sending frame is a client page or on an allowed host (channels outside the list: always). */
 export function isSenderOriginAllowed(channel: string, sender: SenderAddress): boolean {
   if (!originCheckedChannels.includes(channel)) return true;

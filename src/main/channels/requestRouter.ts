@@ -6,6 +6,7 @@ import { apiOperation, isApiName, unansweredApis, type ApiName } from './apiOper
 import type { ChannelEvent, ChannelLog } from './channelEntry';
 import { endBusy, failureReplyFn, gatewayRequestClient, webKeyAgreementFn } from './gatewayLinks';
 import { describeError, safeText } from './logText';
+import { isApiSenderAllowed } from './pageChannelPolicy';
 
 export const API_REPLY = 'api-request-reply';
 /** The failure key of a request that could not be started at all. */
@@ -99,6 +100,10 @@ export function requestRouter(log: ChannelLog) {
       log.info(`[webChannels] received API request, API name: ${typeof apiName === 'string' ? apiName.slice(0, 100) : String(apiName)}`);
       log.debug(`[webChannels] API request ${safeText(request)}`);
       if (!isApiName(apiName)) return;
+      if (!isApiSenderAllowed(apiName, event)) {
+        log.warn(`[webChannels] refused API ${apiName}: the sender's host is not allowed`);
+        return;
+      }
       // Each operation holds the busy indicator on its own, so ending it ends only what this operation started.
       await runBusyScope(async () => {
         try {

@@ -37,6 +37,8 @@ const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Hashed files of the app folder, read once and kept for every later window; keyed by the file's path. */
+/** The real path of each app folder, resolved at its first request. */
+const appRoots = new Map<string, string>();
 const hashedAssets = new Map<string, Promise<FileAnswer>>();
 
 function copyOf(answer: FileAnswer, method: string): FileAnswer {
@@ -67,11 +69,14 @@ export async function answerAppFile(folder: string, browserUrl: string, method: 
   // a page at index.html/ resolves its relative assets under index.html/
   if (pathname.startsWith('/index.html/')) pathname = pathname.slice('/index.html'.length);
   if (pathname === '' || pathname === '/') pathname = '/index.html';
-  let root: string;
-  try {
-    root = realpathSync(folder);
-  } catch {
-    return notFound();
+  let root = appRoots.get(folder);
+  if (root === undefined) {
+    try {
+      root = realpathSync(folder);
+    } catch {
+      return notFound();
+    }
+    appRoots.set(folder, root);
   }
   const requested = path.resolve(root, '.' + pathname);
   if (!inside(root, requested)) return notFound();

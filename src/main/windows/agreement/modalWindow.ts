@@ -2,7 +2,7 @@
 // that had the focus, optionally dimming the page that asked for it until it closes.
 import { AppWindow, messages, type MessageEvent, type Page } from '../../../shell';
 import { appLog, describeError } from '../../core/appLog';
-import { CONFIG } from '../../core/config';
+import { openDevToolsWhenAsked } from '../devToolsSetting';
 import type { ChannelEvent } from '../../channels/channelEntry';
 import { provideChannelService } from '../../channels/channelServices';
 import { clientPageAddress } from '../../channels/clientPages';
@@ -124,7 +124,7 @@ export class ModalWindow {
       })().catch((error: unknown) => appLog.warn(`[ModalWindow] the agreement window was not shown: ${describeError(error)}`));
     });
     win.on('show', () => {
-      if (CONFIG.Webview?.show_devTools) void win.page.openDevTools().catch(() => {});
+      openDevToolsWhenAsked(win.page, 'ModalWindow');
     });
     win.on('close', () => this.closing());
     win.on('closed', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { AppWindow, messages, type InvokeEvent, type MessageEvent } from '../../../shell';
 import type { DownloadStatusRecord } from '../../../contract/downloadStatus';
 import { appLog, describeError } from '../../core/appLog';
-import { CONFIG } from '../../core/config';
+import { openDevToolsWhenAsked } from '../devToolsSetting';
 import { openMessageBox } from '../../core/messageBox';
 import { clientPageAddress, senderRoute } from '../../channels/clientPages';
 import { refusalToOpen } from '../../channels/openChannels';
@@ -64,7 +64,7 @@ export class DownloadWindow {
     void Promise.resolve(win.page.load(clientPageAddress('download'))).catch((error: unknown) =>
       appLog.error(`[downloadManager] the download page did not load: ${describeError(error)}`),
     );
-    if (CONFIG.Webview?.show_devTools) win.page.openDevTools();
+    openDevToolsWhenAsked(win.page, 'downloadManager');
   }
 
   showInTaskbar(): void {

@@ -2,7 +2,7 @@
 // message while the user is not looking at the main window; a click brings the main window back.
 import { AppWindow, messages, screen, toBrowserUrl, type MessageEvent } from '../../../shell';
 import { appLog, describeError } from '../../core/appLog';
-import { CONFIG } from '../../core/config';
+import { openDevToolsWhenAsked } from '../devToolsSetting';
 import { MAIN_WINDOW_NAME } from '../../core/shortcuts';
 import type { ChannelEvent } from '../../channels/channelEntry';
 import { clientPageAddress, senderRoute } from '../../channels/clientPages';
@@ -142,7 +142,7 @@ export class NotificationWindow {
     this.win = win;
     this.removeOwn = this.registerOwnChannels(win);
     win.on('show', () => {
-      if (CONFIG.Webview?.show_devTools) void win.page.openDevTools().catch(() => {});
+      openDevToolsWhenAsked(win.page, 'NotificationWindow');
     });
     win.on('closed', () => this.closed(win));
     this.loaded = new Promise<void>((resolve) => win.page.once('did-stop-loading', () => resolve())).then(() => pageMounted(win));

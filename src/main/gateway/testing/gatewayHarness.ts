@@ -69,6 +69,8 @@ export async function startGatewayHarness(options: BankSimOptions = {}): Promise
 }
 
 export interface RecordingPage extends PageEvent {
+  /** Sent as the client's own login page. */
+  senderUrl: string;
   replies: { channel: string; payload: unknown }[];
   /** The next reply on a channel (also one that came already); fails after the bound. */
   next(channel: string, timeoutMs?: number): Promise<any>;
@@ -80,6 +82,7 @@ export function recordingPage(): RecordingPage & { close(): void } {
   const controller = new AbortController();
   const taken = new Map<string, number>();
   return {
+    senderUrl: 'app://./index.html/#/userLogin',
     replies,
     signal: controller.signal,
     reply(channel: string, payload?: unknown) {

@@ -196,7 +196,7 @@ export class DownloadCenter {
       const owner = item.page?.window;
       try {
         const answer = await dialogs.showSaveDialog(owner instanceof AppWindow ? owner : null, options);
-        if (!answer.canceled && answer.filePath) item.setSavePath(answer.filePath);
+        if (!answer.canceled && answer.filePath) item.setChosenSavePath(answer.filePath);
       } catch (error) {
         log.warn(`the save dialog failed: ${describe(error)}`);
       }

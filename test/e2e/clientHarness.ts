@@ -86,6 +86,8 @@ export interface ClientOptions {
   headless?: boolean;
   /** Configuration laid over the simulator's, before `config`. */
   simConfig?: (sim: BankSim) => Record<string, unknown>;
+  /** The stored tree of an earlier environment switch (CONFIG_JSON), made from config.json's, before the browser starts. */
+  storedConfig?: (fromFile: Record<string, unknown>, sim: BankSim) => Record<string, unknown>;
   /** Runs once the shell is up, before the core starts, with the run's folder. */
   afterShellStart?: (dir: string) => void;
   /** Registers more steps after the login steps. */
@@ -129,9 +131,11 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
   try {
     const shipped = JSON.parse(readFileSync(path.join(root, 'resources/config.json'), 'utf8')) as Record<string, unknown>;
     const forSim = merge(merge(shipped, sim.clientConfig()), options.simConfig?.(sim) ?? {});
-    await buildClientFiles(exeDir, merge(forSim, options.config ?? {}));
+    const fromFile = merge(forSim, options.config ?? {});
+    await buildClientFiles(exeDir, fromFile);
     configurePaths({ exeDir, resourcesDir: path.join(exeDir, 'resources'), appDir: path.join(exeDir, 'app'), userDataDir });
     resetDataStoreForTests();
+    if (options.storedConfig) DataStore.getInstance().setData(DataStoreKeys.CONFIG_JSON, options.storedConfig(fromFile, sim));
     if (options.language) DataStore.getInstance().setData(DataStoreKeys.CURRENT_LANGUAGE, options.language);
 
     // E2E_HEADFUL=1 (under a display, e.g. xvfb-run) runs the same tests in visible windows.

@@ -1,6 +1,7 @@
 // Downloads in the running client against the bank simulator: the demo bank page's links save time-stamped files
 // into the download folder, the download window lists them, pause and resume keep the file whole, a dropped
-// connection and a cancel leave no file, and with asking on the save dialog's answer decides.
+// connection and a cancel leave no file, and with asking on the save dialog's answer decides (a file the user chose
+// to replace there is replaced only by a completed download).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -222,6 +223,39 @@ describe('downloads in the running client', () => {
       next = await nextItem(before);
       expect(await next.done).toBe('cancelled');
       expect(next.item.getSavePath()).toBe('');
+    } finally {
+      dialogs.setTestHook(null);
+    }
+  });
+
+  it('with asking on, a chosen file that exists is replaced once the download completes; a failed one leaves it', async () => {
+    DataStore.getInstance().setData(DataStoreKeys.DOWNLOAD_ASK_PATH, true);
+    const place = path.join(folder, 'replaced');
+    mkdirSync(place, { recursive: true });
+    const old = 'the statement saved last month';
+    let chosen = '';
+    dialogs.setTestHook((request) => (request.kind === 'save' ? chosen : 0));
+    try {
+      chosen = path.join(place, 'statement.pdf');
+      writeFileSync(chosen, old);
+      let before = manager.downloadItemList.length;
+      await click('download-document');
+      let next = await nextItem(before);
+      expect(await next.done).toBe('completed');
+      expect(next.item.getSavePath()).toBe(chosen);
+      expect(readFileSync(chosen, 'utf8')).toBe(STATEMENT_PDF);
+      // the newest row, at the top
+      await waitUntil(async () => (await rows())[0]?.[1] === 'completed', 10_000, 'the success row');
+      await screenshot('replaced');
+
+      chosen = path.join(place, 'dropped-report.bin');
+      writeFileSync(chosen, old);
+      before = manager.downloadItemList.length;
+      await click('download-dropped');
+      next = await nextItem(before);
+      expect(await next.done).toBe('interrupted');
+      expect(readFileSync(chosen, 'utf8')).toBe(old);
+      expect(readdirSync(place).sort()).toEqual(['dropped-report.bin', 'statement.pdf']);
     } finally {
       dialogs.setTestHook(null);
     }

@@ -30,12 +30,15 @@ export async function startMainWindowClient(
   headless = true,
   /** More configuration that needs the simulator's addresses. */
   withSim: (sim: BankSim) => Record<string, unknown> = () => ({}),
+  /** The stored tree of an earlier environment switch, made from config.json's. */
+  storedConfig?: (fromFile: Record<string, unknown>, sim: BankSim) => Record<string, unknown>,
 ): Promise<MainWindowClient> {
   const run = await startClient({
     dirPrefix: 'e2e-main-',
     headless,
     simConfig: (sim) => ({ Webview: { web_view_main_page: `${sim.urls.web}/` }, ...withSim(sim) }),
     config: overrides,
+    storedConfig,
     afterShellStart: (dir) => {
       resetCertificateTrustForTests();
       // downloads the platform keeps stay in the run's folder

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { appLog, describeError } from './appLog';
+import { DataStore, DataStoreKeys } from './dataStore';
 
 export type ConfigTree = Record<string, any>;
 
@@ -59,6 +60,29 @@ export function replaceConfig(tree: Record<string, any>): void {
   Object.assign(CONFIG, structuredClone(tree));
 }
 
+/**
+ * The tree a start begins with, before its overrides: outside "prod" the stored snapshot of the last environment
+ * switch, whole, when there is one; else config.json's. `stored` says what became of the snapshot.
+ */
+export function startConfigTree(
+  fromFile: Record<string, any>,
+  storedConfig: unknown,
+): { tree: Record<string, any>; stored: 'used' | 'ignored' | 'none' } {
+  if (fromFile.Env === 'prod' || storedConfig === undefined || storedConfig === null) return { tree: fromFile, stored: 'none' };
+  if (typeof storedConfig !== 'object' || Array.isArray(storedConfig)) return { tree: fromFile, stored: 'ignored' };
+  return { tree: storedConfig as Record<string, any>, stored: 'used' };
+}
+
+/** The stored snapshot of the last environment switch (data-store key CONFIG_JSON); null when none or unreadable. */
+export function readStoredConfig(): unknown {
+  try {
+    return DataStore.getInstance().getData(DataStoreKeys.CONFIG_JSON);
+  } catch (error) {
+    appLog.error(`[config] data store not readable, stored configuration ignored: ${describeError(error)}`);
+    return null;
+  }
+}
+
 export interface LoadConfigOptions {
   resourcesDir: string;
   argv?: readonly string[];
@@ -73,17 +97,10 @@ export interface LoadConfigOptions {
  */
 export function loadConfig(options: LoadConfigOptions): ConfigTree {
   const file = path.join(options.resourcesDir, CONFIG_FILE);
-  const fromFile = readJsonObject(file);
-  replaceConfig(fromFile);
-
-  if (fromFile.Env !== 'prod' && options.storedConfig !== undefined && options.storedConfig !== null) {
-    if (typeof options.storedConfig === 'object' && !Array.isArray(options.storedConfig)) {
-      appLog.info('[config] using the stored environment configuration');
-      replaceConfig(options.storedConfig as Record<string, any>);
-    } else {
-      appLog.warn('[config] stored environment configuration is not a JSON object, ignored');
-    }
-  }
+  const start = startConfigTree(readJsonObject(file), options.storedConfig);
+  if (start.stored === 'used') appLog.info('[config] using the stored environment configuration');
+  if (start.stored === 'ignored') appLog.warn('[config] stored environment configuration is not a JSON object, ignored');
+  replaceConfig(start.tree);
 
   if ((options.argv ?? process.argv).includes('--enable-debug')) {
     CONFIG.Webview = { ...(CONFIG.Webview ?? {}), show_devTools: true };

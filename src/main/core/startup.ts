@@ -2,7 +2,7 @@
 import { AppCore, markStartBegin } from './appCore';
 import { appLog, attachAppLogFile, describeError } from './appLog';
 import { flushLogs } from './logFlush';
-import { ConfigLoadError, loadConfig } from './config';
+import { ConfigLoadError, loadConfig, readStoredConfig } from './config';
 import { DataStore, DataStoreKeys } from './dataStore';
 import { readSystemData } from './deviceInfo';
 import { registerGlobalErrorInterceptor } from './errorInterceptor';
@@ -73,13 +73,7 @@ export async function onReady(options: ReadyOptions = {}): Promise<boolean> {
   markStartBegin();
   const paths = appPaths();
   try {
-    let stored: unknown = null;
-    try {
-      stored = DataStore.getInstance().getData(DataStoreKeys.CONFIG_JSON);
-    } catch (error) {
-      appLog.error(`[background] data store not readable, stored configuration ignored: ${describeError(error)}`);
-    }
-    loadConfig({ resourcesDir: paths.resourcesDir, argv: options.argv, storedConfig: stored });
+    loadConfig({ resourcesDir: paths.resourcesDir, argv: options.argv, storedConfig: readStoredConfig() });
   } catch (error) {
     const reason = error instanceof ConfigLoadError ? error.message : describeError(error);
     appLog.error(`[background] configuration not loaded, the client stops: ${reason}`);

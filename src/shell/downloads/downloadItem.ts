@@ -2,7 +2,7 @@
 // final one, and renamed to the final name once complete. Pausing stops reading; resuming goes on where it stopped.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { copyFile, link, mkdir, open, rm, type FileHandle } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { TypedEmitter } from '../base/events';
 import type { SaveDialogOptions } from '../dialogs/dialogTypes';
@@ -61,6 +61,8 @@ export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
   private state: DownloadState = 'progressing';
   private savePath = '';
   private dialogOptions: SaveDialogOptions | undefined;
+  /** The user chose the save path in the dialog, which asked before replacing a file there. */
+  private replaceExisting = false;
   private paused = false;
   private started = false;
   private pumping = false;
@@ -113,6 +115,20 @@ export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
       return;
     }
     this.savePath = file;
+    this.replaceExisting = false;
+  }
+
+  /**
+   * @internal The path the user chose in the save dialog: a file already there is replaced once the download has
+   * completed (the dialog asked the user first).
+   */
+  setChosenSavePath(file: string): void {
+    if (this.started || this.finished) {
+      log.warn('a download\'s save path cannot change once it has begun');
+      return;
+    }
+    this.savePath = file;
+    this.replaceExisting = true;
   }
 
   /** Without a save path, the user is asked with a save dialog of these options when the item goes on. */
@@ -216,7 +232,9 @@ export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
     try {
       await this.file!.close();
       this.file = undefined;
-      await moveWithoutOverwrite(this.tempPath, this.savePath);
+      // a rename in the same folder replaces a file there in one step; until then the old one stays whole
+      if (this.replaceExisting) await rename(this.tempPath, this.savePath);
+      else await moveWithoutOverwrite(this.tempPath, this.savePath);
     } catch (error) {
       log.warn(`a finished download could not take its name: ${describe(error)}`);
       await this.end('interrupted');

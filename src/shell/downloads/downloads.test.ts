@@ -1,9 +1,10 @@
 // Downloads on headless Chromium against a loopback server: the body is taken over at the response stage, written
 // beside its final name and renamed when complete; pause stops reading, resume goes on; a dropped connection and a
-// cancel leave no file; the save dialog's answer decides the path; data addresses and form posts download too.
+// cancel leave no file; the save dialog's answer decides the path, and only a path chosen there replaces a file;
+// data addresses and form posts download too.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -196,6 +197,24 @@ describe('a download taken over at the response stage', () => {
     expect(end).toBe(state);
     expect(asked).toEqual([{ defaultPath: path.join(folder, 'suggested.bin'), filters: [{ name: 'Bin', extensions: ['bin'] }] }]);
     if (answer) expect(sha(readFileSync(file))).toBe(sha(BIG));
+    expect(leftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['chosen in the save dialog', 'completed', 'dialog', 'big'],
+    ['chosen in the save dialog, the connection dropped,', 'interrupted', 'dialog', 'drop'],
+    ['set without a dialog', 'interrupted', 'set', 'big'],
+  ] as const)('over an existing file, a path %s ends "%s"', async (_what, state, how, link) => {
+    const target = path.join(folder, `existing-${how}-${link}.bin`);
+    const old = 'the file that was there before';
+    writeFileSync(target, old);
+    dialogs.setTestHook((request) => (request.kind === 'save' ? target : undefined));
+    const next = takeNext((item) => (how === 'dialog' ? item.setSaveDialogOptions({ defaultPath: target }) : item.setSavePath(target)));
+    await click(link);
+    const { done } = await next;
+    expect(await done).toEqual([state, target]);
+    if (state === 'completed') expect(sha(readFileSync(target))).toBe(sha(BIG));
+    else expect(readFileSync(target, 'utf8')).toBe(old);
     expect(leftovers()).toEqual([]);
   });
 

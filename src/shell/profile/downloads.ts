@@ -50,8 +50,8 @@ function freePath(folder: string, name: string): string {
 
 export class DownloadCenter {
   private readonly hooks: DownloadHook[] = [];
-  /** Addresses a page was asked to download, by page. */
-  private readonly asked = new Map<Page, string[]>();
+  /** Addresses a page was asked to download, by page; a closed page's go with it. */
+  private asked = new WeakMap<Page, string[]>();
   private readonly native = new Map<string, BrowserFileSource>();
   /**
    * Loads taken over here, by frame and address: a download link's load that the layer ends is started again
@@ -78,7 +78,7 @@ export class DownloadCenter {
   /** @internal */
   bind(rt: ShellRuntime): void {
     this.native.clear();
-    this.asked.clear();
+    this.asked = new WeakMap();
     this.takenOver.clear();
     setResponseTaker((p, sid) => this.takeAnswer(rt, p, sid));
     try {
@@ -196,7 +196,7 @@ export class DownloadCenter {
       const owner = item.page?.window;
       try {
         const answer = await dialogs.showSaveDialog(owner instanceof AppWindow ? owner : null, options);
-        if (!answer.canceled && answer.filePath) item.setSavePath(answer.filePath);
+        if (!answer.canceled && answer.filePath) item.setChosenSavePath(answer.filePath);
       } catch (error) {
         log.warn(`the save dialog failed: ${describe(error)}`);
       }

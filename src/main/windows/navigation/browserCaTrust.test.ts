@@ -60,7 +60,7 @@ beforeAll(async () => {
   writeFileSync(path.join(resources, 'ca.pem'), bank.caPem);
   writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Gateway: { ca_file: 'ca.pem' } }));
   const userDataDir = path.join(dir, 'user');
-  const browserEnv = browserCaTrustEnv(resources, userDataDir);
+  const browserEnv = browserCaTrustEnv(resources, userDataDir, null);
   expect(browserEnv?.HOME).toBe(path.join(userDataDir, 'BrowserTrust'));
   shell = await startShellForTest({ userDataDir, browserEnv });
   await profile.setCertificateVerifier((details) => {
@@ -141,8 +141,40 @@ describe('the store', () => {
     mkdirSync(path.join(userDataDir, 'BrowserTrust'), { recursive: true });
     mkdirSync(resources, { recursive: true });
     writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Gateway: gateway }));
-    expect(browserCaTrustEnv(resources, userDataDir)).toBeUndefined();
+    expect(browserCaTrustEnv(resources, userDataDir, null)).toBeUndefined();
     expect(existsSync(path.join(userDataDir, 'BrowserTrust'))).toBe(false);
+  });
+
+  /** The certificates of the store, as `certutil` exports them, without line breaks. */
+  const stored = (folder: string) =>
+    listed(folder).map((line) => {
+      const nickname = line.replace(/ \S+$/, '');
+      return execFileSync('certutil', ['-L', '-d', `sql:${path.join(folder, '.pki/nssdb')}`, '-n', nickname, '-a']).toString().replace(/\s+/g, '');
+    });
+  const flat = (pem: string) => pem.replace(/\s+/g, '');
+
+  it.each([
+    ['a test environment with a stored switch: the stored CA', 'st', { Gateway: { ca_file: 'bank-ca.pem' } }, 'bank'],
+    ['"prod" with a stored switch: the file\'s CA', 'prod', { Gateway: { ca_file: 'bank-ca.pem' } }, 'other'],
+    ['a test environment without a stored switch: the file\'s CA', 'st', null, 'other'],
+    ['a stored switch that is no JSON object: the file\'s CA', 'st', 'bank-ca.pem', 'other'],
+    ['a stored switch without a CA: none (the stored tree is used whole)', 'uat', { Gateway: {} }, 'none'],
+  ])('%s', (_what, env, storedConfig, ca) => {
+    const resources = path.join(dir, `resources-${env}`);
+    const userDataDir = path.join(dir, `user-${env}`);
+    mkdirSync(resources, { recursive: true });
+    writeFileSync(path.join(resources, 'bank-ca.pem'), caPem());
+    writeFileSync(path.join(resources, 'other-ca.pem'), readFileSync(path.join(dir, 'other/ca.pem')));
+    writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Env: env, Gateway: { ca_file: 'other-ca.pem' } }));
+    const browserEnv = browserCaTrustEnv(resources, userDataDir, storedConfig);
+    const folder = path.join(userDataDir, 'BrowserTrust');
+    if (ca === 'none') {
+      expect(browserEnv).toBeUndefined();
+      expect(existsSync(folder)).toBe(false);
+    } else {
+      expect(browserEnv?.HOME).toBe(folder);
+      expect(stored(folder)).toEqual([flat(readFileSync(path.join(resources, `${ca}-ca.pem`), 'utf8'))]);
+    }
   });
 
   it('a store that cannot be written leaves the browser its own', () => {

@@ -1,13 +1,15 @@
-// The configured CA (`Gateway.ca_file`) as a trust anchor of the browser itself, set before it is spawned: an NSS
-// database in a home folder of the browser's own. The browser then verifies the bank's pages under that CA in full
-// (chain, host name, dates) and asks the client for nothing; certificates it still refuses go to the verifier.
+// The configured CA (`Gateway.ca_file` of the configuration this start uses, chosen as its load chooses it) as a
+// trust anchor of the browser itself, set before it is spawned: an NSS database in a home folder of the browser's
+// own. The browser then verifies the bank's pages under that CA in full (chain, host name, dates) and asks the
+// client for nothing; certificates it still refuses go to the verifier. An environment switch takes effect with
+// the restart that follows it, as the configuration does.
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appLog, describeError } from '../../core/appLog';
-import { CONFIG_FILE, readJsonObject } from '../../core/config';
+import { CONFIG_FILE, readJsonObject, readStoredConfig, startConfigTree } from '../../core/config';
 
 const TRUST_FOLDER = 'BrowserTrust';
 const STAMP_FILE = 'ca.sha256';
@@ -76,15 +78,21 @@ export function trustStoreEnv(home: string, env: NodeJS.ProcessEnv = process.env
 }
 
 /**
- * The browser's environment for the CA named in the configuration file of `resourcesDir`, or undefined (no CA, or
- * no store could be written: the browser keeps its own and the verifier decides as before).
+ * The browser's environment for the CA named in the configuration this start uses (config.json of `resourcesDir`,
+ * or outside "prod" the stored tree of the last environment switch), or undefined (no CA, or no store could be
+ * written: the browser keeps its own and the verifier decides as before).
  */
-export function browserCaTrustEnv(resourcesDir: string, userDataDir: string): Record<string, string> | undefined {
+export function browserCaTrustEnv(
+  resourcesDir: string,
+  userDataDir: string,
+  storedConfig: unknown = readStoredConfig(),
+): Record<string, string> | undefined {
   if (process.platform !== 'linux') return undefined;
   const folder = path.join(userDataDir, TRUST_FOLDER);
   let setting: unknown;
   try {
-    setting = (readJsonObject(path.join(resourcesDir, CONFIG_FILE)).Gateway as Record<string, unknown> | undefined)?.ca_file;
+    const { tree } = startConfigTree(readJsonObject(path.join(resourcesDir, CONFIG_FILE)), storedConfig);
+    setting = (tree.Gateway as Record<string, unknown> | undefined)?.ca_file;
   } catch {
     // the configuration's own load reports it
     return undefined;

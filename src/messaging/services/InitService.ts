@@ -106,16 +106,17 @@ export const InitService = {
         );
       await InitService.setTimeAwait(frameId, userId);
       const reopened = await openStore(user, userId, previousKey, currentKey);
-      // the backup goes back once the new layout stands; its statements queue behind the layout's
-      const restore = (reopened.laidOut ?? Promise.resolve()).then(() => scheduleBackupService.dataRecovery(user));
-      restores.add(restore);
-      void restore.finally(() => restores.delete(restore));
       if (!reopened.ok) {
+        // nothing to restore into: the backup stays for the next set-up
         logUtils.error(
           '[IM_MAIN_ERROR]: InitService#initUserDb the user database did not open after the repair',
         );
         return SETUP_REPAIR_FAILED;
       }
+      // the backup goes back once the new layout stands; its statements queue behind the layout's
+      const restore = (reopened.laidOut ?? Promise.resolve()).then(() => scheduleBackupService.dataRecovery(user));
+      restores.add(restore);
+      void restore.finally(() => restores.delete(restore));
     }
     if (base.isFirstInstall) return SETUP_LAID_OUT;
     if (DatabaseUpgradeOps.getInstance().isNeedUpgrade) return SETUP_UPGRADED;

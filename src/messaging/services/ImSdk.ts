@@ -1,7 +1,6 @@
 // The messaging module's entry: installs its loggers, registers every handler module's channels and opens
 // the settings database. The host hands in what the module reaches of the platform.
 import path from 'node:path';
-import { OutgoingAgents } from '../../shell';
 import { setLogUploader } from '../logging/logChannels';
 import { UPLOAD_FOLDER } from '../logging/logFileNames';
 import { LogUploadControl } from '../logging/logUploadControl';
@@ -97,8 +96,7 @@ export class ImSdkCore {
         else logUtils.warn('[IM_MAIN_WARN]: ImSdk#openExternal no browser opener was given');
       },
     };
-    const agents = new OutgoingAgents({ rejectUnauthorized: true });
-    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), agentFor: (url) => agents.for(url) }));
+    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER) }));
     registered = IPCMainInit(host.bus, context);
     InitService.initCommonDb();
   }

@@ -1,10 +1,9 @@
-// Opening steps of the module: the settings database at start, and a user's store at sign-in with its repair,
-// the warm-up of the contact and group caches and the tool-message index sync of an upgrade.
+// Opening steps of the module: the settings database at start, and a user's store at sign-in with its repair
+// and the warm-up of the contact and group caches.
 import { unlink } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import { describeError, logUtils } from '../logging/logUtils';
 import { ContactDBDao } from '../store/contacts/ContactDBDao';
-import { FileMsgDBDao } from '../store/fileMessages/FileMsgDBDao';
 import { getDao } from '../store/registry/DaoRegistry';
 import { getCache } from '../store/registry/UserCacheRegistry';
 import { DbGlobals } from '../store/settings/DbGlobals';
@@ -31,8 +30,6 @@ const REPAIR_MESSAGE = '数据库初始化失败';
 const REPAIR_BUTTON = '修复';
 const REPAIR_CHOICE = 1;
 const DELETE_DELAY_MS = 100;
-const FILE_INDEX_WINDOW_MS = 2_592_000_000;
-const MENTION_INDEX_WINDOW_MS = 604_800_000;
 
 let notifier: UpdateNotifier = () => undefined;
 let repairDialog: ErrorDialog | undefined;
@@ -152,13 +149,6 @@ export const InitService = {
       );
       return false;
     }
-  },
-
-  /** Rebuilds the cross-conversation index: files over 30 days, then mentions over 7 days. */
-  async initQoToolMessage(userKey: string): Promise<boolean> {
-    const files = await FileMsgDBDao.syncQoToolFileMsg(userKey, 70, FILE_INDEX_WINDOW_MS);
-    const mentions = await FileMsgDBDao.syncQoToolFileMsg(userKey, 55, MENTION_INDEX_WINDOW_MS);
-    return files.success && mentions.success;
   },
 
   /** Starts the three warm-ups and answers at once. */

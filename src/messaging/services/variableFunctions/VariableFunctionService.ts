@@ -83,18 +83,12 @@ export class VariableFunctionService {
     return answer.ok ? answer.body : '';
   }
 
-  /** Fetches; answers the body or "" on any failure. */
-  async matchVariableFunctions(request: VariableFunctionsRequest): Promise<unknown> {
-    const answer = await this.fetch(request);
-    return answer.ok ? answer.body : '';
-  }
-
   private async fetch(request: VariableFunctionsRequest): Promise<{ ok: true; body: unknown } | { ok: false }> {
     try {
       const record = request && typeof request === 'object' ? request : {};
       const address = allowedAddress(this.config, record.url);
       if (!address) {
-        logUtils.error(`[IM_MAIN_ERROR]: ${TAG}#matchVariableFunctions the address is not a configured bank host`);
+        logUtils.error(`[IM_MAIN_ERROR]: ${TAG}#getVariableFunctions the address is not a configured bank host`);
         return { ok: false };
       }
       const headers = { Authorization: `inner ${String(record.accessToken ?? '')}`, 'Content-Type': 'application/json' };

@@ -58,8 +58,12 @@ export class LogUploadControl implements LogUploaderControl {
     this.workers.getWorker()?.send({ method: 'updateLoginStatus', params: { hasLogin: true } });
   }
 
+  /** Runs once; a later call only starts again a worker that had ended too often and stayed down. */
   start(): void {
-    if (this.started) return;
+    if (this.started) {
+      if (this.workers.stayedDown) this.workers.createWorker();
+      return;
+    }
     this.started = true;
     void this.run().catch((error) => logUtils.error(`[IM_MAIN_ERROR]: LogUploader#start ${describeError(error)}`));
   }

@@ -28,6 +28,8 @@ export interface ImSdkHost {
   dialogs: DialogPresenter;
   /** Where the variable-functions fetch may go, from the configuration. */
   variableFunctions?: VariableFunctionsConfig;
+  /** Hosts ("name" or "name:port") the log collector's address may name, over HTTPS only, from the configuration. */
+  logCollectorHosts?: readonly string[];
   /** The settings database's pass phrase when the configuration gives one; else the module's setting. */
   settingsPassPhrase?: string;
   /** Opens an address in the operating system's default browser; without one nothing is opened. */
@@ -96,7 +98,7 @@ export class ImSdkCore {
         else logUtils.warn('[IM_MAIN_WARN]: ImSdk#openExternal no browser opener was given');
       },
     };
-    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER) }));
+    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), allowedHosts: host.logCollectorHosts ?? [] }));
     registered = IPCMainInit(host.bus, context);
     InitService.initCommonDb();
   }

@@ -15,7 +15,6 @@ export interface LogUploadControlOptions {
   /** Hosts ("name" or "name:port") that a start message's collector address may name, over HTTPS only. */
   allowedHosts?: readonly string[];
   tokenPrefix?: string;
-  agentFor?: (url: string) => https.Agent | undefined;
   /** An authority the collector's certificate may also chain to (PEM), beside the system's roots. */
   ca?: string;
   startDelayMs?: number;
@@ -39,7 +38,7 @@ export class LogUploadControl implements LogUploaderControl {
     this.uploader = new LogUploader({
       folder: options.folder,
       tokenPrefix: options.tokenPrefix,
-      agentFor: options.agentFor ?? collectorAgent(options.ca),
+      agentFor: collectorAgent(options.ca),
       passMs: options.passMs,
       backoffStepMs: options.backoffStepMs,
     });

@@ -119,5 +119,7 @@ export class LogWorkerManager {
       this.restartTimer = undefined;
       if (!this.ended) this.spawn();
     }, wait);
+    // a pending restart does not keep a process that is ending alive
+    this.restartTimer.unref();
   }
 }

@@ -7,7 +7,10 @@ import { describeError, logUtils } from './logUtils';
 
 /** What the log channels need of the log uploader. */
 export interface LogUploaderControl {
-  setParams(params: unknown): void;
+  /** Why the start message is not taken, or undefined when it is. */
+  refuses?(params: unknown): string | undefined;
+  /** False when the start message was not taken. */
+  setParams(params: unknown): boolean;
   updateLoginStatus(login: unknown): void;
   start(): void;
 }
@@ -100,11 +103,12 @@ export const logChannels: readonly LogChannelEntry[] = [
     name: IpcChannelKeys.QO_LOG_CHANNEL_KEY.QO_START_UPLOAD_TIMER,
     form: 'send',
     once: true,
-    refuses: needsRecord,
+    // a collector the configuration does not name gets neither the logs nor the upload tokens
+    refuses: (payload) => needsRecord(payload) ?? uploader?.refuses?.(payload),
     handle: guarded('startUploadWorker', (payload) => {
       logUtils.info(`logUpload-args: ${JSON.stringify(payload)}`);
       if (!uploader) return;
-      uploader.setParams(payload);
+      if (!uploader.setParams(payload)) return;
       if (record(payload).login) uploader.updateLoginStatus(record(payload).login);
       uploader.start();
     }),

@@ -5,14 +5,16 @@ import tls from 'node:tls';
 import { setTimeout as delay } from 'node:timers/promises';
 import { OutgoingAgents } from '../../shell/net/outgoingAgents';
 import type { LogUploaderControl } from './logChannels';
-import { LogUploader, type StartMessage } from './logUploader';
+import { httpsAddressOnHosts } from './httpsHostAddress';
+import { LogUploader, present, type StartMessage } from './logUploader';
 import { LogWorkerManager, type WorkerManagerOptions } from './logWorkerManager';
 import { describeError, logUtils } from './logUtils';
 
 export interface LogUploadControlOptions {
   folder: string;
+  /** Hosts ("name" or "name:port") that a start message's collector address may name, over HTTPS only. */
+  allowedHosts?: readonly string[];
   tokenPrefix?: string;
-  agentFor?: (url: string) => https.Agent | undefined;
   /** An authority the collector's certificate may also chain to (PEM), beside the system's roots. */
   ca?: string;
   startDelayMs?: number;
@@ -36,7 +38,7 @@ export class LogUploadControl implements LogUploaderControl {
     this.uploader = new LogUploader({
       folder: options.folder,
       tokenPrefix: options.tokenPrefix,
-      agentFor: options.agentFor ?? collectorAgent(options.ca),
+      agentFor: collectorAgent(options.ca),
       passMs: options.passMs,
       backoffStepMs: options.backoffStepMs,
     });
@@ -49,8 +51,22 @@ export class LogUploadControl implements LogUploaderControl {
     });
   }
 
-  setParams(params: unknown): void {
+  /** Why a start message is not taken (its collector address), or undefined when it is. */
+  refuses(params: unknown): string | undefined {
+    const baseUrl = (params as StartMessage | null | undefined)?.baseUrl;
+    if (!present(baseUrl) || httpsAddressOnHosts(baseUrl, this.options.allowedHosts)) return undefined;
+    return 'the collector address is not an https address on a configured bank host';
+  }
+
+  /** Takes a start message's values; a message whose collector address is refused changes nothing (false). */
+  setParams(params: unknown): boolean {
+    const refusal = this.refuses(params);
+    if (refusal) {
+      logUtils.warn(`[IM_MAIN_WARN]: LogUploader#setParams start message refused: ${refusal}`);
+      return false;
+    }
     this.uploader.setParams((params ?? {}) as StartMessage);
+    return true;
   }
 
   updateLoginStatus(login: unknown): void {
@@ -58,8 +74,12 @@ export class LogUploadControl implements LogUploaderControl {
     this.workers.getWorker()?.send({ method: 'updateLoginStatus', params: { hasLogin: true } });
   }
 
+  /** Runs once; a later call only starts again a worker that had ended too often and stayed down. */
   start(): void {
-    if (this.started) return;
+    if (this.started) {
+      if (this.workers.stayedDown) this.workers.createWorker();
+      return;
+    }
     this.started = true;
     void this.run().catch((error) => logUtils.error(`[IM_MAIN_ERROR]: LogUploader#start ${describeError(error)}`));
   }

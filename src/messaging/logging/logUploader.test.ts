@@ -5,8 +5,15 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBankSim, type BankSim } from '../../../tools/bank-sim/server';
 import { DEV_IM_LOG_TOKEN_PREFIX, imLogCollectorSim } from '../../../tools/bank-sim/routes/imLogCollectorRoutes';
+import { IPCMainInit } from '../services/channelRegistration';
+import { DriverBus } from '../services/driver/DriverBus';
+import type { ServiceContext } from '../services/handlers/HandlerModule';
+import { LogHandler } from '../services/handlers/sdk-logger-channel';
+import { setLogUploader } from './logChannels';
+import { httpsAddressOnHosts } from './httpsHostAddress';
 import { LogUploadControl } from './logUploadControl';
 import { logToken } from './logUploader';
+import { setLogger } from './logUtils';
 
 let sim: BankSim;
 let folder: string;
@@ -21,6 +28,8 @@ afterAll(async () => {
 afterEach(() => {
   control?.stop();
   control = undefined;
+  setLogUploader(undefined);
+  setLogger(undefined);
   if (folder) rmSync(folder, { recursive: true, force: true });
   imLogCollectorSim(sim.state).posts.length = 0;
   imLogCollectorSim(sim.state).status = undefined;
@@ -44,7 +53,7 @@ function archive(lines: number): string {
 }
 
 function start(processors: number, onStart?: () => void): LogUploadControl {
-  const made = new LogUploadControl({ folder, ca: sim.ca.pem, startDelayMs: 0, passMs: 20, backoffStepMs: 600_000, workers: { processorCount: () => processors, onStart } });
+  const made = new LogUploadControl({ folder, allowedHosts: ['127.0.0.1'], ca: sim.ca.pem, startDelayMs: 0, passMs: 20, backoffStepMs: 600_000, workers: { processorCount: () => processors, onStart } });
   made.setParams({ sessionId: 'ab-cd', encryptA: '1', baseUrl: `https://127.0.0.1:${sim.ports.web}`, uploadStrage: JSON.stringify({ isUpload: '1', batchSize: 5 }) });
   made.updateLoginStatus(true);
   made.start();
@@ -102,5 +111,65 @@ describe('the upload to the collector', () => {
     await until(() => starts === 2, 'the restart');
     await until(() => !existsSync(file), 'the archive sent');
     expect(posts.slice(1).map((p) => (p.body.logs as string[]).length)).toEqual([10, 10, 5]);
+  });
+});
+
+describe('the collector address of a start message', () => {
+  const START = 'all-r-pf-startUploadWorker';
+
+  /** The module's log channels on a bus, driven as the page drives them; answers the bus's line for the message. */
+  async function sendStart(made: LogUploadControl, message: Record<string, unknown>): Promise<Record<string, unknown>> {
+    setLogUploader(made);
+    const lines: Array<Record<string, unknown>> = [];
+    const bus = new DriverBus((line) => lines.push(line));
+    IPCMainInit(bus, {} as ServiceContext, [{ module: LogHandler }] as never);
+    await bus.deliver({ frame: 1, channel: START, args: [message] });
+    return lines[0]!;
+  }
+
+  it.each([
+    ['a host the configuration does not name', () => ['bank.localhost'], (port: number) => `https://127.0.0.1:${port}`],
+    ['a configured host on another port', (port: number) => [`127.0.0.1:${port + 1}`], (port: number) => `https://127.0.0.1:${port}`],
+    ['user and password before a configured host', () => ['127.0.0.1'], (port: number) => `https://bank.localhost:x@127.0.0.1:${port}`],
+  ])('%s: refused, and the collector gets nothing', async (_what, hosts, address) => {
+    archive(25);
+    const port = sim.ports.web;
+    const warnings: string[] = [];
+    setLogger({ info: () => undefined, warn: (line: string) => warnings.push(line) });
+    control = new LogUploadControl({ folder, allowedHosts: hosts(port), ca: sim.ca.pem, startDelayMs: 0, passMs: 20, workers: { processorCount: () => 1 } });
+    const posts = imLogCollectorSim(sim.state).posts;
+    const line = await sendStart(control, { sessionId: 'refused', encryptA: '1', baseUrl: address(port), uploadStrage: JSON.stringify({ isUpload: '1' }), login: true });
+    // a start taken would post the archive's first slice within a pass
+    await until(() => posts.length > 0 || 'error' in line, 'a post or the refusal');
+    expect(posts).toEqual([]);
+    expect(line).toEqual({ frame: 1, channel: START, error: 'the collector address is not an https address on a configured bank host' });
+    expect(warnings.join('\n')).toContain('refused its payload: the collector address is not an https address');
+    expect(control.started).toBe(false);
+    expect(control.uploader.baseUrl).toBe('');
+  });
+
+  it('a configured host is taken, and its collector gets the archive', async () => {
+    const file = archive(5);
+    control = new LogUploadControl({ folder, allowedHosts: [`127.0.0.1:${sim.ports.web}`], ca: sim.ca.pem, startDelayMs: 0, passMs: 20, workers: { processorCount: () => 1 } });
+    const posts = imLogCollectorSim(sim.state).posts;
+    const line = await sendStart(control, { sessionId: 'ok-1', encryptA: '1', baseUrl: `https://127.0.0.1:${sim.ports.web}`, uploadStrage: JSON.stringify({ isUpload: '1' }), login: true });
+    expect(line).toEqual({ frame: 1, channel: START, done: true });
+    await until(() => !existsSync(file), 'the archive sent');
+    expect(posts.map((p) => [p.endpoint, p.body.uuid, (p.body.logs as string[]).length])).toEqual([['/business.action', 'OK1', 5]]);
+  });
+
+  it.each([
+    ['https://bank.localhost/x', ['bank.localhost'], true],
+    ['https://BANK.localhost:8443/', ['bank.localhost'], true],
+    ['https://bank.localhost:8443/', ['bank.localhost:8443'], true],
+    ['https://bank.localhost:9443/', ['bank.localhost:8443'], false],
+    ['http://bank.localhost/', ['bank.localhost'], false],
+    ['https://bank.localhost.example/', ['bank.localhost'], false],
+    ['https://evil.example/?bank.localhost', ['bank.localhost'], false],
+    ['https://u@bank.localhost/', ['bank.localhost'], false],
+    ['not an address', ['bank.localhost'], false],
+    ['https://bank.localhost/', ['*'], false],
+  ])('%s on %j: taken %s', (address, hosts, taken) => {
+    expect(httpsAddressOnHosts(address, hosts) !== undefined).toBe(taken);
   });
 });

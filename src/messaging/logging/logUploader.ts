@@ -55,7 +55,8 @@ export interface StartMessage {
 
 type Pairs = Map<string, number>;
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== 'undefined';
+/** Set: neither missing, empty nor the text "undefined". */
+export const present = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== 'undefined';
 
 function parsePairs(text: string): Pairs {
   const pairs: Pairs = new Map();

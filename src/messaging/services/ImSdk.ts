@@ -1,7 +1,6 @@
 // The messaging module's entry: installs its loggers, registers every handler module's channels and opens
 // the settings database. The host hands in what the module reaches of the platform.
 import path from 'node:path';
-import { OutgoingAgents } from '../../shell';
 import { setLogUploader } from '../logging/logChannels';
 import { UPLOAD_FOLDER } from '../logging/logFileNames';
 import { LogUploadControl } from '../logging/logUploadControl';
@@ -29,6 +28,8 @@ export interface ImSdkHost {
   dialogs: DialogPresenter;
   /** Where the variable-functions fetch may go, from the configuration. */
   variableFunctions?: VariableFunctionsConfig;
+  /** Hosts ("name" or "name:port") the log collector's address may name, over HTTPS only, from the configuration. */
+  logCollectorHosts?: readonly string[];
   /** The settings database's pass phrase when the configuration gives one; else the module's setting. */
   settingsPassPhrase?: string;
   /** Opens an address in the operating system's default browser; without one nothing is opened. */
@@ -97,8 +98,7 @@ export class ImSdkCore {
         else logUtils.warn('[IM_MAIN_WARN]: ImSdk#openExternal no browser opener was given');
       },
     };
-    const agents = new OutgoingAgents({ rejectUnauthorized: true });
-    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), agentFor: (url) => agents.for(url) }));
+    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), allowedHosts: host.logCollectorHosts ?? [] }));
     registered = IPCMainInit(host.bus, context);
     InitService.initCommonDb();
   }

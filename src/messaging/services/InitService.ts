@@ -1,10 +1,9 @@
-// Opening steps of the module: the settings database at start, and a user's store at sign-in with its repair,
-// the warm-up of the contact and group caches and the tool-message index sync of an upgrade.
+// Opening steps of the module: the settings database at start, and a user's store at sign-in with its repair
+// and the warm-up of the contact and group caches.
 import { unlink } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import { describeError, logUtils } from '../logging/logUtils';
 import { ContactDBDao } from '../store/contacts/ContactDBDao';
-import { FileMsgDBDao } from '../store/fileMessages/FileMsgDBDao';
 import { getDao } from '../store/registry/DaoRegistry';
 import { getCache } from '../store/registry/UserCacheRegistry';
 import { DbGlobals } from '../store/settings/DbGlobals';
@@ -31,8 +30,6 @@ const REPAIR_MESSAGE = '数据库初始化失败';
 const REPAIR_BUTTON = '修复';
 const REPAIR_CHOICE = 1;
 const DELETE_DELAY_MS = 100;
-const FILE_INDEX_WINDOW_MS = 2_592_000_000;
-const MENTION_INDEX_WINDOW_MS = 604_800_000;
 
 let notifier: UpdateNotifier = () => undefined;
 let repairDialog: ErrorDialog | undefined;
@@ -106,16 +103,17 @@ export const InitService = {
         );
       await InitService.setTimeAwait(frameId, userId);
       const reopened = await openStore(user, userId, previousKey, currentKey);
-      // the backup goes back once the new layout stands; its statements queue behind the layout's
-      const restore = (reopened.laidOut ?? Promise.resolve()).then(() => scheduleBackupService.dataRecovery(user));
-      restores.add(restore);
-      void restore.finally(() => restores.delete(restore));
       if (!reopened.ok) {
+        // nothing to restore into: the backup stays for the next set-up
         logUtils.error(
           '[IM_MAIN_ERROR]: InitService#initUserDb the user database did not open after the repair',
         );
         return SETUP_REPAIR_FAILED;
       }
+      // the backup goes back once the new layout stands; its statements queue behind the layout's
+      const restore = (reopened.laidOut ?? Promise.resolve()).then(() => scheduleBackupService.dataRecovery(user));
+      restores.add(restore);
+      void restore.finally(() => restores.delete(restore));
     }
     if (base.isFirstInstall) return SETUP_LAID_OUT;
     if (DatabaseUpgradeOps.getInstance().isNeedUpgrade) return SETUP_UPGRADED;
@@ -151,13 +149,6 @@ export const InitService = {
       );
       return false;
     }
-  },
-
-  /** Rebuilds the cross-conversation index: files over 30 days, then mentions over 7 days. */
-  async initQoToolMessage(userKey: string): Promise<boolean> {
-    const files = await FileMsgDBDao.syncQoToolFileMsg(userKey, 70, FILE_INDEX_WINDOW_MS);
-    const mentions = await FileMsgDBDao.syncQoToolFileMsg(userKey, 55, MENTION_INDEX_WINDOW_MS);
-    return files.success && mentions.success;
   },
 
   /** Starts the three warm-ups and answers at once. */

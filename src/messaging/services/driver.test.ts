@@ -227,3 +227,21 @@ describe('the driver fetching variable functions', () => {
     expect(posts.map((p) => p.headers.authorization)).toEqual(['inner t', 'inner t']);
   });
 });
+
+describe('the driver starting the log upload', () => {
+  it('takes a start message whose collector is on a host named by --allowed-host, and refuses any other', async () => {
+    const start = (baseUrl: string) => ({ frame: 1, channel: 'all-r-pf-startUploadWorker', args: [{ sessionId: 's', encryptA: '1', baseUrl, uploadStrage: '{"isUpload":"1"}' }] });
+    const run = await runDriver(
+      ['--user-data', freshFolder(), '--allowed-host', '127.0.0.1:9'],
+      [start('https://collector.example/pb'), start('http://127.0.0.1:9/pb'), start('https://127.0.0.1:9/pb')],
+    );
+    expect(run.code).toBe(0);
+    const refused = 'the collector address is not an https address on a configured bank host';
+    expect(run.lines).toEqual([
+      { frame: 1, channel: 'all-r-pf-startUploadWorker', error: refused },
+      { frame: 1, channel: 'all-r-pf-startUploadWorker', error: refused },
+      { frame: 1, channel: 'all-r-pf-startUploadWorker', done: true },
+    ]);
+    expect(run.stderr).toContain('logUpload-args: ');
+  });
+});

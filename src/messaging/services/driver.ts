@@ -90,6 +90,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     appDataPath: appDataRoot(),
     dialogs: new AnsweringDialogPresenter(args.dialogAnswer),
     variableFunctions: { allowedHosts: args.allowedHosts, url: args.variableFunctionsUrl },
+    logCollectorHosts: args.allowedHosts,
     // no browser here: the address goes out as a line
     openExternal: (url) => writeLine({ openExternal: url }),
   });

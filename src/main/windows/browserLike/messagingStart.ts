@@ -20,6 +20,7 @@ const defaultFactory: MessagingFactory = () =>
   new ImSdk({
     bus: messages,
     variableFunctions: { allowedHosts: configuredBankHosts() },
+    logCollectorHosts: configuredBankHosts(),
     openExternal: (url) => systemOpener().openExternal(url),
   });
 

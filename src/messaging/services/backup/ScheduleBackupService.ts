@@ -53,7 +53,8 @@ export class ScheduleBackupService {
   /** The application's open windows; the desktop shell hands in its own. */
   windows: () => OpenWindow[] = () => [];
   now: () => number = () => Date.now();
-  private readonly timers = new Map<string, Job[]>();
+  /** The daily timer of each user. */
+  private readonly timers = new Map<string, Job>();
 
   constructor() {
     // a timer writes only its own user's open database: another user's set-up ends it
@@ -71,11 +72,15 @@ export class ScheduleBackupService {
     return { fileName, allName: path.join(fileName, `${kind}_${userKey}.json`) };
   }
 
-  /** Starts the daily backup of the frame's user: first at the next 13:00, then every day. */
+  /**
+   * Starts the daily backup of the frame's user: first at the next 13:00, then every day. The user's earlier
+   * timers end first, so each set-up leaves that user one timer.
+   */
   timerTask(frameId: number): Job | undefined {
     const user = FrameUserRegistry.get(frameId);
     const names = user === undefined ? undefined : this.getAllName('session', user);
     if (!user || !names) return undefined;
+    this.cancelTimers(user);
     const [hour = 13, minute = 0, second = 0] = this.config.taskTime.split(':').map(Number);
     const rule = new schedule.RecurrenceRule();
     rule.hour = hour;
@@ -85,23 +90,17 @@ export class ScheduleBackupService {
       void this.createBackup(names.fileName, names.allName, user).catch((error) => errorLine('定时备份createBackup error :', error));
     });
     if (!job) return undefined;
-    const list = this.timers.get(user) ?? [];
-    list.push(job);
-    this.timers.set(user, list);
+    this.timers.set(user, job);
     return job;
   }
 
   /** Cancels the daily timers of a user, or of every user. */
   cancelTimers(userKey?: string): void {
-    for (const [user, jobs] of this.timers) {
+    for (const [user, job] of this.timers) {
       if (userKey !== undefined && user !== userKey) continue;
-      for (const job of jobs) job.cancel();
+      job.cancel();
       this.timers.delete(user);
     }
-  }
-
-  timerCount(userKey: string): number {
-    return this.timers.get(userKey)?.length ?? 0;
   }
 
   /** The daily backup: skipped (false) while locked or while the messaging window has the focus. */

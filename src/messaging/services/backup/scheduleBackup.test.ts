@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import schedule from 'node-schedule';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseUpgradeOps } from '../../store/upgrades/DatabaseUpgradeOps';
 import { DbGlobals } from '../../store/settings/DbGlobals';
@@ -21,19 +22,21 @@ describe('the daily timer', () => {
     expect(firstRunAt(at(now), '13:00:00').getTime()).toBe(at(first).getTime());
   });
 
-  it('the job runs next at the next 13:00, and another user\'s set-up cancels the timers of the user before', () => {
+  it('the job runs next at the next 13:00; a second start keeps one job, and another user\'s set-up cancels it', () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'im-backup-'));
     DbGlobals.setUserData(folder);
     const service = new ScheduleBackupService();
     FrameUserRegistry.checkUser(5, 'ua');
     UserSwitch.setUp('ua');
+    const before = Object.keys(schedule.scheduledJobs);
+    const first = service.timerTask(5)!;
     const job = service.timerTask(5)!;
-    service.timerTask(5);
     expect(job.nextInvocation()!.getTime()).toBe(firstRunAt(new Date(), '13:00:00').getTime());
-    expect(service.timerCount('ua')).toBe(2);
+    expect(first.nextInvocation()).toBeNull();
+    expect(Object.values(schedule.scheduledJobs).filter((j) => !before.includes(j.name))).toEqual([job]);
     UserSwitch.setUp('ub');
-    expect(service.timerCount('ua')).toBe(0);
     expect(job.nextInvocation()).toBeNull();
+    expect(Object.keys(schedule.scheduledJobs)).toEqual(before);
     rmSync(folder, { recursive: true, force: true });
   });
 });

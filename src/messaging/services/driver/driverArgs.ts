@@ -6,7 +6,7 @@ export interface DriverArgs {
   userData: string;
   dialogAnswer: number;
   listChannels: boolean;
-  /** Hosts the variable-functions fetch may go to. */
+  /** Hosts the variable-functions fetch and the log upload may go to. */
   allowedHosts: string[];
   /** The configured variable-functions address, when given. */
   variableFunctionsUrl?: string;
@@ -37,7 +37,8 @@ Log lines go to standard error.
   --user-data DIR              the user-data folder (databases in DIR/db, or DIR/db-st when RUNTIME_ENV is "st")
   --dialog-answer N            the button index every message box answers (default 0)
   --list-channels              print the registered channel names, one a line, and end
-  --allowed-host HOST          a host the variable-functions fetch may post to (repeatable, or comma-separated)
+  --allowed-host HOST          a host the variable-functions fetch and the log upload may post to (repeatable,
+                               or comma-separated)
   --variable-functions-url URL the configured variable-functions address
   --open-user ID --key K       open (lay out or upgrade) the user database of ID under key K, print
                                {"result", "version", "rekeyed"} and end; --previous-key P re-keys from P

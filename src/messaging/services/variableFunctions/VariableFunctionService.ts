@@ -3,6 +3,7 @@ import https from 'node:https';
 import tls from 'node:tls';
 import axios from 'axios';
 import { OutgoingAgents } from '../../../shell';
+import { httpsAddressOnHosts } from '../../logging/httpsHostAddress';
 import { describeError, logUtils } from '../../logging/logUtils';
 
 export interface VariableFunctionsRequest {
@@ -33,17 +34,7 @@ const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 /** The address to post to, or undefined when neither the configuration nor its hosts allow the page's. */
 export function allowedAddress(config: VariableFunctionsConfig, pageUrl: unknown): string | undefined {
   if (typeof config.url === 'string' && config.url !== '') return config.url;
-  if (typeof pageUrl !== 'string' || pageUrl === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(pageUrl);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' || url.username || url.password) return undefined;
-  const hosts = (config.allowedHosts ?? []).map((h) => String(h).trim().toLowerCase()).filter(Boolean);
-  const host = url.host.toLowerCase();
-  return hosts.includes(host) || hosts.includes(url.hostname.toLowerCase()) ? url.toString() : undefined;
+  return httpsAddressOnHosts(pageUrl, config.allowedHosts)?.toString();
 }
 
 const isSuccess = (status: number, body: unknown) =>
@@ -83,18 +74,12 @@ export class VariableFunctionService {
     return answer.ok ? answer.body : '';
   }
 
-  /** Fetches; answers the body or "" on any failure. */
-  async matchVariableFunctions(request: VariableFunctionsRequest): Promise<unknown> {
-    const answer = await this.fetch(request);
-    return answer.ok ? answer.body : '';
-  }
-
   private async fetch(request: VariableFunctionsRequest): Promise<{ ok: true; body: unknown } | { ok: false }> {
     try {
       const record = request && typeof request === 'object' ? request : {};
       const address = allowedAddress(this.config, record.url);
       if (!address) {
-        logUtils.error(`[IM_MAIN_ERROR]: ${TAG}#matchVariableFunctions the address is not a configured bank host`);
+        logUtils.error(`[IM_MAIN_ERROR]: ${TAG}#getVariableFunctions the address is not a configured bank host`);
         return { ok: false };
       }
       const headers = { Authorization: `inner ${String(record.accessToken ?? '')}`, 'Content-Type': 'application/json' };

@@ -1,27 +1,14 @@
-// File rows: the per-conversation tables "FileMsg_<peer>", and the rebuild of the index "QoTool_message".
+// File rows: the per-conversation tables "FileMsg_<peer>".
 import { logUtils } from '../../logging/logUtils';
 import { ArrayChunk, INSERT_BATCH_ROWS, InsertBatch, type StatementDb } from '../base/statementBuilders';
 import type { Row } from '../base/sqlCommand';
 import { CreateFileMsgDB } from '../base/perPeerTables';
-import { TABLE_NAMES } from '../base/tableNames';
 import { allRows, logError, oneRow, runStatement, tableExists, userDb } from '../base/userStatements';
 import { DbWatch } from '../db/dbWatch';
-import { fileTableName, INDEX_TYPE, messageTableName } from '../messages/messageRecords';
+import { fileTableName, messageTableName } from '../messages/messageRecords';
 import { quoteIdentifier as q } from '../schema/identifiers';
-import { createTableStatement } from '../schema/statements';
-import { QOTOOL_MESSAGE } from '../schema/tables';
-import { SessionDBDao } from '../sessions/SessionDBDao';
-
-const REBUILD_SESSIONS = 300;
-const INDEX_COLUMNS = 'msg_id, msg_type, msg_from, msg_to, msg_datetime, msg_delete, msg_status, message_atuserids, peerid';
 
 const fail = (op: string, error: unknown, sql?: string) => logError(`[IM_MAIN_ERROR]: FileMsgDBDao#${op} failed:`, error, sql);
-
-export interface IndexRebuild {
-  success: boolean;
-  /** Conversations read, skipped ones included. */
-  count: number;
-}
 
 class FileMsgTable {
   async DeleteFileMsg(userKey: string, peer: string, msgId: unknown): Promise<boolean> {
@@ -64,45 +51,6 @@ class FileMsgTable {
     } catch (error) {
       fail('GetFileMsgWidthMessage', error, sql);
       return [];
-    }
-  }
-
-  /** Copies the live messages of one type of the newest conversations of the window into the index, in one statement. */
-  async syncQoToolFileMsg(userKey: string, type: number, windowMs: number): Promise<IndexRebuild> {
-    let sql: string | undefined;
-    let count = 0;
-    try {
-      const db = userDb(userKey);
-      if (!(await tableExists(userKey, db, TABLE_NAMES.QOTOOL_MESSAGE))) {
-        await runStatement(db, createTableStatement(QOTOOL_MESSAGE, { ifNotExists: true }));
-      }
-      const sessions = await SessionDBDao.getSessionList(userKey, REBUILD_SESSIONS, Number.MAX_SAFE_INTEGER, undefined, windowMs);
-      count = sessions.length;
-      const since = Date.now() - Number(windowMs);
-      const selections: string[] = [];
-      const params: unknown[] = [];
-      for (const { peerid } of sessions) {
-        let messages: string;
-        try {
-          messages = messageTableName(peerid);
-        } catch {
-          continue;
-        }
-        if (!(await tableExists(userKey, db, messages))) continue;
-        if (Number(type) === INDEX_TYPE.FILE && !(await tableExists(userKey, db, fileTableName(peerid)))) continue;
-        selections.push(
-          `select msg_id, msg_type, msg_from, msg_to, msg_datetime, msg_delete, msg_status, message_atuserids, ? as peerid from ${q(messages)}` +
-            ' where msg_type = ? and msg_status = 0 and msg_delete = 0 and msg_datetime >= ?',
-        );
-        params.push(peerid, type, since);
-      }
-      if (selections.length === 0) return { success: true, count };
-      sql = `insert or replace into ${q(TABLE_NAMES.QOTOOL_MESSAGE)} (${INDEX_COLUMNS}) ${selections.join(' union ')}`;
-      await runStatement(db, sql, params);
-      return { success: true, count };
-    } catch (error) {
-      logError('[IM_MAIN_ERROR]: FileMsgDBDao#syncQoToolFileMsg failed: this reason is', error, sql);
-      return { success: false, count };
     }
   }
 

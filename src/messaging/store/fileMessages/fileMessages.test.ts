@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogger } from '../../logging/logUtils';
 import { MessageTableDao } from '../messages/MessageTableDao';
 import { getCache } from '../registry/UserCacheRegistry';
-import { SessionDBDao } from '../sessions/SessionDBDao';
 import { openUserStore, type UserStore } from '../userDb/testkit/userStore';
 import { cacheFileDaoOf } from './CacheFileDao';
 import { FileMsgDBDao } from './FileMsgDBDao';
@@ -88,34 +87,6 @@ describe('FileMsgDBDao', () => {
     expect(await FileMsgDBDao.GetFileMsgWidthMessage('u1', 'peer', DAY)).toEqual([
       expect.objectContaining({ msg_id: 'a', msg_status: 13, status: 1, msg_from: 'peer', purl: 'p', gurl: 'g' }),
     ]);
-  });
-});
-
-describe('the index rebuild', () => {
-  it('runs no statement and answers success without conversations that have message tables', async () => {
-    expect(await FileMsgDBDao.syncQoToolFileMsg('u1', 70, 30 * DAY)).toEqual({ success: true, count: 0 });
-    await SessionDBDao.saveSession('u1', { peerid: 'lonely', is_show: 1, msg_time: Date.now() });
-    expect(await FileMsgDBDao.syncQoToolFileMsg('u1', 55, 7 * DAY)).toEqual({ success: true, count: 1 });
-    expect((await store.tool('select count(*) from QoTool_message;')).rows).toEqual([['0']]);
-  });
-
-  it('copies live messages of the type, and replaces an index row whole (special focus lost)', async () => {
-    const now = Date.now();
-    await SessionDBDao.saveSession('u1', { peerid: 'p1', is_show: 1, msg_time: now });
-    await SessionDBDao.saveSession('u1', { peerid: 'p2', is_show: 1, msg_time: now - 1 });
-    await SessionDBDao.saveSession('u1', { peerid: 'p3', is_show: 1, msg_time: now - 2 });
-    await MessageTableDao.BatchSaveMessage('u1', 'p1', [
-      message('f1'),
-      message('gone', { msg_delete: 1 }),
-      message('withdrawn', { msg_status: 32 }),
-      message('old', { msg_datetime: now - 40 * DAY }),
-      message('text', { msg_type: 0 }),
-    ]);
-    await FileMsgDBDao.BatchSaveFileMsg('u1', 'p1', [fileRow('f1')]);
-    await MessageTableDao.BatchSaveMessage('u1', 'p2', [message('nofiletable')]);
-    await MessageTableDao.BatchSaveSpecialFocusMessage('u1', [{ ...message('f1'), peerid: 'p1' }]);
-    expect(await FileMsgDBDao.syncQoToolFileMsg('u1', 70, 30 * DAY)).toEqual({ success: true, count: 3 });
-    expect((await store.tool('select msg_id, peerid, msg_type, is_special_focus from QoTool_message;')).rows).toEqual([['f1', 'p1', '70', '']]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { defineComponent, markRaw } from 'vue';
+import { configText } from '../../bridge/configValue';
 import { pageApi } from '../../bridge/pageApi';
 import { RSA_OPTION_SET, SIP_TYPE_SOFT_ADN_SYSTEM_KEYBOARD, sipErrorTextKey, type SipEditAttr } from '../sipEdit/SipEditConstants';
 import { CODE_KEY_DROPPED, CODE_SUCCESS, KeyResends, replyCode } from './loginReplies';
@@ -38,15 +39,8 @@ export const sipSession = defineComponent({
       return (this.$refs.passwordField as { control(): SipEditControl | undefined } | undefined)?.control();
     },
     /** A configuration value as text; "" when it is absent or cannot be read. */
-    async readConfig(key: string): Promise<string> {
-      try {
-        const answer = await pageApi()?.invoke('get-config', { key });
-        const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
-        return data === undefined || data === null ? '' : String(data);
-      } catch (error) {
-        console.error('[login] configuration not read', key, String((error as Error)?.message ?? error));
-        return '';
-      }
+    readConfig(key: string): Promise<string> {
+      return configText(key, 'login');
     },
     /** Reads the control's public key and asks for a first session. */
     startSession() {

@@ -3,8 +3,6 @@ import { pageApi } from '../../bridge/pageApi';
 
 export const ACCOUNTS_KEY = 'ACCOUNTS';
 export const CURRENT_ACCOUNT_KEY = 'NVO_CURRENT_USER_ACCOUNT';
-/** A valid number: the digit 1 followed by ten digits. */
-export const PHONE_RULE = /^1\d{10}$/;
 
 export interface RememberedAccount {
   phone: string;

@@ -98,7 +98,7 @@ function registerEarlyHandlers(): void {
   });
 }
 
-export async function stop(code: number): Promise<never> {
+async function stop(code: number): Promise<never> {
   await flushLogs();
   process.exit(code);
 }

@@ -1,7 +1,14 @@
 // Addresses of the client's own pages: the route a sender is on, and the address of a route.
 
+const APP_SCHEME_PREFIX = 'app://./';
+
 /** The front end's host page, served by the app scheme. */
-export const HOST_PAGE = 'app://./index.html';
+export const HOST_PAGE = `${APP_SCHEME_PREFIX}index.html`;
+
+/** An address of the app scheme: one of the client's own files. */
+export function isAppAddress(url: unknown): boolean {
+  return typeof url === 'string' && url.startsWith(APP_SCHEME_PREFIX);
+}
 
 /** The development page server that windows load instead of the packaged pages, when set. */
 export function devPageServer(env: NodeJS.ProcessEnv = process.env): string | undefined {

@@ -3,7 +3,7 @@
 import { isChannelAllowed } from '../../contract/bridgeChannels';
 import { isDomainValid } from '../windows/navigation/addressRules';
 import type { ChannelKind } from './channelEntry';
-import { isClientPage } from './clientPages';
+import { isAppAddress, isClientPage } from './clientPages';
 
 /** Channels the `bridge` object of the bank's pages sends on, by form. */
 export const bridgeObjectChannels: Readonly<Record<ChannelKind, readonly string[]>> = Object.freeze({
@@ -84,5 +84,5 @@ export function isSenderOriginAllowed(channel: string, sender: SenderAddress): b
   if (!originCheckedChannels.includes(channel)) return true;
   const addresses = [sender.senderUrl, sender.senderFrameUrl].filter((url): url is string => url !== undefined);
   if (addresses.length === 0) return false;
-  return addresses.every((url) => url.startsWith('app://./') || isClientPage(url) || isDomainValid(undefined, url));
+  return addresses.every((url) => isAppAddress(url) || isClientPage(url) || isDomainValid(undefined, url));
 }

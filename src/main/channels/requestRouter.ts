@@ -1,6 +1,7 @@
 // "api-request": picks the operation by its API name and starts it with the sending page's event.
 import { CONFIG } from '../core/config';
 import { keepBusyForNext, runBusyScope } from '../gateway/busy';
+import { answerBody } from '../gateway/operations/gatewayOperation';
 import { sendApiReply, type ApiRequestReply } from '../gateway/replies';
 import { apiOperation, isApiName, unansweredApis, type ApiName } from './apiOperations';
 import type { ChannelEvent, ChannelLog } from './channelEntry';
@@ -29,13 +30,6 @@ function answerFailure(event: ChannelEvent, apiName: string, failure: unknown, l
   }
   endBusy();
   reply(event, { apiName, status: -1, data: NOT_STARTED_KEY });
-}
-
-/** The body of a gateway answer: the HTTP answer's body, or the decrypted body of an encrypted answer. */
-function answerBody(answer: unknown): unknown {
-  if (answer === null || typeof answer !== 'object') return answer;
-  const http = answer as { status?: unknown; headers?: unknown; data?: unknown };
-  return typeof http.status === 'number' && typeof http.headers === 'object' && 'data' in http ? http.data : answer;
 }
 
 /** The login step-flow request, which has no operation module of its own. */

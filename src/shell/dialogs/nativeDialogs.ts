@@ -1,9 +1,9 @@
 // The desktop's own dialogs through zenity or kdialog (run with argument lists, never a shell); where there is
 // no display or neither program, every dialog answers cancelled and that is logged once.
 import { execFile, spawnSync } from 'node:child_process';
-import which from 'which';
 import path from 'node:path';
 import { log } from '../base/log';
+import { programOnPath } from '../base/programPath';
 import type { DialogPresenter, FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogTypes';
 
 export interface NativeDialogEnvironment {
@@ -16,11 +16,6 @@ type Tool = 'zenity' | 'kdialog';
 interface Outcome {
   code: number;
   stdout: string;
-}
-
-/** Finds a program on PATH (no shell involved). */
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  return which.sync(name, { nothrow: true, path: env.PATH ?? '' });
 }
 
 function run(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<Outcome> {
@@ -62,8 +57,8 @@ export function nativeDialogPresenter(environment: NativeDialogEnvironment = {})
   const hasDisplay = platform === 'linux' ? !!(env.DISPLAY || env.WAYLAND_DISPLAY) : false;
   let tool: { kind: Tool; file: string } | null = null;
   if (hasDisplay) {
-    const zenity = onPath('zenity', env);
-    const kdialog = zenity ? null : onPath('kdialog', env);
+    const zenity = programOnPath('zenity', env);
+    const kdialog = zenity ? null : programOnPath('kdialog', env);
     if (zenity) tool = { kind: 'zenity', file: zenity };
     else if (kdialog) tool = { kind: 'kdialog', file: kdialog };
   }

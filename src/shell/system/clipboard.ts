@@ -1,14 +1,9 @@
 // The system clipboard: pictures go on the X selection "clipboard" through xclip, run with an argument list.
 import { spawn } from 'node:child_process';
-import which from 'which';
 import { log, describe } from '../base/log';
+import { programOnPath } from '../base/programPath';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** Finds a program on PATH (no shell involved). */
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  return which.sync(name, { nothrow: true, path: env.PATH ?? '' });
-}
 
 export function isPng(bytes: Uint8Array): boolean {
   return bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.equals(Buffer.from(bytes.subarray(0, PNG_SIGNATURE.length)));
@@ -19,7 +14,7 @@ export class Clipboard {
 
   /** Whether this desktop has a clipboard the layer can write. */
   available(): boolean {
-    return process.platform === 'linux' && !!this.env.DISPLAY && onPath('xclip', this.env) !== null;
+    return process.platform === 'linux' && !!this.env.DISPLAY && programOnPath('xclip', this.env) !== null;
   }
 
   /**
@@ -27,7 +22,7 @@ export class Clipboard {
    * empty picture. Resolves false when there is no clipboard here or the write failed.
    */
   writeImage(bytes: Uint8Array, mimeType = 'image/png'): Promise<boolean> {
-    const xclip = process.platform === 'linux' && this.env.DISPLAY ? onPath('xclip', this.env) : null;
+    const xclip = process.platform === 'linux' && this.env.DISPLAY ? programOnPath('xclip', this.env) : null;
     if (!xclip) {
       log.warn('clipboard: no clipboard on this desktop (a display and xclip are needed)');
       return Promise.resolve(false);

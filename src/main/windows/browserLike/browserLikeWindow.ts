@@ -22,6 +22,7 @@ import { applyTppRules } from '../navigation/tppRules';
 import { applyUserAgentMark } from '../navigation/userAgentMark';
 import { isSubWindowPage } from '../subWindow/subWindowPages';
 import { startMessagingOnce } from './messagingStart';
+import { contentBounds, controlBounds } from './stripLayout';
 import { wireTabPage, type TabPageHost } from './tabPageEvents';
 import { openDevToolsWhenAsked } from '../devToolsSetting';
 
@@ -421,13 +422,11 @@ export class BrowserLikeWindow extends EventEmitter implements TabPageHost {
   }
 
   getControlBounds(): Rectangle {
-    const [width] = this.win.getContentSize();
-    return { x: 0, y: 0, width, height: this.controlHeight };
+    return controlBounds(this.win.getContentSize(), this.controlHeight);
   }
 
   getContentBounds(): Rectangle {
-    const [width, height] = this.win.getContentSize();
-    return { x: 0, y: this.controlHeight, width, height: Math.max(0, height - this.controlHeight) };
+    return contentBounds(this.win.getContentSize(), this.controlHeight);
   }
 
   setContentBounds(): void {

@@ -3,21 +3,14 @@
 // addresses need an allowed form and a host on the domain allow-list. A refusal tells the user and leaves the page.
 import type { NavigationGate, NavigationRequest } from '../../../shell';
 import { appLog } from '../../core/appLog';
-import { isLockPageAddress } from '../../channels/clientPages';
+import { isAppAddress, isLockPageAddress } from '../../channels/clientPages';
 import { ALLOWED_ADDRESS_FORMS, DOMAIN_NOT_VALID_MESSAGE, ONLY_HTTP_MESSAGE, isAllowedAddressForm, isDomainValid } from './addressRules';
 import { showNavigationMessage } from './navigationRules';
-
-const CLIENT_PAGE_PREFIX = 'app://./';
-
-/** The client's own pages of the `app` scheme. */
-export function isClientPage(url: string): boolean {
-  return typeof url === 'string' && url.startsWith(CLIENT_PAGE_PREFIX);
-}
 
 /** The message for a refused address, or null when it may load. A redirect is checked against the allow-list only. */
 export function refusalOf(request: Pick<NavigationRequest, 'url' | 'kind'>, forms: readonly string[] = ALLOWED_ADDRESS_FORMS): string | null {
   // the lock page passes from the development page server too: a lock never leaves the bank's page showing
-  if (isClientPage(request.url) || isLockPageAddress(request.url)) return null;
+  if (isAppAddress(request.url) || isLockPageAddress(request.url)) return null;
   if (request.kind !== 'redirect' && !isAllowedAddressForm(request.url, forms)) return ONLY_HTTP_MESSAGE;
   return isDomainValid(undefined, request.url) ? null : DOMAIN_NOT_VALID_MESSAGE;
 }

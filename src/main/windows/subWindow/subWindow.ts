@@ -13,6 +13,7 @@ import { clientPageAddress } from '../../channels/clientPages';
 import type { Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
 import { setSubWindowOpener } from '../browserLike/tabPageEvents';
+import { contentBounds, controlBounds } from '../browserLike/stripLayout';
 import { mainWindowSize } from '../mainWindow/webViewWindow';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
 import { checkAndProcessDownloadUrl, hostNameOf } from '../navigation/addressRules';
@@ -217,13 +218,11 @@ export class SubWindow extends EventEmitter {
   setWindowPosition(): void {}
 
   getControlBounds(): Rectangle {
-    const [width] = this.win.getContentSize();
-    return { x: 0, y: 0, width, height: this.controlHeight };
+    return controlBounds(this.win.getContentSize(), this.controlHeight);
   }
 
   getContentBounds(): Rectangle {
-    const [width, height] = this.win.getContentSize();
-    return { x: 0, y: this.controlHeight, width, height: Math.max(0, height - this.controlHeight) };
+    return contentBounds(this.win.getContentSize(), this.controlHeight);
   }
 
   setContentBounds(): void {

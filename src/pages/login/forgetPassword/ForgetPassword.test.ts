@@ -98,6 +98,20 @@ describe('ShowQrcode', () => {
     expect(bridge.requests('qrcode-polling-for-password')).toHaveLength(polls);
   });
 
+  it('leaving the QR mode stops the polling; back in it, polls go only under the new code', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await open(1);
+    await answer('get-qrcode-image-for-password', { code: 1000, qrData: 'data:,', qrToken: 'qt-1' });
+    expect(bridge.requests('qrcode-polling-for-password')).toHaveLength(1);
+    await step().find('[data-action="mode"]').trigger('click');
+    await step().find('[data-action="mode"]').trigger('click');
+    expect(bridge.requests('get-qrcode-image-for-password')).toHaveLength(2);
+    vi.advanceTimersByTime(10_000);
+    expect(bridge.requests('qrcode-polling-for-password')).toHaveLength(1);
+    await answer('get-qrcode-image-for-password', { code: 1000, qrData: 'data:,', qrToken: 'qt-2' });
+    expect(bridge.requests('qrcode-polling-for-password').map((request) => request.qrToken)).toEqual(['qt-1', 'qt-2']);
+  });
+
   it('a confirmation shows the mask without mode link or back button and moves on 3000 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await open(1);

@@ -52,6 +52,8 @@ describe('SmsCodeButton', () => {
     ['1380000000', false, true],
     ['13800000001', false, false],
     ['23800000001', false, true],
+    ['abc13800000001xyz', false, true],
+    ['138000000012', false, true],
     ['13800000001', true, true],
   ])('with %s and busy %s is disabled: %s', async (phoneNumber, loading, isDisabled) => {
     await mountButton({ phoneNumber, loading });

@@ -1,7 +1,6 @@
 import { defineComponent, markRaw } from 'vue';
 import { KeyResends } from '../tevranLogin/loginReplies';
-
-export const PHONE_RULE = /1\d{10}/;
+import { PHONE_RULE } from './phoneNumber';
 const CODE_LENGTH = 6;
 
 interface ReplyTaker {

@@ -309,6 +309,20 @@ describe('VerifyCodeRegister', () => {
     expect(sentOn('close-current-window')).toEqual([{ command: 'login-succeeded' }]);
   });
 
+  it('the confirmation step resends its sign-in after 1023 three times in a row at most, then shows the message; a transport failure shows its text', async () => {
+    const step = await codeSent({ existFlag: 'Y', logoffFlag: 'Y' }, '13700000003');
+    await step.find('[data-action="submit"]').trigger('click');
+    await shown().find('[data-field="consent"]').setValue(true);
+    await shown().find('[data-action="register"]').trigger('click');
+    for (let n = 0; n < 4; n++) await answer('login-with-sms-verify-code', { code: 1023, message: '请重试' });
+    expect(bridge.requests('login-with-sms-verify-code')).toHaveLength(4);
+    expect(shown().find('[data-message]').text()).toBe('请重试');
+    await shown().find('[data-action="register"]').trigger('click');
+    await answer('login-with-sms-verify-code', 'view.netError', -1);
+    expect(shown().find('[data-message]').text()).toBe('网络异常，请检查您的网络连接状态');
+    expect(sentOn('close-current-window')).toEqual([]);
+  });
+
   it.each([
     ['no code asked for', false, '13900000002', '请先获取验证码'],
     ['another number than the code went to', true, '13900000009', '手机号不一致！'],

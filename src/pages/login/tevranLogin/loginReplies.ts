@@ -51,6 +51,25 @@ export function refusalText(i18n: Translator, reply: ApiRequestReply<any>): stri
   );
 }
 
+/** What a reply to a request that goes again after 1023 comes to. */
+export interface ReplyEnds {
+  /** Code 1000. */
+  succeeded(): void;
+  /** Code 1023 while resends are left (the resend is counted). */
+  resend(): void;
+  /** Anything else, with the text to show: a failure key translated, or the gateway's message. */
+  failed(text: string): void;
+}
+
+/** Settles one reply: a transport failure, success, a resend after 1023, or the gateway's refusal. */
+export function settleReply(i18n: Translator, reply: ApiRequestReply<any>, resends: KeyResends, ends: ReplyEnds): void {
+  if (reply.status === -1) return ends.failed(failureText(i18n, reply.data));
+  const code = replyCode(reply);
+  if (code === CODE_SUCCESS) return ends.succeeded();
+  if (code === CODE_KEY_DROPPED && resends.take()) return ends.resend();
+  ends.failed(replyMessage(reply));
+}
+
 /** Counts the resends after 1023 answers for one user action. */
 export class KeyResends {
   private count = 0;

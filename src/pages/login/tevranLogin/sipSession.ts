@@ -1,6 +1,7 @@
 import { defineComponent, markRaw } from 'vue';
+import { configText } from '../../bridge/configValue';
 import { pageApi } from '../../bridge/pageApi';
-import { RSA_OPTION_SET, SIP_TYPE_SOFT_ADN_SYSTEM_KEYBOARD, sipErrorTextKey, type SipEditAttr } from '../sipEdit/SipEditConstants';
+import { RSA_OPTION_SET, SIP_TYPE_SOFT_ADN_SYSTEM_KEYBOARD, sipErrorTextKey, type SipEditAttr, type SipOptionSet, type SipProduct } from '../sipEdit/SipEditConstants';
 import { CODE_KEY_DROPPED, CODE_SUCCESS, KeyResends, replyCode } from './loginReplies';
 
 export const SESSION_API = 'sip-edit-initialize';
@@ -16,7 +17,8 @@ export interface SipEditControl {
 }
 
 // A password typed into the secure-input control under the session the main process signs: the session request,
-// its renewal and failure box, and the control's error and soft-keyboard handling. The control is the `passwordField` ref.
+// its renewal and failure box, and the control's error, focus and soft-keyboard handling. The control is the
+// `passwordField` ref; a form under another cipher names its option set and product (`sipOptions`, `sipProduct`).
 export const sipSession = defineComponent({
   data() {
     return {
@@ -34,19 +36,20 @@ export const sipSession = defineComponent({
     };
   },
   methods: {
+    /** The control's options besides the key and the server random. */
+    sipOptions(): Readonly<SipOptionSet> {
+      return RSA_OPTION_SET;
+    },
+    /** Whose texts the control's errors take. */
+    sipProduct(): SipProduct {
+      return 'tevran';
+    },
     sip(): SipEditControl | undefined {
       return (this.$refs.passwordField as { control(): SipEditControl | undefined } | undefined)?.control();
     },
     /** A configuration value as text; "" when it is absent or cannot be read. */
-    async readConfig(key: string): Promise<string> {
-      try {
-        const answer = await pageApi()?.invoke('get-config', { key });
-        const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
-        return data === undefined || data === null ? '' : String(data);
-      } catch (error) {
-        console.error('[login] configuration not read', key, String((error as Error)?.message ?? error));
-        return '';
-      }
+    readConfig(key: string): Promise<string> {
+      return configText(key, 'login');
     },
     /** Reads the control's public key and asks for a first session. */
     startSession() {
@@ -82,7 +85,7 @@ export const sipSession = defineComponent({
         pubKey: this.pubKey,
         pubKeySignature: this.pubKeySignature,
         serverRandom: this.zSrvRnd,
-        ...RSA_OPTION_SET,
+        ...this.sipOptions(),
       };
     },
     onRefreshPush(reply: { data: any }) {
@@ -107,8 +110,14 @@ export const sipSession = defineComponent({
     },
     onSipError(code: string) {
       this.encryptedPassword = '';
-      const key = sipErrorTextKey(String(code), 'tevran');
+      const key = sipErrorTextKey(String(code), this.sipProduct());
       this.passwordErrorMessage = key ? this.$t(key) : '';
+    },
+    /** The control took or lost the focus; leaving it takes its cipher text. */
+    onPasswordFocus(focused: boolean) {
+      this.isPasswordFocused = focused;
+      if (focused) this.passwordErrorMessage = '';
+      else this.encryptedPassword = this.sip()?.getEncryptedInputValue() ?? '';
     },
     openSoftKeyboard() {
       this.sip()?.showKeyboard();

@@ -2,7 +2,8 @@
 // The USB-key panel's key search: every 2000 ms for 30 s, the failure picture and the re-check, nothing while hidden.
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { removeBridge, reply, settle } from '../tevranLogin/testing/loginPageHarness';
+import { checkSipLogin } from '../../../../tools/bank-sim/sipCipher';
+import { removeBridge, reply, settle, sipKeys, sipSigner, typePassword } from '../tevranLogin/testing/loginPageHarness';
 import { installPayrollBridge, mountPayrollLogin, shownPanel, type PayrollBridge } from './testing/payrollLoginHarness';
 
 let bridge: PayrollBridge;
@@ -20,9 +21,11 @@ async function showUkeyPanel() {
   await settle();
 }
 
+const SM2_KEY = { 'SipEdit.public_key': sipKeys.sm2PublicKey, 'SipEdit.public_key_signature': sipKeys.sm2PublicKeySignature };
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  bridge = installPayrollBridge({}, { NVO_CURRENT_USER_ACCOUNT: '13800000001' });
+  bridge = installPayrollBridge(SM2_KEY, { NVO_CURRENT_USER_ACCOUNT: '13800000001' });
   ({ wrapper: page } = await mountPayrollLogin());
 });
 
@@ -112,5 +115,59 @@ describe('the USB-key search', () => {
       modal: false,
       showCancelButton: false,
     });
+  });
+});
+
+describe('the password under the panel\'s secure-input session', () => {
+  /** The form with a key found and a signed session given. */
+  async function formWithSession() {
+    await showUkeyPanel();
+    await ukey('VLMSign_Init', 0);
+    await ukey('call_VLMSign_QuickFindToken', 0);
+    const session = sipSigner.issue();
+    bridge.push('api-request-reply', reply('sip-edit-initialize', { code: 1000, data: session }));
+    await settle();
+    return session;
+  }
+  const fatalBox = () => bridge.sent.filter(([channel]) => channel === 'show-messagebox-window').map(([, options]) => [options.messageTitle, options.message]);
+
+  it('is sealed with SM2 under the session, and the login carries the session fields and the PIN', async () => {
+    const session = await formWithSession();
+    await typePassword(page, 'Passw0rd1');
+    await shownPanel(page).find('[data-field="pin"]').setValue('12345678');
+    bridge.push('api-request-reply', reply('get-login-stepflow', { stepFlow: 'sf-1' }));
+    await settle();
+    const [request] = bridge.requests('login-with-ukey');
+    expect(request).toMatchObject({ account: '13800000001', uKeyPassword: '12345678', stepFlow: 'sf-1', xSrvRnd: session.zSrvRnd, xExpTim: session.zExpTim, xSgnTxt: session.zSgnTxt });
+    expect(checkSipLogin(sipKeys, sipSigner, request)).toEqual({ ok: true, cipherType: 'sm2', password: 'Passw0rd1' });
+  });
+
+  it.each([
+    ['Passw0r', '输入数据长度不在有效范围内（8-20）'],
+    ['Passw0rd1', ''],
+  ])('typing %j shows %j under the password: the USB-key form\'s length rule', async (password, error) => {
+    await formWithSession();
+    await typePassword(page, password);
+    expect(shownPanel(page).find('[data-error="password"]').text()).toBe(error);
+  });
+
+  it('a session request that fails in transport shows the fatal box and the failure in the error line', async () => {
+    await showUkeyPanel();
+    await ukey('VLMSign_Init', 0);
+    await ukey('call_VLMSign_QuickFindToken', 0);
+    bridge.push('api-request-reply', reply('sip-edit-initialize', 'view.requestTimeout', -1));
+    await settle();
+    expect(fatalBox()).toEqual([['密码键盘错误', '初始化失败，请重启应用']]);
+    expect(shownPanel(page).find('[data-message]').text()).toBe('网络请求超时');
+  });
+
+  it('a pushed renewal asks for a refreshed session; when that fails the box speaks of the refresh', async () => {
+    await formWithSession();
+    bridge.push('api-request-reply', reply('sip-edit-refresh', { code: 1000 }));
+    await settle();
+    expect(bridge.requests('sip-edit-initialize').map((request) => request.isRefresh)).toEqual([false, true]);
+    bridge.push('api-request-reply', reply('sip-edit-initialize', { code: 9999 }));
+    await settle();
+    expect(fatalBox()).toEqual([['密码键盘失效', '当前页面停留时间过长，密码键盘刷新失败，请重启应用']]);
   });
 });

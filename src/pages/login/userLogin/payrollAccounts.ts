@@ -1,10 +1,9 @@
 // The remembered accounts of the payroll pages, read from the main process only for the moment they are needed.
 import { pageApi } from '../../bridge/pageApi';
+import { storedValue } from '../../bridge/storedValue';
 
 export const ACCOUNTS_KEY = 'ACCOUNTS';
 export const CURRENT_ACCOUNT_KEY = 'NVO_CURRENT_USER_ACCOUNT';
-/** A valid number: the digit 1 followed by ten digits. */
-export const PHONE_RULE = /^1\d{10}$/;
 
 export interface RememberedAccount {
   phone: string;
@@ -17,18 +16,9 @@ export interface AccountHint {
   passwordLength: number;
 }
 
-export async function readData(key: string): Promise<unknown> {
-  try {
-    return await pageApi()?.invoke('invoke-get-data', { key });
-  } catch (error) {
-    console.error('[login] data not read', key, String((error as Error)?.message ?? error));
-    return null;
-  }
-}
-
 /** The stored list, with passwords; callers keep it no longer than one action. */
 export async function readAccounts(): Promise<RememberedAccount[]> {
-  const value = await readData(ACCOUNTS_KEY);
+  const value = await storedValue(ACCOUNTS_KEY, 'login');
   if (!Array.isArray(value)) return [];
   return value
     .filter((entry): entry is RememberedAccount => entry !== null && typeof entry === 'object' && typeof entry.phone === 'string')

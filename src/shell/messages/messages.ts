@@ -98,7 +98,7 @@ export class Messages {
       let settled = false;
       let value: unknown;
       let isSet = false;
-      let timer: NodeJS.Timeout | undefined;
+      let timer: NodeJS.Timeout | undefined = undefined;
       const finish = () => {
         if (settled) return;
         settled = true;

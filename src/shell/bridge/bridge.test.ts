@@ -443,6 +443,28 @@ describe('bad input', () => {
     messages.removeHandler('after-reload');
   });
 
+  it('a handler that first looks at its signal after the page reloaded finds it aborted', async () => {
+    let started!: () => void;
+    const begun = new Promise<void>((r) => (started = r));
+    let reloaded!: () => void;
+    const afterReload = new Promise<void>((r) => (reloaded = r));
+    let seen: boolean | undefined;
+    messages.handle('late-look', async (event: InvokeEvent) => {
+      started();
+      await afterReload;
+      seen = event.signal.aborted;
+      return 'late';
+    });
+    await bank.page.executeScript('testApi.invoke("late-look"); 1');
+    await begun;
+    await bank.page.reload();
+    reloaded();
+    await waitUntil(() => seen !== undefined, 5000, 'the handler');
+    expect(seen).toBe(true);
+    expect(bank.page.pendingRequests()).toBe(0);
+    messages.removeHandler('late-look');
+  });
+
   it('a page whose process crashes is reported and the others go on', async () => {
     const victim = new View({ preload });
     await win.addView(victim);

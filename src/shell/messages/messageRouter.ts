@@ -42,8 +42,7 @@ function readJson(text: unknown): { value: unknown } | string {
 function checkWire(value: unknown, form: 'async' | 'sync', maxDepth: number): Wire | string {
   const m = value as any;
   if (!m || typeof m !== 'object') return 'not a record';
-  const kinds = form === 'sync' ? ['sync'] : ['send', 'invoke'];
-  if (!kinds.includes(m.t)) return 'unknown kind';
+  if (form === 'sync' ? m.t !== 'sync' : m.t !== 'send' && m.t !== 'invoke') return 'unknown kind';
   if (typeof m.ch !== 'string' || !m.ch || m.ch.length > MAX_CHANNEL_LENGTH) return 'bad channel';
   if (!Array.isArray(m.args)) return 'bad arguments';
   if (m.t === 'invoke' && (!Number.isSafeInteger(m.id) || m.id <= 0)) return 'bad id';

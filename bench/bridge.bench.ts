@@ -3,6 +3,8 @@
 // Runtime.evaluate, and a synchronous XMLHttpRequest fulfilled by request interception. Also measured: a synchronous
 // XMLHttpRequest to a loopback HTTP endpoint of Node that answers only a body carrying the run's key, as a candidate
 // synchronous transport. Three runs of CALLS calls each; ms per call of each run (median of batch means), then the median and spread of the runs.
+// In each run the client and bare Chromium run side by side: every kind is first warmed up, then the kinds take turns of
+// TURN_CALLS calls, each bridge kind next to its floor, so that a call kind and its floor see the same load of the machine.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -16,16 +18,21 @@ import { median, poll, result, spread, startBareBrowser, stopBareBrowser } from 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const RUNS = Number(process.env.BENCH_BRIDGE_RUNS || 3);
 const CALLS = Number(process.env.BENCH_CALLS || 300);
+/** Calls of each kind made before any is timed: the first loop after a page loads runs cold. */
+const WARM_CALLS = Number(process.env.BENCH_WARM_CALLS || 100);
+/** Calls of one kind timed in one turn, before the next kind takes its turn. */
+const TURN_CALLS = 50;
 
 setShellLogger({ info: () => {}, warn: (m) => console.error(m), error: (m) => console.error(m) });
 
 /**
  * One timed loop in the page: `call(i)` must answer i. The page's clock is coarse (0.1 ms), so calls are timed in
- * batches of ten: ms per call is the median of the batches' means, which a stall of the shared machine moves little.
+ * batches of ten; the loop answers the batches' means. Ms per call is the median of a kind's batch means, which a
+ * stall of the shared machine moves little.
  */
-const timedLoop = (call: string) => `(async () => {
+const timedLoop = (call: string, calls: number) => `(async () => {
   const batches = [];
-  for (let i = 0; i < ${CALLS}; i += 10) {
+  for (let i = 0; i < ${calls}; i += 10) {
     const t = performance.now();
     for (let j = i; j < i + 10; j++) {
       const got = await (${call})(j);
@@ -33,15 +40,26 @@ const timedLoop = (call: string) => `(async () => {
     }
     batches.push((performance.now() - t) / 10);
   }
-  batches.sort((a, b) => a - b);
-  return batches[Math.floor(batches.length / 2)];
+  return batches;
 })()`;
 
 type Figures = Record<string, number>;
 
-/** The client's bridge in the layer: median ms per call kind. */
-async function bridgeRun(userData: string): Promise<Figures> {
+/** One side of a run: times `calls` calls of a kind (ms per call of each batch), and ends. */
+interface Side {
+  time(kind: string, calls: number): Promise<number[]>;
+  stop(): Promise<void>;
+}
+
+/** The client's bridge in the layer. */
+async function startBridge(userData: string): Promise<Side> {
   await app.start({ headless: true, userDataDir: userData, exitProcessOnQuit: false });
+  const stop = async () => {
+    messages.removeAllListeners('bench-send');
+    messages.removeAllListeners('bench-sync');
+    messages.removeHandler('bench-invoke');
+    await app.exit(0);
+  };
   try {
     schemes.registerAppScheme(fixtures);
     messages.on('bench-send', (event: MessageEvent, i: number) => event.reply('bench-back', i));
@@ -53,22 +71,20 @@ async function bridgeRun(userData: string): Promise<Figures> {
     await win.whenReady();
     await win.page.load('app://./paint.html');
     await win.page.executeScript(`(() => { window.__back = null; benchIpc.on('bench-back', (_e, i) => window.__back && window.__back(i)); return true; })()`);
-    const run = (call: string) => win.page.executeScript(timedLoop(call)) as Promise<number>;
-    return {
-      send: await run(`(i) => new Promise((r) => { window.__back = r; benchIpc.send('bench-send', i); })`),
-      invoke: await run(`(i) => benchIpc.invoke('bench-invoke', i)`),
-      sync: await run(`(i) => benchIpc.sendSync('bench-sync', i)`),
+    const calls: Record<string, string> = {
+      send: `(i) => new Promise((r) => { window.__back = r; benchIpc.send('bench-send', i); })`,
+      invoke: `(i) => benchIpc.invoke('bench-invoke', i)`,
+      sync: `(i) => benchIpc.sendSync('bench-sync', i)`,
     };
-  } finally {
-    messages.removeAllListeners('bench-send');
-    messages.removeAllListeners('bench-sync');
-    messages.removeHandler('bench-invoke');
-    await app.exit(0);
+    return { time: (kind, n) => win.page.executeScript(timedLoop(calls[kind], n)) as Promise<number[]>, stop };
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }
 
 /** The raw mechanisms and the loopback endpoint, in bare Chromium on a loopback page. */
-async function rawRun(pageOrigin: string, endpoint: string, key: string): Promise<Figures> {
+async function startRaw(pageOrigin: string, endpoint: string, key: string): Promise<Side> {
   const bare = startBareBrowser();
   const { cdp } = bare;
   try {
@@ -91,20 +107,50 @@ async function rawRun(pageOrigin: string, endpoint: string, key: string): Promis
     });
     await cdp.send('Page.navigate', { url: `${pageOrigin}/paint.html` }, sessionId);
     await poll(async () => ((await cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId)).result.value === 'complete' ? true : undefined), 30_000, 'the page');
-    const run = async (call: string) => {
-      const r = await cdp.send('Runtime.evaluate', { expression: timedLoop(call), awaitPromise: true, returnByValue: true }, sessionId);
-      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-      return r.result.value as number;
-    };
     const syncXhr = (url: string, body: string) =>
       `(i) => { const x = new XMLHttpRequest(); x.open('POST', ${url}, false); x.setRequestHeader('content-type', 'text/plain;charset=UTF-8'); x.send(${body}); return Number(x.responseText); }`;
-    return {
-      binding: await run(`(i) => new Promise((r) => { window.__rawBack = (v) => r(Number(v)); benchRaw(String(i)); })`),
-      interception: await run(syncXhr(`location.origin + '/__raw__/sync'`, 'String(i)')),
-      loopback: await run(syncXhr(JSON.stringify(`${endpoint}/sync`), `${JSON.stringify(key + '\n')} + i`)),
+    const calls: Record<string, string> = {
+      binding: `(i) => new Promise((r) => { window.__rawBack = (v) => r(Number(v)); benchRaw(String(i)); })`,
+      interception: syncXhr(`location.origin + '/__raw__/sync'`, 'String(i)'),
+      loopback: syncXhr(JSON.stringify(`${endpoint}/sync`), `${JSON.stringify(key + '\n')} + i`),
     };
-  } finally {
+    const time = async (kind: string, n: number) => {
+      const r = await cdp.send('Runtime.evaluate', { expression: timedLoop(calls[kind], n), awaitPromise: true, returnByValue: true }, sessionId);
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value as number[];
+    };
+    return { time, stop: () => stopBareBrowser(bare) };
+  } catch (error) {
     await stopBareBrowser(bare);
+    throw error;
+  }
+}
+
+/** One run: both sides started, every kind warmed up, then timed in turns, each bridge kind next to its floor. */
+async function oneRun(userData: string, pageOrigin: string, endpoint: string, key: string): Promise<Figures> {
+  const raw = await startRaw(pageOrigin, endpoint, key);
+  try {
+    const bridge = await startBridge(userData);
+    try {
+      const order: Array<[Side, string]> = [
+        [raw, 'binding'],
+        [bridge, 'send'],
+        [bridge, 'invoke'],
+        [raw, 'interception'],
+        [bridge, 'sync'],
+        [raw, 'loopback'],
+      ];
+      for (const [side, kind] of order) await side.time(kind, WARM_CALLS);
+      const batches: Record<string, number[]> = {};
+      for (let done = 0; done < CALLS; done += TURN_CALLS) {
+        for (const [side, kind] of order) (batches[kind] ??= []).push(...(await side.time(kind, Math.min(TURN_CALLS, CALLS - done))));
+      }
+      return Object.fromEntries(Object.entries(batches).map(([kind, means]) => [kind, median(means)]));
+    } finally {
+      await bridge.stop();
+    }
+  } finally {
+    await raw.stop();
   }
 }
 
@@ -131,7 +177,7 @@ const endpoint = `http://127.0.0.1:${(endpointServer.address() as AddressInfo).p
 const userData = mkdtempSync(path.join(os.tmpdir(), 'bench-bridge-'));
 const runs: Figures[] = [];
 try {
-  for (let i = 0; i < RUNS; i++) runs.push({ ...(await rawRun(pageOrigin, endpoint, key)), ...(await bridgeRun(userData)) });
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(userData, pageOrigin, endpoint, key));
 } finally {
   pageServer.close();
   endpointServer.close();

@@ -10,6 +10,8 @@ export function tooDeepMessage(max: number): string {
 
 /** True when arrays and objects in `value` nest deeper than `max` levels. */
 export function nestsDeeperThan(value: unknown, max: number): boolean {
+  // a list of plain values (the common message) nests one level
+  if (Array.isArray(value) && max >= 1 && value.every((item) => item === null || typeof item !== 'object')) return false;
   const stack: Array<[unknown, number]> = [[value, 1]];
   while (stack.length > 0) {
     const [item, depth] = stack.pop()!;

@@ -4,11 +4,12 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppWindow, View, messages, schemes, setShellLogger } from '../index';
+import { AppWindow, View, bridgeOrigins, messages, schemes, setShellLogger } from '../index';
 import { startShellForTest, nextEvent, waitUntil, type ShellForTest } from '../testing';
 import { runtime } from '../browser/runtime';
 import { startLoopbackSite, html, type LoopbackSite } from '../fixtures/loopbackSite';
 import type { MessageEvent, InvokeEvent } from '../messages/messageTypes';
+import type { Page } from '../pages/page';
 
 const preload = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'testBridge.cjs');
 const logs: string[] = [];
@@ -222,6 +223,98 @@ describe('isolation from page scripts', () => {
     messages.removeAllListeners('strict-sync');
     strict.destroy();
   });
+  it("plain arguments arrive as sent even when the page gives the built-ins a toJSON", async () => {
+    const got: unknown[][] = [];
+    messages.on('flat', (_e, ...args) => void got.push(args));
+    messages.on('flat-sync', (e: MessageEvent, ...args) => {
+      got.push(args);
+      e.returnValue = 'answered';
+    });
+    messages.handle('flat-invoke', (_e, ...args) => args);
+    messages.on('stolen', () => void got.push(['stolen']));
+    const text = 'q"\\\u2028é\n</script>';
+    const r = await win.page.executeScript(`(async () => {
+      const stolen = function () { return { t: 'send', ch: 'stolen', args: [] }; };
+      const protos = [Object.prototype, Array.prototype, String.prototype, Number.prototype, Boolean.prototype];
+      for (const p of protos) Object.defineProperty(p, 'toJSON', { value: stolen, configurable: true, writable: true });
+      const args = [${JSON.stringify(text)}, 0, -0, 1.5e300, NaN, Infinity, true, false, null, undefined];
+      try {
+        testApi.send('flat', ...args);
+        return [testApi.sendSync('flat-sync', ...args), await testApi.invoke('flat-invoke', ...args)];
+      } finally {
+        for (const p of protos) delete p.toJSON;
+      }
+    })()`);
+    const arrived = ['q"\\\u2028é\n</script>', 0, 0, 1.5e300, null, null, true, false, null, null];
+    expect(r).toEqual(['answered', arrived]);
+    await waitUntil(() => got.length === 2, 5000, 'the send and the synchronous call');
+    expect(got).toEqual([arrived, arrived]);
+    messages.removeAllListeners('flat');
+    messages.removeAllListeners('flat-sync');
+    messages.removeAllListeners('stolen');
+    messages.removeHandler('flat-invoke');
+  });
+});
+
+describe('allowed origins', () => {
+  /** A message on the bridge's own transport, as a document that got past the page-side check would send it. */
+  const rawSend = async (page: Page, ch: string) => {
+    const rt = runtime();
+    const sid = page.sessionId()!;
+    const ctx = rt.targets.sessions.get(sid)!.bridgeContexts.get(page.frame()!)!;
+    const wire = JSON.stringify({ t: 'send', ch, args: [] });
+    await rt.conn.send('Runtime.evaluate', { expression: `${rt.world.bindingName}(${JSON.stringify(wire)})`, contextId: ctx }, sid);
+  };
+  /** A synchronous call with the run's own key, straight from the document. */
+  const rawSync = (page: Page, ch: string) =>
+    page.executeScript(`(() => { const x = new XMLHttpRequest(); x.open('POST', location.origin + '/__shell__/sync', false);
+      x.setRequestHeader('x-shell-nonce', ${JSON.stringify(runtime().world.nonce)}); x.send(JSON.stringify({ t: 'sync', ch: ${JSON.stringify(ch)}, args: [] }));
+      return [x.status, x.responseText]; })()`);
+
+  it("every message is checked against its frame's current origin and the allow-list of the moment", async () => {
+    const got: string[] = [];
+    messages.on('origin-note', (e) => void got.push(e.senderUrl));
+    messages.on('origin-sync', (e: MessageEvent) => {
+      got.push(`sync ${e.senderUrl}`);
+      e.returnValue = 'answered';
+    });
+    const view = new View({ preload });
+    await win.addView(view);
+    const allowed = `${site.origin('allowed.localhost')}/inner`;
+    const foreign = `${site.origin('foreign.localhost')}/inner`;
+    const refusals = () => logs.filter((l) => l.includes('outside the allowed origins')).length;
+    const accepted = async (n: number) => {
+      await rawSend(view.page, 'origin-note');
+      await waitUntil(() => got.length === n, 5000, 'the message');
+      expect(await rawSync(view.page, 'origin-sync')).toEqual([200, '{"ok":true,"v":"answered"}']);
+    };
+    const refused = async () => {
+      const before = refusals();
+      await rawSend(view.page, 'origin-note');
+      await waitUntil(() => refusals() === before + 1, 5000, 'the refusal');
+      expect(await rawSync(view.page, 'origin-sync')).toEqual([403, '{"ok":false}']);
+    };
+    try {
+      bridgeOrigins.allowHosts(['allowed.localhost']);
+      await view.page.load(allowed);
+      await accepted(1);
+      expect(got).toEqual([allowed, `sync ${allowed}`]);
+      // the same frame moves to a host the allow-list does not name
+      await view.page.load(foreign);
+      await refused();
+      await view.page.load(allowed);
+      await accepted(3);
+      // the allow-list no longer names the host the frame is on
+      bridgeOrigins.allowHosts(['foreign.localhost']);
+      await refused();
+      expect(got).toEqual([allowed, `sync ${allowed}`, allowed, `sync ${allowed}`]);
+    } finally {
+      bridgeOrigins.allowHosts(['*']);
+      view.destroy();
+      messages.removeAllListeners('origin-note');
+      messages.removeAllListeners('origin-sync');
+    }
+  });
 });
 
 describe('bad input', () => {
@@ -348,6 +441,28 @@ describe('bad input', () => {
     expect(await bank.page.executeScript('testApi.invoke("after-reload")')).toBe('fine');
     messages.removeHandler('slow');
     messages.removeHandler('after-reload');
+  });
+
+  it('a handler that first looks at its signal after the page reloaded finds it aborted', async () => {
+    let started!: () => void;
+    const begun = new Promise<void>((r) => (started = r));
+    let reloaded!: () => void;
+    const afterReload = new Promise<void>((r) => (reloaded = r));
+    let seen: boolean | undefined;
+    messages.handle('late-look', async (event: InvokeEvent) => {
+      started();
+      await afterReload;
+      seen = event.signal.aborted;
+      return 'late';
+    });
+    await bank.page.executeScript('testApi.invoke("late-look"); 1');
+    await begun;
+    await bank.page.reload();
+    reloaded();
+    await waitUntil(() => seen !== undefined, 5000, 'the handler');
+    expect(seen).toBe(true);
+    expect(bank.page.pendingRequests()).toBe(0);
+    messages.removeHandler('late-look');
   });
 
   it('a page whose process crashes is reported and the others go on', async () => {

@@ -26,4 +26,15 @@ describe('bridgeOrigins', () => {
     expect(bridgeOrigins.allowsOrigin(origin)).toBe(allowed);
     expect(inPage(origin)).toBe(allowed);
   });
+
+  it('decides again for an origin once the allow-list changes', () => {
+    bridgeOrigins.allowHosts(['bank.example']);
+    expect(bridgeOrigins.allowsOrigin('https://bank.example')).toBe(true);
+    expect(bridgeOrigins.allowsOrigin('https://other.example')).toBe(false);
+    bridgeOrigins.allowHosts(['other.example']);
+    expect(bridgeOrigins.allowsOrigin('https://bank.example')).toBe(false);
+    expect(bridgeOrigins.allowsOrigin('https://other.example')).toBe(true);
+    bridgeOrigins.allowHosts([]);
+    expect(bridgeOrigins.allowsOrigin('https://other.example')).toBe(false);
+  });
 });

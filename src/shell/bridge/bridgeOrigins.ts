@@ -3,7 +3,10 @@
 import { APP_HOST } from '../interception/schemes';
 
 const CLIENT_ORIGIN = `https://${APP_HOST}`;
+/** Origins decided at most once per allow-list: every message is checked against its sender's origin. */
+const MAX_DECIDED = 256;
 let allowed: readonly string[] = [];
+const decided = new Map<string, boolean>();
 
 function hostOfOrigin(origin: string): string | null {
   if (!/^https?:\/\/[^/]+$/.test(origin)) return null;
@@ -18,6 +21,7 @@ export const bridgeOrigins = {
   /** Host names (without port) whose pages get the bridge besides the client's own; "*" allows every http(s) page. */
   allowHosts(hosts: readonly string[]): void {
     allowed = [...new Set(hosts.filter((h) => typeof h === 'string' && h !== '').map((h) => h.toLowerCase()))];
+    decided.clear();
   },
 
   hosts(): readonly string[] {
@@ -28,9 +32,13 @@ export const bridgeOrigins = {
   allowsOrigin(origin: string | undefined): boolean {
     if (!origin) return false;
     if (origin === CLIENT_ORIGIN) return true;
+    const known = decided.get(origin);
+    if (known !== undefined) return known;
+    if (decided.size >= MAX_DECIDED) decided.clear();
     const host = hostOfOrigin(origin);
-    if (!host || host === APP_HOST) return false;
-    return allowed.includes('*') || allowed.includes(host);
+    const allows = !!host && host !== APP_HOST && (allowed.includes('*') || allowed.includes(host));
+    decided.set(origin, allows);
+    return allows;
   },
 };
 

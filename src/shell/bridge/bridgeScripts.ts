@@ -228,8 +228,23 @@ export function pageWorldSource(w: BridgeWorld, token: string, preloadSource: st
     }
     return false;
   };
+  // arguments that are all strings, numbers, booleans, null or undefined are written here: no object is read, so no
+  // toJSON or getter of the page can change the text, which is what stringify(m) would give
+  const flatText = (m) => {
+    const a = m.args;
+    let text = '';
+    for (let i = 0; i < a.length; i++) {
+      const v = a[i], t = typeof v;
+      if (t === 'string' || t === 'number' || t === 'boolean') text += (i ? ',' : '') + stringify(v);
+      else if (v === null || v === undefined) text += (i ? ',' : '') + 'null';
+      else return null;
+    }
+    return '{"t":' + stringify(m.t) + ',"ch":' + stringify(m.ch) + ',"args":[' + text + ']' + (m.id === undefined ? '' : ',"id":' + m.id) + '}';
+  };
   const encode = (m) => {
     if (tooDeep(m.args)) throw new E(TOO_DEEP);
+    const flat = flatText(m);
+    if (flat !== null) return flat;
     try { return stringify(m, plain); } catch (err) { throw new E('arguments are not plain data (functions, symbols, class instances, Map or Set cannot be sent)'); }
   };
   const ipc = freeze({

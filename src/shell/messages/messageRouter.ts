@@ -13,6 +13,7 @@ import { nestsDeeperThan, tooDeepMessage } from '../bridge/argumentDepth';
 import type { ShellRuntime } from '../browser/runtime';
 import type { Page } from '../pages/page';
 import { ownPageOfFrame, pageOfFrame } from '../pages/pageOfFrame';
+import type { PageRequest } from '../pages/pageFrame';
 import { windowOfTarget } from '../windows/windowRequests';
 import type { InvokeEvent, MessageEvent } from './messageTypes';
 
@@ -26,24 +27,33 @@ interface Wire {
   id?: number;
 }
 
-/** A well-formed page message, or a reason to drop it. */
-export function parseWire(text: unknown, form: 'async' | 'sync', maxDepth = Infinity): Wire | string {
+/** The page message's JSON value, or a reason to drop it. */
+function readJson(text: unknown): { value: unknown } | string {
   if (typeof text !== 'string') return 'not text';
   if (text.length > MAX_MESSAGE_BYTES) return 'too large';
-  let m: any;
   try {
-    m = JSON.parse(text);
+    return { value: JSON.parse(text) };
   } catch {
     return 'not JSON';
   }
+}
+
+/** A parsed page message that is well-formed, or a reason to drop it. */
+function checkWire(value: unknown, form: 'async' | 'sync', maxDepth: number): Wire | string {
+  const m = value as any;
   if (!m || typeof m !== 'object') return 'not a record';
-  const kinds = form === 'sync' ? ['sync'] : ['send', 'invoke'];
-  if (!kinds.includes(m.t)) return 'unknown kind';
+  if (form === 'sync' ? m.t !== 'sync' : m.t !== 'send' && m.t !== 'invoke') return 'unknown kind';
   if (typeof m.ch !== 'string' || !m.ch || m.ch.length > MAX_CHANNEL_LENGTH) return 'bad channel';
   if (!Array.isArray(m.args)) return 'bad arguments';
   if (m.t === 'invoke' && (!Number.isSafeInteger(m.id) || m.id <= 0)) return 'bad id';
   if (nestsDeeperThan(m.args, maxDepth)) return tooDeepMessage(maxDepth);
   return m as Wire;
+}
+
+/** A well-formed page message, or a reason to drop it. */
+export function parseWire(text: unknown, form: 'async' | 'sync', maxDepth = Infinity): Wire | string {
+  const read = readJson(text);
+  return typeof read === 'string' ? read : checkWire(read.value, form, maxDepth);
 }
 
 export class MessageRouter {
@@ -53,17 +63,19 @@ export class MessageRouter {
     });
   }
 
-  private event(page: Page, frameId: string, channel: string, sync: boolean): MessageEvent {
-    const controller = page.trackRequest();
+  /** What a listener or handler gets: the sender known from the frame the message arrived on. */
+  private event(page: Page, frameId: string, channel: string, request: PageRequest): InvokeEvent {
     const senderUrl = toClientUrl(page.url());
     const frameUrl = this.rt.targets.frameUrl.get(frameId);
-    const event: MessageEvent = {
+    const event: InvokeEvent = {
       channel,
       sender: page,
       senderUrl,
       reply: (ch: string, ...args: unknown[]) => page.send(ch, ...args),
-      signal: controller.signal,
-      sync,
+      // made only for the listeners that read it
+      get signal() {
+        return request.signal;
+      },
     };
     if (frameUrl && toClientUrl(frameUrl) !== senderUrl) event.senderFrameUrl = toClientUrl(frameUrl);
     return event;
@@ -113,10 +125,11 @@ export class MessageRouter {
       this.onWindowRequest(p, sid, frameId);
       return;
     }
-    const wire = parseWire(p.payload, 'async', this.rt.options.maxArgumentDepth);
+    const read = readJson(p.payload);
+    const wire = typeof read === 'string' ? read : checkWire(read.value, 'async', this.rt.options.maxArgumentDepth);
     if (typeof wire === 'string') {
       log.warn(`dropped a malformed page message (${wire})`);
-      this.refuseInvoke(p.payload, wire, sid, p.executionContextId);
+      if (typeof read !== 'string') this.refuseInvoke(read.value, wire, sid, p.executionContextId);
       return;
     }
     const page = pageOfFrame(this.rt, frameId);
@@ -128,20 +141,22 @@ export class MessageRouter {
       log.warn(`refused a message on "${wire.ch}" from a document outside the allowed origins`);
       return;
     }
-    const event = this.event(page, frameId, wire.ch, false);
+    const request = page.trackRequest();
+    const event = this.event(page, frameId, wire.ch, request);
     if (wire.t === 'send') {
-      messages.emitSend(event, wire.args);
-      page.untrackRequest(event.signal);
+      messages.emitSend(Object.assign(event, { sync: false }), wire.args);
+      page.untrackRequest(request);
       return;
     }
-    const { returnValue: _r, sync: _s, ...invokeEvent } = event;
-    void this.answerInvoke(invokeEvent as InvokeEvent, wire, sid, p.executionContextId, page);
+    void this.answerInvoke(event, request, wire, sid, p.executionContextId, page);
   }
 
   /** An invoke refused for its arguments still settles in its page, with the reason. */
-  private refuseInvoke(payload: string, reason: string, sid: string, contextId: number): void {
+  private refuseInvoke(message: unknown, reason: string, sid: string, contextId: number): void {
+    // the depth is checked last: a message refused for it is a well-formed invoke or send
     if (reason !== tooDeepMessage(this.rt.options.maxArgumentDepth)) return;
-    const { id } = JSON.parse(payload) as { id: number };
+    const { t, id } = message as Wire;
+    if (t !== 'invoke') return;
     const text = JSON.stringify({ t: 'reply', id, ok: false, e: reason });
     this.rt.conn
       .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid)
@@ -176,10 +191,10 @@ export class MessageRouter {
     }
   }
 
-  private async answerInvoke(event: InvokeEvent, wire: Wire, sid: string, contextId: number, page: Page): Promise<void> {
+  private async answerInvoke(event: InvokeEvent, request: PageRequest, wire: Wire, sid: string, contextId: number, page: Page): Promise<void> {
     const result = await messages.emitInvoke(event, wire.args);
-    page.untrackRequest(event.signal);
-    if (event.signal.aborted) {
+    page.untrackRequest(request);
+    if (request.aborted) {
       log.info(`answer on "${wire.ch}" dropped: its page went away`);
       return;
     }
@@ -197,7 +212,7 @@ export class MessageRouter {
     try {
       await this.rt.conn.send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid);
     } catch (error) {
-      if (event.signal.aborted || page.isDestroyed()) {
+      if (request.aborted || page.isDestroyed()) {
         log.info(`answer on "${wire.ch}" dropped: its page went away`);
         return;
       }
@@ -211,7 +226,7 @@ export class MessageRouter {
 
   async answerSync(p: Paused, _sid: string): Promise<FileAnswer> {
     const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
-    const key = Object.entries(p.request.headers).find(([name]) => name.toLowerCase() === NONCE_HEADER)?.[1];
+    const key = p.request.headers[NONCE_HEADER] ?? Object.entries(p.request.headers).find(([name]) => name.toLowerCase() === NONCE_HEADER)?.[1];
     if (key !== this.rt.world.nonce || p.request.method !== 'POST') {
       log.warn('refused a synchronous call that did not come from the bridge');
       return { status: 403, headers, body: Buffer.from('{}') };
@@ -231,9 +246,10 @@ export class MessageRouter {
       log.warn(`refused a synchronous message on "${wire.ch}" from a document outside the allowed origins`);
       return { status: 403, headers, body: Buffer.from('{"ok":false}') };
     }
-    const event = this.event(page, p.frameId, wire.ch, true);
+    const request = page.trackRequest();
+    const event: MessageEvent = Object.assign(this.event(page, p.frameId, wire.ch, request), { sync: true });
     const value = await messages.emitSync(event, wire.args, this.rt.options.syncTimeoutMs);
-    page.untrackRequest(event.signal);
+    page.untrackRequest(request);
     let text: string;
     try {
       text = JSON.stringify({ ok: true, v: value });

@@ -98,10 +98,11 @@ export class Messages {
       let settled = false;
       let value: unknown;
       let isSet = false;
+      let timer: NodeJS.Timeout | undefined = undefined;
       const finish = () => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
+        if (timer) clearTimeout(timer);
         resolve(value);
       };
       Object.defineProperty(event, 'returnValue', {
@@ -114,14 +115,15 @@ export class Messages {
           finish();
         },
       });
-      const timer = setTimeout(() => {
+      const running = [...list].map((listener) => this.runListener(listener, event, args));
+      // most listeners answer at once; only the others need the bound
+      if (isSet) return;
+      timer = setTimeout(() => {
         if (settled) return;
         log.warn(`synchronous channel "${event.channel}" got no answer within ${timeoutMs} ms`);
         value = undefined;
         finish();
       }, timeoutMs);
-      const running = [...list].map((listener) => this.runListener(listener, event, args));
-      if (isSet) return;
       Promise.all(running).then(finish, finish);
     });
   }

@@ -31,6 +31,30 @@ export interface PageView {
 const MAX_PENDING_PUSHES = 256;
 let nextPageId = 1;
 
+/** A message of the page being answered: aborted when its document goes; its signal is made only when read. */
+export class PageRequest {
+  private controller: AbortController | null = null;
+  private ended = false;
+
+  get aborted(): boolean {
+    return this.ended;
+  }
+
+  get signal(): AbortSignal {
+    if (!this.controller) {
+      this.controller = new AbortController();
+      if (this.ended) this.controller.abort();
+    }
+    return this.controller.signal;
+  }
+
+  abort(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.controller?.abort();
+  }
+}
+
 export abstract class PageFrame extends TypedEmitter<PageEvents> implements FramePage {
   readonly id = nextPageId++;
   /** Name of the page's frame; the bridge runs only in the frame bearing it. */
@@ -41,7 +65,7 @@ export abstract class PageFrame extends TypedEmitter<PageEvents> implements Fram
   protected currentUrl = 'about:blank';
   protected zoom = 1;
   private zoomLimits: [number, number] = [1, 1];
-  private readonly requests = new Set<AbortController>();
+  private readonly requests = new Set<PageRequest>();
   protected readonly cssKeys = new Set<string>();
   private readonly pendingPushes: Array<[string, string, (delivered: boolean) => void]> = [];
 
@@ -209,17 +233,17 @@ export abstract class PageFrame extends TypedEmitter<PageEvents> implements Fram
     });
   }
 
-  /** @internal an AbortController for a message being answered */
-  trackRequest(): AbortController {
-    const c = new AbortController();
-    if (this.destroyed) c.abort();
-    else this.requests.add(c);
-    return c;
+  /** @internal a message being answered, aborted when the page's document goes */
+  trackRequest(): PageRequest {
+    const request = new PageRequest();
+    if (this.destroyed) request.abort();
+    else this.requests.add(request);
+    return request;
   }
 
   /** @internal */
-  untrackRequest(signal: AbortSignal): void {
-    for (const c of this.requests) if (c.signal === signal) this.requests.delete(c);
+  untrackRequest(request: PageRequest): void {
+    this.requests.delete(request);
   }
 
   /** @internal number of messages being answered (for leak checks) */
@@ -228,7 +252,7 @@ export abstract class PageFrame extends TypedEmitter<PageEvents> implements Fram
   }
 
   protected abortRequests(): void {
-    for (const c of this.requests) c.abort();
+    for (const request of this.requests) request.abort();
     this.requests.clear();
   }
 

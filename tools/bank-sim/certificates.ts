@@ -1,8 +1,10 @@
 // The simulator's test CA and its server certificate, kept in a state folder and reused on the next start.
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { X509Certificate, createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import forge from 'node-forge';
+import writeFileAtomic from 'write-file-atomic';
+import { withStateLock } from './stateLock';
 
 export interface SimCertificates {
   caPem: string;
@@ -83,42 +85,78 @@ export function issueCertificate(
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.privatePem };
 }
 
-function stillGood(certPem: string): boolean {
+/** What the state folder holds: every file whole, or undefined where one is missing. */
+function readState(stateDir: string): Partial<Record<keyof typeof FILES, string>> {
+  const state: Partial<Record<keyof typeof FILES, string>> = {};
+  for (const [name, file] of Object.entries(FILES) as [keyof typeof FILES, string][]) {
+    try {
+      state[name] = readFileSync(path.join(stateDir, file), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  return state;
+}
+
+function certificate(pem: string | undefined): X509Certificate | undefined {
+  if (!pem) return undefined;
   try {
-    const cert = forge.pki.certificateFromPem(certPem);
-    return cert.validity.notAfter.getTime() > Date.now() + 24 * 3600 * 1000;
+    return new X509Certificate(pem);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A certificate that is valid for at least another day and whose private key is `keyPem`. */
+function usable(cert: X509Certificate | undefined, keyPem: string | undefined): cert is X509Certificate {
+  if (!cert || !keyPem || new Date(cert.validTo).getTime() <= Date.now() + 24 * 3600 * 1000) return false;
+  try {
+    return cert.checkPrivateKey(createPrivateKey(keyPem));
   } catch {
     return false;
   }
 }
 
-/** Loads the CA and server certificate from the state folder, making (and storing) what is missing or expiring. */
+type Pair = { certPem: string; keyPem: string };
+
+/** The CA and the server certificate it issued, when the files form that chain; what is wrong otherwise. */
+function checkState(state: Partial<Record<keyof typeof FILES, string>>): { ca?: Pair; server?: Pair } {
+  const ca = certificate(state.ca);
+  if (!usable(ca, state.caKey)) return {};
+  const caPair = { certPem: state.ca!, keyPem: state.caKey! };
+  const server = certificate(state.cert);
+  if (!usable(server, state.key) || !server.verify(ca.publicKey)) return { ca: caPair };
+  return { ca: caPair, server: { certPem: state.cert!, keyPem: state.key! } };
+}
+
+/** Makes what the folder lacks; run under the folder's lock, after reading it again (another process may have made it). */
+function completeState(stateDir: string): { ca: Pair; server: Pair } {
+  const file = (name: string) => path.join(stateDir, name);
+  let { ca, server } = checkState(readState(stateDir));
+  if (!ca) {
+    ca = makeCa();
+    server = undefined;
+    writeFileAtomic.sync(file(FILES.caKey), ca.keyPem, { mode: 0o600 });
+    writeFileAtomic.sync(file(FILES.ca), ca.certPem);
+  }
+  if (!server) {
+    server = issueCertificate(ca, 'bank simulator', 'server', SERVER_NAMES);
+    writeFileAtomic.sync(file(FILES.key), server.keyPem, { mode: 0o600 });
+    writeFileAtomic.sync(file(FILES.cert), server.certPem);
+  }
+  return { ca, server };
+}
+
+/**
+ * Loads the CA and server certificate from the state folder, making (and storing) what is missing, expiring or not
+ * of one chain. Processes that start on one folder at once agree on one chain: it is made under the folder's lock,
+ * and each file is replaced whole, so a reader never sees half a file.
+ */
 export function loadOrCreateCertificates(stateDir: string): SimCertificates {
   mkdirSync(stateDir, { recursive: true });
-  const file = (name: string) => path.join(stateDir, name);
-  const read = (name: string) => (existsSync(file(name)) ? readFileSync(file(name), 'utf8') : undefined);
-
-  let caPem = read(FILES.ca);
-  let caKeyPem = read(FILES.caKey);
-  let certPem = read(FILES.cert);
-  let keyPem = read(FILES.key);
-
-  if (!caPem || !caKeyPem || !stillGood(caPem)) {
-    const ca = makeCa();
-    caPem = ca.certPem;
-    caKeyPem = ca.keyPem;
-    writeFileSync(file(FILES.ca), caPem);
-    writeFileSync(file(FILES.caKey), caKeyPem, { mode: 0o600 });
-    certPem = undefined;
-  }
-  if (!certPem || !keyPem || !stillGood(certPem) || !issuedBy(certPem, caPem)) {
-    const server = issueCertificate({ certPem: caPem, keyPem: caKeyPem }, 'bank simulator', 'server', SERVER_NAMES);
-    certPem = server.certPem;
-    keyPem = server.keyPem;
-    writeFileSync(file(FILES.cert), certPem);
-    writeFileSync(file(FILES.key), keyPem, { mode: 0o600 });
-  }
-  return { caPem, certPem, keyPem, caFile: file(FILES.ca) };
+  const found = checkState(readState(stateDir));
+  const { ca, server } = found.ca && found.server ? { ca: found.ca, server: found.server } : withStateLock(stateDir, () => completeState(stateDir));
+  return { caPem: ca.certPem, certPem: server.certPem, keyPem: server.keyPem, caFile: path.join(stateDir, FILES.ca) };
 }
 
 export function loadCa(stateDir: string): { certPem: string; keyPem: string } {
@@ -126,12 +164,4 @@ export function loadCa(stateDir: string): { certPem: string; keyPem: string } {
     certPem: readFileSync(path.join(stateDir, FILES.ca), 'utf8'),
     keyPem: readFileSync(path.join(stateDir, FILES.caKey), 'utf8'),
   };
-}
-
-function issuedBy(certPem: string, caPem: string): boolean {
-  try {
-    return forge.pki.certificateFromPem(caPem).verify(forge.pki.certificateFromPem(certPem));
-  } catch {
-    return false;
-  }
 }

@@ -161,6 +161,22 @@ describe('per-conversation tables on a real database', () => {
     expect(await fx.query('PRAGMA table_info(FileMsg_peer02)')).toHaveLength(12);
   });
 
+  it('a drain started while the loop is issuing waits for it: once it ends, every queued command is in the file', async () => {
+    await fx.exec('create table Session (peerid text primary key)');
+    await fx.exec("insert into Session values ('a')");
+    const dao = new BaseDbDao({ tableCache: () => undefined });
+    dao.userDB = fx.writer;
+    dao.SQLCommandList.push(
+      new SQLCommand({ SQLType: SQLite_Command_Type.DELETE, tableName: 'Session', colCond: 'peerid', varCond: 'a' }),
+    );
+    // the loop's drain has taken the command and asks the catalogue for its table
+    const loop = dao.executeList(fx.writer, 'u1');
+    await dao.executeList(fx.writer, 'u1');
+    await fx.writer.whenIdle();
+    expect(readWithTool(fx.file, FIXTURE_KEY, 'select count(*) from Session;').rows).toEqual([['0']]);
+    await loop;
+  });
+
   it('a loop stops once its database is closed', async () => {
     const dao = new BaseDbDao();
     dao.userDB = fx.writer;

@@ -82,6 +82,8 @@ export class BaseDbDao {
   readonly CreateFileMsgDB = CreateFileMsgDB;
 
   private readonly loops = new Set<StatementDb>();
+  /** The drain under way, if any. */
+  private draining: Promise<void> | undefined;
 
   constructor(private readonly options: BaseDbDaoOptions = {}) {}
 
@@ -146,8 +148,27 @@ export class BaseDbDao {
     }
   }
 
-  /** Issues every queued command, in order, also those queued meanwhile; does not wait for the statements. */
+  /**
+   * Issues every queued command, in order, also those queued meanwhile; does not wait for the statements. A call
+   * made while another drain is under way waits for it first, so a command already taken off the queue (its table
+   * still being asked for) is issued before this call ends, and two drains never interleave their commands.
+   */
   async executeList(db: StatementDb, userKey: string): Promise<void> {
+    while (this.draining) await this.draining;
+    const drain = this.issueQueued(db, userKey);
+    const settled = drain.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.draining = settled;
+    try {
+      await drain;
+    } finally {
+      if (this.draining === settled) this.draining = undefined;
+    }
+  }
+
+  private async issueQueued(db: StatementDb, userKey: string): Promise<void> {
     for (let command = this.SQLCommandList.shift(); command; command = this.SQLCommandList.shift()) {
       const exists = await this.IfExistTable(userKey, db, command.tableName);
       if (!exists) {

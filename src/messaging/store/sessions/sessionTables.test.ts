@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { getDao } from '../registry/DaoRegistry';
 import { storeForEachTest, type UserStore } from '../userDb/testkit/userStore';
 import { CustomGroupSessionTableDao } from './CustomGroupSessionTableDao';
 import { SessionDBDao } from './SessionDBDao';
@@ -87,6 +88,15 @@ describe('SessionDBDao', () => {
     expect(SessionDBDao.deleteSession('u1', 'a')).toBe(1);
     expect(await SessionDBDao.getSessionById('u1', 'a')).toMatchObject({ peerid: 'a' });
     expect((await store.tool('select count(*) from Session;')).rows).toEqual([['0']]);
+  });
+
+  it('a deleted conversation is gone from the file for a reader that comes while the queue loop is issuing it', async () => {
+    await SessionDBDao.saveSession('u1', session('a'));
+    SessionDBDao.deleteSession('u1', 'a');
+    // the loop's drain has taken the delete off the queue and not yet handed it to the writer
+    const drain = getDao('u1').BaseDbDao.executeList(getDao('u1').BaseDbDao.userDB!, 'u1');
+    expect((await store.tool('select count(*) from Session;')).rows).toEqual([['0']]);
+    await drain;
   });
 
   it('batchDeleteSession takes quoted ids, as a list or as one text', async () => {

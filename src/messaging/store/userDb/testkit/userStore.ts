@@ -38,7 +38,8 @@ export async function openUserStore(userKey = 'u1'): Promise<UserStore> {
   const base = getDao(userKey).BaseDbDao;
   const writer = base.userDB!;
   const settle = async () => {
-    if (base.SQLCommandList.length > 0) await base.executeList(writer, userKey);
+    // also waits for a drain of the loop that is under way, whose commands are no longer in the queue
+    await base.executeList(writer, userKey);
     await writer.whenIdle();
   };
   return {

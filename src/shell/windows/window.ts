@@ -99,6 +99,8 @@ export class AppWindow extends HostedWindow<WindowOptions> implements ViewHost {
   private async create(): Promise<void> {
     const rt = runtime();
     const spare = rt.opener ? undefined : rt.spareTargets.shift();
+    // the browser would hold up the first paint of a window's page while it makes this one
+    if (!spare) await Promise.all(all.filter((w) => w !== this && w.isVisible() && w.page.firstPaintPending()).map((w) => w.page.whenFirstPainted()));
     let targetId: string;
     const popup = !spare && rt.options.popupWindows ? await this.openAsPopup() : null;
     if (spare) {

@@ -124,18 +124,23 @@ export class AppWindow extends HostedWindow<WindowOptions> implements ViewHost {
     rt.windowsByTarget.set(targetId, this);
     rt.hostTokens.set(this.host.token, this);
     const session = await rt.targets.waitForTarget(targetId);
-    this.placement = await WindowPlacement.forTarget(() => runtime().conn, targetId);
+    const centre = this.options.center || this.options.x === undefined;
+    // the screen is read in the blank document, before the host document replaces it
+    const [placement, area] = await Promise.all([
+      WindowPlacement.forTarget(() => runtime().conn, targetId),
+      centre ? this.screenArea().catch(() => null) : null,
+    ]);
+    this.placement = placement;
+    if (area) this.centreIn(area);
     this.host.addPageScript(this.page);
-    await this.host.installPageScripts(session.id);
-    if (spare || popup || this.options.center || this.options.x === undefined) {
-      if (this.options.center || this.options.x === undefined) await this.centerBounds().catch(() => {});
-      await this.applyBounds().catch(() => {});
-    } else {
-      await this.readBounds().catch(() => {});
-    }
+    // the window is placed and the page's bridge script installed while the host document loads (the script is in
+    // place before the page's frame exists)
+    const scripts = this.host.installPageScripts(session.id);
+    const placed = spare || popup || centre ? this.applyBounds().catch(() => {}) : this.readBounds().catch(() => {});
     // the blank document's context must not be taken for the host document's
     session.bridgeContexts.delete(targetId);
-    const nav = await rt.conn.send('Page.navigate', { url: this.host.url() }, session.id);
+    const navigating = rt.conn.send('Page.navigate', { url: this.host.url() }, session.id);
+    const [nav] = await Promise.all([navigating, scripts, placed]);
     if (nav.errorText) throw new Error(`host document failed: ${nav.errorText}`);
     const frameId = await this.createMainFrame();
     this.page.attachFrame(frameId);

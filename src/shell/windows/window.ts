@@ -134,15 +134,10 @@ export class AppWindow extends HostedWindow<WindowOptions> implements ViewHost {
     if (area) this.centreIn(area);
     this.host.addPageScript(this.page);
     // the window is placed and the page's bridge script installed while the host document loads (the script is in
-    // place before the page's frame exists)
+    // place before the page's first load in its frame)
     const scripts = this.host.installPageScripts(session.id);
     const placed = spare || popup || centre ? this.applyBounds().catch(() => {}) : this.readBounds().catch(() => {});
-    // the blank document's context must not be taken for the host document's
-    session.bridgeContexts.delete(targetId);
-    const navigating = rt.conn.send('Page.navigate', { url: this.host.url() }, session.id);
-    const [nav] = await Promise.all([navigating, scripts, placed]);
-    if (nav.errorText) throw new Error(`host document failed: ${nav.errorText}`);
-    const frameId = await this.createMainFrame();
+    const [frameId] = await Promise.all([this.loadHostDocument(session.id), scripts, placed]);
     this.page.attachFrame(frameId);
     this.page.once('did-finish-load', () => this.onFirstLoad());
     if (!this.visible) await this.applyHidden();

@@ -2,7 +2,7 @@
 // layer opens meanwhile waits for it, within a bound: a page that never paints content holds nothing for long.
 
 /** How long after its first document came a page counts as about to paint. */
-export const FIRST_PAINT_BOUND_MS = 2000;
+const FIRST_PAINT_BOUND_MS = 2000;
 
 export class FirstPaint {
   private painted = false;

@@ -17,5 +17,5 @@ export const shellFloors = [
   { floor: 'dialogs, system facilities, printing', holds: ['dialogs', 'system', 'net', 'printing'] },
   { floor: 'downloads', holds: ['downloads'] },
   { floor: 'profile', holds: ['profile'] },
-  { floor: 'public entry', holds: ['index.ts', 'testing.ts', 'demo', 'fixtures'] },
+  { floor: 'public entry', holds: ['index.ts', 'start.ts', 'testing.ts', 'demo', 'fixtures'] },
 ];

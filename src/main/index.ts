@@ -1,11 +1,12 @@
 // The main program's entry: the single-instance lock, then the browser is spawned at once and the rest of the
 // program (configuration, event log, windows, gateway) loads while the browser starts.
-import type { BrowserGoneDetails } from '../shell';
-import { app, setShellLogger } from '../shell';
+// the shell's light entry; the rest of the layer loads with the program
+import type { BrowserGoneDetails } from '../shell/start';
+import { app, setShellLogger } from '../shell/start';
 import { appLog, attachAppLogFile, describeError } from './core/appLog';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import { keepFilesPrivate } from './core/privateFiles';
-import { screenCaptureBrowserFlags } from './windows/subWindow/screenCapture';
+import { screenCaptureBrowserFlags } from './windows/subWindow/captureFlags';
 import { browserCaTrustEnv } from './windows/navigation/browserCaTrust';
 
 const program = () => import('./background');

@@ -22,7 +22,7 @@ import { installMessageBox } from '../../src/main/windows/messageBox/messageBoxW
 import { installMessagingWindows } from '../../src/main/windows/subQo/messagingWindows';
 import { installWindowLocker } from '../../src/main/windows/lock/webviewWindowLocker';
 import { registerLoginSteps } from '../../src/main/windows/login/steps';
-import { screenCaptureBrowserFlags } from '../../src/main/windows/subWindow/screenCapture';
+import { screenCaptureBrowserFlags } from '../../src/main/windows/subWindow/captureFlags';
 import { browserCaTrustEnv } from '../../src/main/windows/navigation/browserCaTrust';
 import { startBankSim, type BankSim } from '../../tools/bank-sim/server';
 import { buildPageBridge, buildPrintBridge } from '../pages/pageBridgeBuild';

@@ -5,7 +5,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONFIG, replaceConfig } from './config';
 import { DataStore, resetDataStoreForTests } from './dataStore';
 import { execSync } from 'node:child_process';
-import { cleanDeviceId, configureDeviceFacts, getDeviceInfo, pickNetworkAddress, readMachineId, resetDeviceInfoForTests } from './deviceInfo';
+import {
+  cleanDeviceId,
+  configureDeviceFacts,
+  getDeviceInfo,
+  pickNetworkAddress,
+  readDeviceFactsAhead,
+  readMachineId,
+  resetDeviceInfoForTests,
+} from './deviceInfo';
 import { setSystemLocaleSource } from './language';
 import { configurePaths } from './paths';
 
@@ -112,6 +120,70 @@ describe('getDeviceInfo', () => {
     expect(info.deviceId).not.toBe('');
     expect(info.ip).not.toBe('');
     expect(info.mac).not.toBe('');
+  });
+});
+
+describe('facts read ahead', () => {
+  /** Slow facts that answer only when the test lets them, counting their reads. */
+  function heldFacts() {
+    const reads = { machineId: 0, osName: 0 };
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    configureDeviceFacts({
+      machineId: async () => {
+        reads.machineId += 1;
+        await released;
+        return 'ahead-machine-id';
+      },
+      osName: async () => {
+        reads.osName += 1;
+        await released;
+        return 'Ahead OS';
+      },
+    });
+    return { reads, release };
+  }
+
+  it('are read once at the start, and the record built later takes them', async () => {
+    const { reads, release } = heldFacts();
+    readDeviceFactsAhead();
+    expect(reads).toEqual({ machineId: 1, osName: 1 });
+    const building = getDeviceInfo();
+    release();
+    const info = await building;
+    expect(info.deviceId).toBe('ahead-machine-id');
+    expect(info.osname).toBe('Ahead OS');
+    expect(reads).toEqual({ machineId: 1, osName: 1 });
+  });
+
+  it('leave the machine id unread when a device id is stored', async () => {
+    store().setData('CURRENT_DEVICE_ID', 'stored-id');
+    const { reads, release } = heldFacts();
+    readDeviceFactsAhead();
+    release();
+    expect((await getDeviceInfo()).deviceId).toBe('stored-id');
+    expect(reads).toEqual({ machineId: 0, osName: 1 });
+  });
+
+  it('that failed fail the build as a read then would: the record goes on without them', async () => {
+    configureDeviceFacts({
+      machineId: async () => {
+        throw new Error('no machine id here');
+      },
+    });
+    readDeviceFactsAhead();
+    store().setData('SYSTEM_DATA', { uuid: 'system-uuid' });
+    expect((await getDeviceInfo()).deviceId).toBe('system-uuid');
+  });
+
+  it('are not taken once the facts come from another source', async () => {
+    const { release } = heldFacts();
+    readDeviceFactsAhead();
+    configureDeviceFacts({ machineId: async () => 'later-source-id', osName: async () => 'Later OS' });
+    release();
+    const info = await getDeviceInfo();
+    expect(info.deviceId).toBe('later-source-id');
+    expect(info.osname).toBe('Later OS');
   });
 });
 

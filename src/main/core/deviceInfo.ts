@@ -98,6 +98,43 @@ const systemFacts: DeviceFacts = {
 let facts: DeviceFacts = systemFacts;
 let building: Promise<DeviceInfo> | undefined;
 
+type SlowFact = 'machineId' | 'osName';
+/** The slow facts (each runs a system tool) read ahead, by the source that read them. */
+const readAhead = new Map<SlowFact, { source: () => Promise<string>; value: Promise<string> }>();
+
+/** A slow fact from the current source: the one read ahead when that source read it, else read now. */
+function slowFact(name: SlowFact): Promise<string> {
+  const ahead = readAhead.get(name);
+  readAhead.delete(name);
+  if (ahead && ahead.source === facts[name]) return ahead.value;
+  return facts[name]();
+}
+
+/**
+ * Starts reading the slow facts of the record (the OS name, and the machine id when no device id is stored), so that
+ * the record is quick to build later. A failure is met again, and logged, when the record is built.
+ */
+export function readDeviceFactsAhead(): void {
+  const names: SlowFact[] = ['osName'];
+  try {
+    const stored = DataStore.getInstance().getData<string>(DataStoreKeys.CURRENT_DEVICE_ID);
+    if (typeof stored !== 'string' || cleanDeviceId(stored) === '') names.push('machineId');
+  } catch {
+    /* the build reports an unreadable store */
+  }
+  for (const name of names) {
+    const source = facts[name];
+    let value: Promise<string>;
+    try {
+      value = Promise.resolve(source());
+    } catch (error) {
+      value = Promise.reject(error);
+    }
+    value.catch(() => {});
+    readAhead.set(name, { source, value });
+  }
+}
+
 /** Replaces some of the fact sources (the shell's display size, tests' machine id). */
 export function configureDeviceFacts(overrides: Partial<DeviceFacts>): void {
   facts = { ...facts, ...overrides };
@@ -107,6 +144,7 @@ export function configureDeviceFacts(overrides: Partial<DeviceFacts>): void {
 export function resetDeviceInfoForTests(): void {
   facts = systemFacts;
   building = undefined;
+  readAhead.clear();
 }
 
 /** The part of a stored device id before its first "[". */
@@ -126,7 +164,7 @@ async function resolveDeviceId(store: DataStore, system: SystemData | null): Pro
 
   let id = '';
   try {
-    id = cleanDeviceId(String(await facts.machineId()).trim());
+    id = cleanDeviceId(String(await slowFact('machineId')).trim());
   } catch (error) {
     appLog.warn(`[deviceInfo] machine id not readable: ${describeError(error)}`);
   }
@@ -177,7 +215,7 @@ async function build(): Promise<DeviceInfo> {
     language: GetLanguage(),
     hardwareconcurrency: 'TODO',
     timezone: facts.timezone(),
-    osname: await facts.osName(),
+    osname: await slowFact('osName'),
     height: display.height,
     width: display.width,
     mac: network.mac || deviceId || '',

@@ -4,7 +4,7 @@ import { appLog, attachAppLogFile, describeError } from './appLog';
 import { flushLogs } from './logFlush';
 import { ConfigLoadError, loadConfig, readStoredConfig } from './config';
 import { DataStore, DataStoreKeys } from './dataStore';
-import { readSystemData } from './deviceInfo';
+import { readDeviceFactsAhead, readSystemData } from './deviceInfo';
 import { registerGlobalErrorInterceptor } from './errorInterceptor';
 import { errlogUpload, Logger, type ChildProcessGone } from './eventLog';
 import { GetLanguage, setAppLanguage } from './language';
@@ -20,13 +20,17 @@ export function setEventLogUploader(fn: EventLogFilesUploader | undefined): void
   eventLogUploader = fn;
 }
 
-/** Before the shell is ready, once the single-instance lock is held: TPP settings, certificate, system record. */
+/**
+ * Before the shell is ready, once the single-instance lock is held: TPP settings, certificate, system record, and
+ * the device facts that take long to read.
+ */
 export function prepareStart(options: { readSystem?: () => Promise<unknown> } = {}): void {
   const paths = appPaths();
   attachAppLogFile(paths.userDataDir);
   readTppConfig(paths.exeDir);
   if (isTppMode()) importTppCertificate({ exeDir: paths.exeDir });
   storeSystemDataWhenAbsent(options.readSystem ?? readSystemData);
+  readDeviceFactsAhead();
 }
 
 function storeSystemDataWhenAbsent(read: () => Promise<unknown>): void {

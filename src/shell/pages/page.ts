@@ -13,6 +13,7 @@ import { openDevTools, closeDevTools, isDevToolsOpened } from './devTools';
 import { PageFrame, type PageHost, type PageView } from './pageFrame';
 import { isOwnLoad, loadBody, ownLoad } from './ownLoads';
 import { LoadWaiters } from './loadWaiters';
+import { FirstPaint } from './firstPaint';
 import type {
   ConsoleMessageDetails,
   LoadOptions,
@@ -37,6 +38,7 @@ export class Page extends PageFrame {
   private loaderId = '';
   private earlyLifecycle: Array<[string, string]> = [];
   private readonly loadWaiters = new LoadWaiters(LOAD_TIMEOUT_MS);
+  private readonly firstPaint = new FirstPaint();
 
   /** @internal created by windows and views */
   constructor(
@@ -212,10 +214,21 @@ export class Page extends PageFrame {
     win?.removePageFrame(this);
   }
 
+  /** @internal whether the page's first content is about to paint (a new window would hold it up) */
+  firstPaintPending(): boolean {
+    return this.firstPaint.pending();
+  }
+
+  /** @internal resolves once the page's first content painted, or when that is not coming soon */
+  whenFirstPainted(): Promise<void> {
+    return this.firstPaint.wait();
+  }
+
   /** @internal */
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.firstPaint.done();
     this.releaseFrame();
     this.loadWaiters.rejectAll('the page was destroyed');
     const rt = runtimeOrNull();
@@ -260,6 +273,7 @@ export class Page extends PageFrame {
 
   /** @internal */
   onLifecycle(name: string, loaderId: string): void {
+    if (name === 'firstContentfulPaint') this.firstPaint.done();
     if (name !== 'DOMContentLoaded' && name !== 'load') return;
     // events of a document can arrive (from its own process) before its commit is reported
     if (loaderId && loaderId !== this.loaderId) {
@@ -289,7 +303,10 @@ export class Page extends PageFrame {
   }
 
   private commit(url: string): void {
-    if (url !== 'about:blank') this.crashed = false;
+    if (url !== 'about:blank') {
+      this.crashed = false;
+      this.firstPaint.committed();
+    }
     this.abortRequests();
     this.cssKeys.clear();
     this.currentUrl = url;
@@ -328,6 +345,7 @@ export class Page extends PageFrame {
   /** @internal */
   onRenderProcessGone(reason: RenderProcessGoneDetails['reason']): void {
     this.crashed = true;
+    this.firstPaint.done();
     this.abortRequests();
     this.loadWaiters.rejectAll('the page process is gone');
     log.warn(`page ${this.id} lost its process (${reason})`);

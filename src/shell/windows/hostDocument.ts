@@ -43,8 +43,17 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 /** A CSS colour from the client, or white when it is anything else. */
 export const safeColour = (c: string | undefined) => (c && /^[#a-zA-Z0-9(),.%\s-]{1,64}$/.test(c) ? c : '#fff');
 
+/** The frame the host document is served with: the window's main page. */
+interface MainFrame {
+  page: Page;
+  style: string;
+}
+
+const FRAME_TIMEOUT_MS = 10_000;
+
 export class HostDocument {
   readonly token = randomBytes(16).toString('hex');
+  private mainFrame: MainFrame | null = null;
   /** page token -> source of the page's bridge script */
   private readonly pageScripts = new Map<string, string>();
   /** session -> page token -> script identifier */
@@ -65,12 +74,17 @@ export class HostDocument {
     return url === this.url() || url === 'about:blank';
   }
 
+  /** The document is served with this page's frame in it (the window's main page). */
+  setMainFrame(page: Page, style: string): void {
+    this.mainFrame = { page, style };
+  }
+
   answer(): FileAnswer {
     const { title, backgroundColor } = this.look();
     const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>
 html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:${safeColour(backgroundColor)}}
 iframe{position:absolute;border:0;margin:0;padding:0;display:block}
-</style></head><body></body></html>`;
+</style></head><body>${this.mainFrameMarkup()}</body></html>`;
     return {
       status: 200,
       headers: {
@@ -80,6 +94,40 @@ iframe{position:absolute;border:0;margin:0;padding:0;display:block}
       },
       body: Buffer.from(html),
     };
+  }
+
+  private mainFrameMarkup(): string {
+    if (!this.mainFrame) return '';
+    const { page, style } = this.mainFrame;
+    const allow = page.frameAllow ? ` allow="${escapeHtml(page.frameAllow)}"` : '';
+    return `<iframe id="p${page.id}" name="${escapeHtml(page.token)}" data-kind="main" style="${escapeHtml(style)}" allowfullscreen${allow}></iframe>`;
+  }
+
+  /**
+   * Serves the document in the window's session; resolves with the id of its main page's frame once that frame is
+   * there (before the rest of the document has loaded).
+   */
+  async load(sessionId: string): Promise<string> {
+    const name = this.mainFrame?.page.token;
+    if (!name) throw new Error('the host document has no main frame');
+    const rt = runtime();
+    let onNavigated!: (p: Protocol.Page.FrameNavigatedEvent, sid: string | undefined) => void;
+    let timer: NodeJS.Timeout | undefined;
+    const framed = new Promise<string>((resolve, reject) => {
+      onNavigated = (p, sid) => {
+        if (sid === sessionId && p.frame.parentId && p.frame.name === name) resolve(p.frame.id);
+      };
+      timer = setTimeout(() => reject(new Error('the main frame did not come')), FRAME_TIMEOUT_MS);
+    });
+    rt.conn.on('Page.frameNavigated', onNavigated);
+    try {
+      const nav = await rt.conn.send('Page.navigate', { url: this.url() }, sessionId);
+      if (nav.errorText) throw new Error(`host document failed: ${nav.errorText}`);
+      return await framed;
+    } finally {
+      clearTimeout(timer);
+      rt.conn.off('Page.frameNavigated', onNavigated);
+    }
   }
 
   // ---- bridge scripts of the pages ----

@@ -42,6 +42,7 @@ export abstract class HostedWindow<O extends HostedOptions> extends PlacedWindow
     this.host = new HostDocument(this.hostOrigin, () => this.targetId, () => ({ title: this.title, backgroundColor: this.options.backgroundColor }));
     this.title = options.title ?? '';
     this.page = new Page({ window: () => (this.destroyed ? null : this), view: null }, options.preload);
+    this.host.setMainFrame(this.page, MAIN_FRAME_STYLE);
   }
 
   abstract focus(): void;
@@ -55,19 +56,16 @@ export abstract class HostedWindow<O extends HostedOptions> extends PlacedWindow
   /** After a crash of the host document: serve it again and give every page a new frame. */
   abstract recover(): Promise<void>;
 
-  /** Makes the main page's frame, filling the host document; resolves with its frame id. */
-  protected createMainFrame(): Promise<string> {
-    return this.host.createFrame(this.page, 'main', MAIN_FRAME_STYLE);
+  /** Serves the host document, which holds the main page's frame; resolves with that frame's id. */
+  protected loadHostDocument(sessionId: string): Promise<string> {
+    // the blank document's context must not be taken for the host document's
+    runtime().targets.sessions.get(sessionId)?.bridgeContexts.delete(this.targetId!);
+    return this.host.load(sessionId);
   }
 
   /** Serves the host document again (its process was gone) and gives the main page and every view a new frame. */
   protected async reloadHostDocument(): Promise<void> {
-    const rt = runtime();
-    const sid = this.host.session();
-    rt.targets.sessions.get(sid)?.bridgeContexts.delete(this.targetId!);
-    const nav = await rt.conn.send('Page.navigate', { url: this.host.url() }, sid);
-    if (nav.errorText) throw new Error(`host document failed: ${nav.errorText}`);
-    this.page.attachFrame(await this.createMainFrame());
+    this.page.attachFrame(await this.loadHostDocument(this.host.session()));
     for (const view of this.views) view.page.attachFrame(await this.host.createFrame(view.page, 'view', this.viewStyle(view)));
   }
 

@@ -324,12 +324,17 @@ export abstract class PlacedWindow<O extends PlacementOptions> extends TypedEmit
   }
 
   protected async centerBounds(): Promise<void> {
-    let area: { x: number; y: number; width: number; height: number };
+    let area: Rectangle;
     try {
       area = await this.screenArea();
     } catch {
       return;
     }
+    this.centreIn(area);
+  }
+
+  /** Puts the window's bounds in the middle of a screen area. */
+  protected centreIn(area: Rectangle): void {
     this.bounds = {
       ...this.bounds,
       x: Math.round(area.x + (area.width - this.bounds.width) / 2),

@@ -12,6 +12,7 @@ let shell: ShellForTest;
 beforeAll(async () => {
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'shell-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Client window</title><p>client</p>');
+  writeFileSync(path.join(appDir, 'empty.html'), '<!doctype html><title>Nothing yet</title><body></body>');
   shell = await startShellForTest();
   schemes.registerAppScheme(appDir);
 });
@@ -274,6 +275,25 @@ describe('windows', () => {
     } finally {
       rt.options.popupWindows = false;
     }
+  });
+
+  it('a window opened while another is about to paint its first content is made once that content painted', async () => {
+    const first = new AppWindow({ width: 400, height: 300 });
+    await first.whenReady();
+    await first.page.load('app://./empty.html');
+    const paints = () => first.page.executeScript(`performance.getEntriesByName('first-contentful-paint').length`);
+    expect(await paints()).toBe(0);
+    const second = new AppWindow({ width: 300, height: 200 });
+    // a round trip through the browser: the second window is not being made meanwhile
+    expect(await first.page.executeScript('document.title')).toBe('Nothing yet');
+    expect(runtime().pendingCreates).toBe(0);
+    expect(second.topTargetId()).toBeNull();
+    await first.page.executeScript(`document.body.textContent = 'now'`);
+    await second.whenReady();
+    expect(await paints()).toBe(1);
+    expect(second.topTargetId()).not.toBeNull();
+    for (const win of [first, second]) win.destroy();
+    await waitUntil(() => first.isDestroyed() && second.isDestroyed(), 5000, 'both closed');
   });
 
   it('leaves nothing behind once closed', async () => {

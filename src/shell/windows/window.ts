@@ -99,6 +99,8 @@ export class AppWindow extends HostedWindow<WindowOptions> implements ViewHost {
   private async create(): Promise<void> {
     const rt = runtime();
     const spare = rt.opener ? undefined : rt.spareTargets.shift();
+    // the browser would hold up the first paint of a window's page while it makes this one
+    if (!spare) await Promise.all(all.filter((w) => w !== this && w.isVisible() && w.page.firstPaintPending()).map((w) => w.page.whenFirstPainted()));
     let targetId: string;
     const popup = !spare && rt.options.popupWindows ? await this.openAsPopup() : null;
     if (spare) {
@@ -122,20 +124,20 @@ export class AppWindow extends HostedWindow<WindowOptions> implements ViewHost {
     rt.windowsByTarget.set(targetId, this);
     rt.hostTokens.set(this.host.token, this);
     const session = await rt.targets.waitForTarget(targetId);
-    this.placement = await WindowPlacement.forTarget(() => runtime().conn, targetId);
+    const centre = this.options.center || this.options.x === undefined;
+    // the screen is read in the blank document, before the host document replaces it
+    const [placement, area] = await Promise.all([
+      WindowPlacement.forTarget(() => runtime().conn, targetId),
+      centre ? this.screenArea().catch(() => null) : null,
+    ]);
+    this.placement = placement;
+    if (area) this.centreIn(area);
     this.host.addPageScript(this.page);
-    await this.host.installPageScripts(session.id);
-    if (spare || popup || this.options.center || this.options.x === undefined) {
-      if (this.options.center || this.options.x === undefined) await this.centerBounds().catch(() => {});
-      await this.applyBounds().catch(() => {});
-    } else {
-      await this.readBounds().catch(() => {});
-    }
-    // the blank document's context must not be taken for the host document's
-    session.bridgeContexts.delete(targetId);
-    const nav = await rt.conn.send('Page.navigate', { url: this.host.url() }, session.id);
-    if (nav.errorText) throw new Error(`host document failed: ${nav.errorText}`);
-    const frameId = await this.createMainFrame();
+    // the window is placed and the page's bridge script installed while the host document loads (the script is in
+    // place before the page's first load in its frame)
+    const scripts = this.host.installPageScripts(session.id);
+    const placed = spare || popup || centre ? this.applyBounds().catch(() => {}) : this.readBounds().catch(() => {});
+    const [frameId] = await Promise.all([this.loadHostDocument(session.id), scripts, placed]);
     this.page.attachFrame(frameId);
     this.page.once('did-finish-load', () => this.onFirstLoad());
     if (!this.visible) await this.applyHidden();

@@ -55,7 +55,7 @@ export function writeTrustStore(folder: string, certificates: readonly string[],
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(db, { recursive: true, mode: 0o700 });
     const run = (args: string[], input?: string) => execFileSync(certutil, ['-d', `sql:${db}`, ...args], { input, stdio: ['pipe', 'ignore', 'pipe'] });
-    run(['-N', '--empty-password']);
+    // the first certificate's run lays the database out (as the browser would have, without a password)
     certificates.forEach((pem, i) => run(['-A', '-n', `configured-ca-${i + 1}`, '-t', 'C,,', '-a'], pem));
     writeFileSync(stampFile, stamp, { mode: 0o600 });
     return true;

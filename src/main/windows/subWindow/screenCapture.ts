@@ -1,5 +1,5 @@
-// Screen capture for the big-screen pages of sub windows: the browser's switch that answers a page's capture
-// request with the screen, and the source list the capture bridge's picker asks for.
+// Screen capture for the big-screen pages of sub windows: which frames may capture, and the source list the capture
+// bridge's picker asks for (the browser's switch that answers a capture request is in captureFlags.ts).
 import { messages, type InvokeEvent } from '../../../shell';
 import { appLog, describeError } from '../../core/appLog';
 import { listCaptureSources, type CaptureSource } from './captureSources';
@@ -8,14 +8,6 @@ import { isBigScreenPage } from './subWindowRules';
 
 const TAG = '[screenCapture]';
 export const CAPTURE_SOURCES_CHANNEL = 'get-desktop-capture-sources';
-
-/**
- * The browser shows no picker of its own: a capture request of a frame that may capture (a big-screen page, see
- * `bigScreenFramePolicy`) gets the screen; the bridge's picker chooses before it asks.
- */
-export function screenCaptureBrowserFlags(): string[] {
-  return ['--auto-select-screen-capture-source'];
-}
 
 /** The frame policy of a sub window's page: capture only for a configured big-screen page, on its own origin. */
 export function bigScreenFramePolicy(url: string): string | undefined {

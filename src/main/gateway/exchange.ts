@@ -75,7 +75,8 @@ export function exchange(options: ExchangeOptions): Promise<AxiosResponse> {
       stream.on('end', () => {
         const status = res.statusCode ?? 0;
         const response = { status, statusText: res.statusMessage ?? '', headers: res.headers, data: '' as unknown, config, request: req };
-        let text = Buffer.concat(chunks).toString('utf8');
+        // an answer in one piece is read where it lies
+        let text = (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size)).toString('utf8');
         if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
         response.data = text;
         if (options.json) {

@@ -49,6 +49,24 @@ describe('signed requests against the simulator', () => {
     expect(seen.headers['x-b3-businessid']).toBe('B1');
   });
 
+  it.each([
+    ['a plain', false],
+    ['an encrypted', true],
+  ])('sends %s body as it was when the call began, under the digest of that very text', async (_kind, isEncrypted) => {
+    const body = { n: 1 };
+    const sent = request({ url: '/test/echo', method: 'post', data: body, headers: { isEncrypted } });
+    // the caller changes its record while the time request is out
+    body.n = 2;
+    const result = await sent;
+    const seen = last('/test/echo');
+    expect(seen.checks).toMatchObject({ sign: 'pass', apisign: 'pass', envelope: isEncrypted ? 'pass' : 'skip' });
+    expect(seen.headers.sign).toBe(sha('{"n":1}'));
+    // an encrypted answer reaches the caller decrypted, a plain one as the HTTP answer
+    const answer = isEncrypted ? result : result.data;
+    expect(answer.code).toBe(1000);
+    expect(answer.data.echo).toEqual({ n: 1 });
+  });
+
   it('sends the whole header set, signed over appid, secret, digest and the same time value', async () => {
     await request({ url: '/test/echo', method: 'post', data: { x: 1 } });
     const headers = last('/test/echo').headers as Record<string, string>;

@@ -186,7 +186,7 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
     const ready = prepared;
     const target = requestAddress(ready.baseURL, options.url);
     const outgoing = await encodeBody(ready.body, ready.headers);
-    const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits) =>
+    const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits, onDeadline) =>
       exchange({
         url: withParams(target, options.params),
         method,
@@ -194,7 +194,7 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
         body: outgoing,
         // the agent carries the proxy policy (and in TPP mode the client certificate)
         agent: isTppMode() && !options.withoutClientCertificate ? tppAgent(target) : gatewayAgent(target),
-        signal: limits.signal as AbortSignal,
+        onDeadline,
         maxBytes: limits.maxContentLength as number,
         json: true,
         decompress: true,

@@ -1,5 +1,6 @@
 // The bank simulator in its own process for the gateway benchmark: started as a child with an IPC channel, it sends
-// its URLs and client configuration, answers "connections" with the TLS connections it has accepted, and stops on "close".
+// its URLs and client configuration, answers "connections" with the TLS connections it has accepted and "cpu" with its
+// own processor time, and stops on "close".
 import { tsImport } from 'tsx/esm/api';
 
 const { startBankSim } = await tsImport('../tools/bank-sim/server.ts', import.meta.url);
@@ -11,6 +12,7 @@ const clear = setInterval(() => sim.clearRecords(), 200);
 
 process.on('message', async (message) => {
   if (message === 'connections') process.send({ connections: sim.connections() });
+  if (message === 'cpu') process.send({ cpu: process.cpuUsage() });
   if (message === 'close') {
     clearInterval(clear);
     await sim.close();

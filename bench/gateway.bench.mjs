@@ -38,6 +38,11 @@ const ask = (message, key) =>
   });
 const sim = await ask(undefined, 'ready');
 const connections = async () => (await ask('connections', 'connections')).connections.gateway;
+/** The simulator's processor time so far, in ms. */
+const simCpu = async () => {
+  const { cpu } = await ask('cpu', 'cpu');
+  return (cpu.user + cpu.system) / 1000;
+};
 
 configurePaths({ userDataDir: path.join(folder, 'user'), exeDir: path.join(folder, 'exe') });
 configureDeviceFacts({ machineId: async () => 'bench-device', network: async () => ({ ip: '10.0.0.1', mac: 'aa:bb:cc:dd:ee:ff' }), osName: async () => 'bench' });
@@ -94,6 +99,7 @@ async function burst(call, concurrency, freshAgents = false) {
     agent.destroy();
   }
   const before = await connections();
+  const simBefore = await simCpu();
   const times = [];
   let next = 0;
   const start = process.hrtime.bigint();
@@ -109,7 +115,8 @@ async function burst(call, concurrency, freshAgents = false) {
   const total = Number(process.hrtime.bigint() - start) / 1e6;
   times.sort((a, b) => a - b);
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { perCall: total / CALLS, perSecond: (CALLS * 1000) / total, p50: at(0.5), p99: at(0.99), opened: (await connections()) - before };
+  const simPerCall = ((await simCpu()) - simBefore) / CALLS;
+  return { perCall: total / CALLS, perSecond: (CALLS * 1000) / total, p50: at(0.5), p99: at(0.99), opened: (await connections()) - before, simPerCall };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -121,20 +128,31 @@ try {
   await burst(clientCall, 1);
   const base = [];
   const signed = [];
+  // the simulator's own processor time per call: the checks, envelope open and seal that the floor's plain route skips
+  const simBase = [];
+  const simSigned = [];
   for (let r = 0; r < ROUNDS; r += 1) {
-    base.push((await burst(floorCall, 1)).perCall);
-    signed.push((await burst(clientCall, 1)).perCall);
+    const floorRun = await burst(floorCall, 1);
+    const clientRun = await burst(clientCall, 1);
+    base.push(floorRun.perCall);
+    signed.push(clientRun.perCall);
+    simBase.push(floorRun.simPerCall);
+    simSigned.push(clientRun.simPerCall);
   }
   const b = median(base);
   const s = median(signed);
+  const serverExtra = median(simSigned) - median(simBase);
   console.log(`gateway: ${s.toFixed(3)} ms per signed and encrypted call (${spread(signed)}), floor ${b.toFixed(3)} ms (${spread(base)}); ratio ${(s / b).toFixed(3)}`);
+  console.log(
+    `gateway: simulator processor time per call ${median(simSigned).toFixed(3)} ms (${spread(simSigned)}), per floor call ${median(simBase).toFixed(3)} ms (${spread(simBase)}); server work the floor skips ${serverExtra.toFixed(3)} ms`,
+  );
   report({
     name: 'gateway-call',
     value: round(s),
     unit: 'ms',
     baseline: round(b),
     ratio: round(s / b),
-    note: `${CALLS} serial calls, median of ${ROUNDS} (client ${spread(signed)}, floor ${spread(base)}); event log on, simulator in its own process; floor = two plain HTTPS round trips + RSA-2048 signature + AES-256-GCM seal and open`,
+    note: `${CALLS} serial calls, median of ${ROUNDS} (client ${spread(signed)}, floor ${spread(base)}); event log on, simulator in its own process; floor = two plain HTTPS round trips + RSA-2048 signature + AES-256-GCM seal and open; the simulator's checks cost ${serverExtra.toFixed(3)} ms more per call than its plain route`,
   });
 
   for (const concurrency of CONCURRENCY) {

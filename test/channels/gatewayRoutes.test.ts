@@ -98,8 +98,21 @@ describe('a login through the router, then the bank page reads it', () => {
     installLoading();
     const login = await h.openWindow('app://./index.html/#/tevran-login', h.pageBridge);
     const loginChannels = registerWebChannels(login, memoryLog(), 'tevranLoginWindow');
-    const viaApi = (payload: unknown) =>
-      inPage<{ got: boolean; args: any[] }>(login, sendAndAwait('api', 'api-request', payload, 'api-request-reply', 8000), 10_000);
+    // The login page's own QR panel takes the code it is sent and polls it every 2000 ms too: the test takes only the
+    // answer to its own request (same API name, and the same code where it names one).
+    const viaApi = (payload: { apiName: string; qrcVal?: string; [key: string]: unknown }) =>
+      inPage<{ got: boolean; args: any[] }>(
+        login,
+        `return await new Promise((done) => {
+          const mine = ${JSON.stringify({ apiName: payload.apiName, qrcVal: payload.qrcVal })};
+          api.receive('api-request-reply', (answer) => {
+            if (answer?.apiName === mine.apiName && (mine.qrcVal === undefined || answer.qrcVal === mine.qrcVal)) done({ got: true, args: [answer] });
+          });
+          setTimeout(() => done({ got: false }), 8000);
+          api.send('api-request', ${JSON.stringify(payload)});
+        });`,
+        10_000,
+      );
     try {
       const image = (await viaApi({ apiName: 'tevran-get-qrcode-image' })).args[0];
       expect(image).toMatchObject({ apiName: 'tevran-get-qrcode-image', status: 200, data: { code: 1000 } });

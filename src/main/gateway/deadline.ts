@@ -16,18 +16,45 @@ export function answerMaxBytes(): number {
   return Math.floor(settingNumber(CONFIG.Gateway?.answer_max_bytes, DEFAULT_ANSWER_MAX_BYTES));
 }
 
+/** Registers what ends an exchange at its deadline (at once when the deadline has already passed). */
+export type OnDeadline = (stop: () => void) => void;
+
 /**
- * Runs one axios request under a deadline for the whole exchange: a server that trickles its answer cannot hold it
- * open past `ms`. Past the deadline the request fails with a time-out that still carries the sent request.
+ * Runs one request under a deadline for the whole exchange: a server that trickles its answer cannot hold it open
+ * past `ms`. Past the deadline the request fails with a time-out that still carries the sent request. A sender that
+ * takes a signal (axios) reads `limits.signal`; the client's own exchange registers its stop with `onDeadline`, which
+ * costs less than a signal watched by the request.
  */
-export async function withDeadline<T>(ms: number, send: (limits: Pick<AxiosRequestConfig, 'signal' | 'maxContentLength'>) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
+export async function withDeadline<T>(
+  ms: number,
+  send: (limits: Pick<AxiosRequestConfig, 'signal' | 'maxContentLength'>, onDeadline: OnDeadline) => Promise<T>,
+): Promise<T> {
+  let controller: AbortController | undefined;
+  let expired = false;
+  const stops: Array<() => void> = [];
+  const timer = setTimeout(() => {
+    expired = true;
+    controller?.abort();
+    for (const stop of stops.splice(0)) stop();
+  }, ms);
   timer.unref?.();
+  const limits = {
+    maxContentLength: answerMaxBytes(),
+    // made only for a sender that asks for it
+    get signal(): AbortSignal {
+      controller ??= new AbortController();
+      if (expired) controller.abort();
+      return controller.signal;
+    },
+  };
+  const onDeadline: OnDeadline = (stop) => {
+    if (expired) stop();
+    else stops.push(stop);
+  };
   try {
-    return await send({ signal: controller.signal, maxContentLength: answerMaxBytes() });
+    return await send(limits, onDeadline);
   } catch (error) {
-    if (!controller.signal.aborted) throw error;
+    if (!expired) throw error;
     const cause = error instanceof AxiosError ? error : undefined;
     throw new AxiosError(`timeout of ${ms}ms exceeded for the whole request`, AxiosError.ECONNABORTED, cause?.config, cause?.request ?? {});
   } finally {

@@ -6,6 +6,7 @@ import https from 'node:https';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { AxiosError, type AxiosResponse } from 'axios';
+import type { OnDeadline } from './deadline';
 
 export interface ExchangeOptions {
   url: string;
@@ -15,7 +16,8 @@ export interface ExchangeOptions {
   body?: string | Buffer;
   /** The agent of an https address (an http address goes on Node's own agent). */
   agent?: https.Agent;
-  signal?: AbortSignal;
+  /** Where the exchange's deadline registers the stop of this request. */
+  onDeadline?: OnDeadline;
   /** Largest answer body taken, after decompression. */
   maxBytes: number;
   /** Reads the answer as JSON (an answer that holds no JSON fails); else as text. */
@@ -75,7 +77,8 @@ export function exchange(options: ExchangeOptions): Promise<AxiosResponse> {
       stream.on('end', () => {
         const status = res.statusCode ?? 0;
         const response = { status, statusText: res.statusMessage ?? '', headers: res.headers, data: '' as unknown, config, request: req };
-        let text = Buffer.concat(chunks).toString('utf8');
+        // an answer in one piece is read where it lies
+        let text = (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size)).toString('utf8');
         if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
         response.data = text;
         if (options.json) {
@@ -94,10 +97,9 @@ export function exchange(options: ExchangeOptions): Promise<AxiosResponse> {
         reject(new AxiosError(`Request failed with status code ${status}`, code, config, req, response as never));
       });
     };
-    const req = secure
-      ? https.request(options.url, { method, headers, agent: options.agent, signal: options.signal }, onAnswer)
-      : http.request(options.url, { method, headers, signal: options.signal }, onAnswer);
+    const req = secure ? https.request(options.url, { method, headers, agent: options.agent }, onAnswer) : http.request(options.url, { method, headers }, onAnswer);
     req.on('error', (error) => reject(AxiosError.from(error, (error as NodeJS.ErrnoException).code, config, req)));
+    options.onDeadline?.(() => req.destroy(Object.assign(new Error('The operation was aborted'), { name: 'AbortError', code: 'ABORT_ERR' })));
     req.end(options.body);
   });
 }

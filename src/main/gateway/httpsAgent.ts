@@ -69,7 +69,26 @@ const DIRECT = 'https://localhost/';
 
 export const TPP_FILES = { root: 'root.crt', cert: 'valid-qwac.crt', key: 'valid-qwac.key' } as const;
 
-/** TPP mode's agent for `url`: trust anchors, certificate and key read from the executable's folder at each request. */
+interface TppSettings {
+  ca: string;
+  cert: string;
+  key: string;
+  passphrase?: string;
+  servername?: string;
+  maxSockets: number;
+}
+
+let tppAgentCache: { settings: TppSettings; agents: OutgoingAgents } | undefined;
+
+function sameTppSettings(a: TppSettings, b: TppSettings): boolean {
+  return (Object.keys(a) as (keyof TppSettings)[]).every((name) => a[name] === b[name]);
+}
+
+/**
+ * TPP mode's agent for `url`: trust anchors, certificate and key read from the executable's folder at each request.
+ * The agent (and its kept-alive connections) is reused while files and settings stay the same; a changed file or
+ * setting gives a new agent at the next request, and the old one's connections end as their requests finish.
+ */
 export function tppAgent(url?: string, dir = appPaths().exeDir): https.Agent {
   const read = (name: string) => {
     try {
@@ -80,23 +99,30 @@ export function tppAgent(url?: string, dir = appPaths().exeDir): https.Agent {
   };
   const passphrase = TPPCONFIG.key_passphrase;
   const servername = TPPCONFIG.server_name;
-  return new OutgoingAgents({
+  const settings: TppSettings = {
     ca: read(TPP_FILES.root),
     cert: read(TPP_FILES.cert),
     key: read(TPP_FILES.key),
     passphrase: typeof passphrase === 'string' && passphrase !== '' ? passphrase : undefined,
     servername: typeof servername === 'string' && servername !== '' ? servername : undefined,
     maxSockets: maxSocketsPerHost(),
-    lookup: loopbackAwareLookup,
-  }).for(url ?? DIRECT);
+  };
+  const cached = tppAgentCache;
+  if (cached && sameTppSettings(cached.settings, settings)) return cached.agents.for(url ?? DIRECT);
+  // kept-alive sockets of a replaced agent are not taken again and close by themselves
+  const agents = new OutgoingAgents({ ...settings, keepAlive: true, lookup: loopbackAwareLookup });
+  tppAgentCache = { settings, agents };
+  return agents.for(url ?? DIRECT);
 }
 
 export function isTppMode(): boolean {
   return TPPCONFIG.tpp === '1';
 }
 
-/** Drops the cached agent (tests switch CA files). */
+/** Drops the cached agents (tests switch CA files). */
 export function resetGatewayAgent(): void {
   gatewayAgentCache?.agents.destroy();
   gatewayAgentCache = undefined;
+  tppAgentCache?.agents.destroy();
+  tppAgentCache = undefined;
 }

@@ -1,5 +1,6 @@
 import { createHash, createVerify } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,6 +47,24 @@ describe('signed requests against the simulator', () => {
     expect(seen.checks).toEqual({ appid: 'pass', timestamp: 'pass', sign: 'pass', apisign: 'pass', envelope: 'skip' });
     expect(seen.headers.sign).toBe(digest);
     expect(seen.headers['x-b3-businessid']).toBe('B1');
+  });
+
+  it.each([
+    ['a plain', false],
+    ['an encrypted', true],
+  ])('sends %s body as it was when the call began, under the digest of that very text', async (_kind, isEncrypted) => {
+    const body = { n: 1 };
+    const sent = request({ url: '/test/echo', method: 'post', data: body, headers: { isEncrypted } });
+    // the caller changes its record while the time request is out
+    body.n = 2;
+    const result = await sent;
+    const seen = last('/test/echo');
+    expect(seen.checks).toMatchObject({ sign: 'pass', apisign: 'pass', envelope: isEncrypted ? 'pass' : 'skip' });
+    expect(seen.headers.sign).toBe(sha('{"n":1}'));
+    // an encrypted answer reaches the caller decrypted, a plain one as the HTTP answer
+    const answer = isEncrypted ? result : result.data;
+    expect(answer.code).toBe(1000);
+    expect(answer.data.echo).toEqual({ n: 1 });
   });
 
   it('sends the whole header set, signed over appid, secret, digest and the same time value', async () => {
@@ -380,14 +399,17 @@ describe('TPP mode', () => {
     TPPCONFIG.tpp = '0';
   });
 
+  const exeDir = () => path.join(tpp.dir, 'exe');
+  function placeTppFiles(pair: { certPem: string; keyPem: string }): void {
+    mkdirSync(exeDir(), { recursive: true });
+    writeFileSync(path.join(exeDir(), TPP_FILES.root), tpp.sim.ca.pem);
+    writeFileSync(path.join(exeDir(), TPP_FILES.cert), pair.certPem);
+    writeFileSync(path.join(exeDir(), TPP_FILES.key), pair.keyPem);
+  }
+
   it('presents the client certificate from the executable folder and sends the TPP headers', async () => {
     tpp.reset();
-    const exeDir = path.join(tpp.dir, 'exe');
-    mkdirSync(exeDir, { recursive: true });
-    const client = tpp.sim.issueClientCertificate();
-    writeFileSync(path.join(exeDir, TPP_FILES.root), tpp.sim.ca.pem);
-    writeFileSync(path.join(exeDir, TPP_FILES.cert), client.certPem);
-    writeFileSync(path.join(exeDir, TPP_FILES.key), client.keyPem);
+    placeTppFiles(tpp.sim.issueClientCertificate());
 
     const plain = await request({ url: '/test/echo', method: 'post', data: {} }).catch((e) => e);
     expect(plain.response?.status).toBe(403);
@@ -398,5 +420,29 @@ describe('TPP mode', () => {
     const seen = tpp.sim.records().filter((r) => r.path === '/test/echo').at(-1)!;
     expect(seen.headers).toMatchObject({ 'x-mci-access-scope': 'S', 'x-mci-aspsp-entid': 'E', 'x-mci-access-country': 'HK', 'x-mci-psu-ip-addr': '1.2.3.4' });
     expect(seen.checks?.apisign).toBe('pass');
+  });
+
+  it('keeps its TPP connection for later requests, and takes replaced certificate files at the next request', async () => {
+    tpp.reset();
+    placeTppFiles(tpp.sim.issueClientCertificate());
+    TPPCONFIG.tpp = '1';
+    const send = () => request({ url: '/test/echo', method: 'post', data: {} }).then(
+      (result) => result.data.code,
+      (error) => error.response?.status,
+    );
+    expect(await send()).toBe(1000);
+    const opened = tpp.sim.connections().gateway;
+    expect([await send(), await send()]).toEqual([1000, 1000]);
+    expect(tpp.sim.connections().gateway).toBe(opened);
+
+    // a certificate the gateway's CA did not issue: an agent kept from before would still pass on its old connection
+    const foreign = path.join(tpp.dir, 'foreign');
+    mkdirSync(foreign, { recursive: true });
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=foreign', '-days', '1', '-keyout', path.join(foreign, 'key.pem'), '-out', path.join(foreign, 'cert.pem')], { stdio: 'ignore' });
+    placeTppFiles({ certPem: readFileSync(path.join(foreign, 'cert.pem'), 'utf8'), keyPem: readFileSync(path.join(foreign, 'key.pem'), 'utf8') });
+    expect(await send()).toBe(403);
+
+    placeTppFiles(tpp.sim.issueClientCertificate('tpp client 2'));
+    expect(await send()).toBe(1000);
   });
 });

@@ -83,8 +83,19 @@ export function layHeaders(caller: Record<string, unknown> | undefined, generate
   return { ...out, ...generated };
 }
 
+/**
+ * The JSON text of a record or list body, made once, so the digest, the envelope and the wire take the very same
+ * text; none for bodies that go out as they are (text, bytes, forms).
+ */
+function jsonText(data: unknown): string | undefined {
+  if (data === undefined || data === null || typeof data === 'string') return undefined;
+  if (data instanceof Uint8Array || data instanceof URLSearchParams || data instanceof FormData) return undefined;
+  return JSON.stringify(data);
+}
+
 async function prepare(options: GatewayRequestOptions, method: string): Promise<Prepared> {
-  const generated = await ClientRequestHelper.getInstance().getHeaders(method, options.data, options.headerPath ?? options.url);
+  const text = jsonText(options.data);
+  const generated = await ClientRequestHelper.getInstance().getHeaders(method, text ?? options.data, options.headerPath ?? options.url);
   const headers = layHeaders(options.headers, generated);
   if (options.data instanceof FormData) {
     // A form goes out as multipart with its boundary; under the JSON type its file would be lost.
@@ -100,13 +111,13 @@ async function prepare(options: GatewayRequestOptions, method: string): Promise<
   }
   const cookie = cookieHeaderFor(requestAddress(baseURL, options.url), callerCookie);
   if (cookie) headers.Cookie = cookie;
-  let body = options.data;
+  let body = text ?? options.data;
   let key: string | undefined;
   if (options.headers?.isEncrypted === true) {
     const agreed = await gatewayKeyForRequest();
     if (!agreed) throw new GatewayError('no gateway key could be agreed');
     key = agreed.key;
-    body = { ...aes256gcm(agreed.key).encrypt(bodyText(options.data)), pubKey: agreed.publicKey };
+    body = { ...aes256gcm(agreed.key).encrypt(text ?? bodyText(options.data)), pubKey: agreed.publicKey };
   }
   const traceId = generated['X-B3-TraceId'] as string;
   apiInvokeInfo.set(traceId, Date.now());
@@ -175,7 +186,7 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
     const ready = prepared;
     const target = requestAddress(ready.baseURL, options.url);
     const outgoing = await encodeBody(ready.body, ready.headers);
-    const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits) =>
+    const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits, onDeadline) =>
       exchange({
         url: withParams(target, options.params),
         method,
@@ -183,7 +194,7 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
         body: outgoing,
         // the agent carries the proxy policy (and in TPP mode the client certificate)
         agent: isTppMode() && !options.withoutClientCertificate ? tppAgent(target) : gatewayAgent(target),
-        signal: limits.signal as AbortSignal,
+        onDeadline,
         maxBytes: limits.maxContentLength as number,
         json: true,
         decompress: true,

@@ -1,6 +1,6 @@
 // GetTimestamp: the server time that every gateway request's time headers and signature take.
 import { CONFIG } from '../core/config';
-import { answerMaxBytes, settingNumber, withDeadline } from './deadline';
+import { settingNumber, withDeadline } from './deadline';
 import { exchange } from './exchange';
 import { gatewayAgent } from './httpsAgent';
 
@@ -27,8 +27,8 @@ function remember(server: number): number {
 export async function GetTimestamp(): Promise<number> {
   const url = String(CONFIG.TimestampUrl ?? '');
   // one GET on the gateway's agent, without a redirect or decompression
-  const response = await withDeadline(deadline(), (limits) =>
-    exchange({ url, method: 'get', agent: gatewayAgent(url), signal: limits.signal as AbortSignal, maxBytes: answerMaxBytes() }),
+  const response = await withDeadline(deadline(), (limits, onDeadline) =>
+    exchange({ url, method: 'get', agent: gatewayAgent(url), onDeadline, maxBytes: limits.maxContentLength as number }),
   );
   if (CONFIG.Env === 'prod' || CONFIG.IsInternetConfig === true) {
     const date = response.headers?.date;

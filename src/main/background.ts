@@ -4,6 +4,7 @@ import { AppCore } from './core/appCore';
 import { appEvents, AppEventNames } from './core/appEvents';
 import { registerAppScheme } from './core/appScheme';
 import { appLog, describeError } from './core/appLog';
+import type { StartConfig } from './core/config';
 import { configureDeviceFacts } from './core/deviceInfo';
 import { setEngineVersion } from './core/eventLog';
 import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
@@ -119,7 +120,7 @@ export function onBrowserGone(details: BrowserGoneDetails): void {
 }
 
 /** The start once the single-instance lock is held and the browser is starting (`started`). */
-export async function background(started: Promise<void>): Promise<void> {
+export async function background(started: Promise<void>, start?: StartConfig): Promise<void> {
   prepareStart();
   wireShell();
   appEvents.on(AppEventNames.webviewProcessFinished, () => onWebviewProcessFinished(exitNow));
@@ -138,7 +139,7 @@ export async function background(started: Promise<void>): Promise<void> {
     appLog.warn(`[background] browser version not known: ${describeError(error)}`);
   }
 
-  if (!(await onReady({ registerEarlyHandlers }))) {
+  if (!(await onReady({ registerEarlyHandlers, start }))) {
     await app.exit(1);
     await stop(1);
   }

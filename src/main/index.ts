@@ -4,6 +4,7 @@
 import type { BrowserGoneDetails } from '../shell/start';
 import { app, setShellLogger } from '../shell/start';
 import { appLog, attachAppLogFile, describeError } from './core/appLog';
+import { readStartConfig, readStoredConfig } from './core/config';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import { keepFilesPrivate } from './core/privateFiles';
 import { screenCaptureBrowserFlags } from './windows/subWindow/captureFlags';
@@ -55,14 +56,16 @@ async function entry(): Promise<void> {
     });
   }
 
+  // read once: the browser's CA store and the configuration's load both begin with it
+  const start = readStartConfig(paths.resourcesDir, readStoredConfig());
   const started = app.start({
     userDataDir: paths.userDataDir,
     extraFlags: screenCaptureBrowserFlags(),
-    browserEnv: browserCaTrustEnv(paths.resourcesDir, paths.userDataDir),
+    browserEnv: browserCaTrustEnv(paths.resourcesDir, paths.userDataDir, start),
   });
   // its failure is handled once the program is loaded
   started.catch(() => {});
-  await (await program()).background(started);
+  await (await program()).background(started, start);
 }
 
 entry().catch(async (error: unknown) => {

@@ -12,7 +12,7 @@ import { startShellForTest, waitUntil, type ShellForTest } from '../../src/shell
 import { AppCore } from '../../src/main/core/appCore';
 import { appEvents, AppEventNames } from '../../src/main/core/appEvents';
 import { registerAppScheme } from '../../src/main/core/appScheme';
-import { CONFIG } from '../../src/main/core/config';
+import { CONFIG, readStartConfig, readStoredConfig } from '../../src/main/core/config';
 import { DataStore, DataStoreKeys, resetDataStoreForTests } from '../../src/main/core/dataStore';
 import { configurePaths } from '../../src/main/core/paths';
 import { getLanguageSync, onReady, onWindowAllClosed, prepareStart } from '../../src/main/core/startup';
@@ -138,13 +138,14 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     if (options.storedConfig) DataStore.getInstance().setData(DataStoreKeys.CONFIG_JSON, options.storedConfig(fromFile, sim));
     if (options.language) DataStore.getInstance().setData(DataStoreKeys.CURRENT_LANGUAGE, options.language);
 
+    const start = readStartConfig(path.join(exeDir, 'resources'), readStoredConfig());
     // E2E_HEADFUL=1 (under a display, e.g. xvfb-run) runs the same tests in visible windows.
     shell = await startShellForTest({
       userDataDir,
       headless: options.headless ?? process.env.E2E_HEADFUL !== '1',
       extraFlags: screenCaptureBrowserFlags(),
       // as the entry does: the browser trusts the configured CA itself
-      browserEnv: browserCaTrustEnv(path.join(exeDir, 'resources'), userDataDir),
+      browserEnv: browserCaTrustEnv(path.join(exeDir, 'resources'), userDataDir, start),
     });
     options.afterShellStart?.(dir);
     if (options.quitWhenAllClosed) app.on('window-all-closed', () => void onWindowAllClosed(() => app.quit()));
@@ -162,6 +163,7 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     appEvents.on(AppEventNames.webviewProcessFinished, countFinished);
     const ready = await onReady({
       argv: [],
+      start,
       registerEarlyHandlers: () =>
         messages.on('get-language-sync', (event) => {
           event.returnValue = getLanguageSync();

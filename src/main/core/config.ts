@@ -83,9 +83,24 @@ export function readStoredConfig(): unknown {
   }
 }
 
+/** The tree a start begins with, as read before the browser starts; or why config.json cannot be read. */
+export type StartConfig = ReturnType<typeof startConfigTree> | { error: ConfigLoadError };
+
+/** Reads config.json of `resourcesDir` once, for everything of the start that needs the tree before its load. */
+export function readStartConfig(resourcesDir: string, storedConfig: unknown): StartConfig {
+  try {
+    return startConfigTree(readJsonObject(path.join(resourcesDir, CONFIG_FILE)), storedConfig);
+  } catch (error) {
+    if (error instanceof ConfigLoadError) return { error };
+    throw error;
+  }
+}
+
 export interface LoadConfigOptions {
   resourcesDir: string;
   argv?: readonly string[];
+  /** The start tree already read; without it config.json is read with `storedConfig`. */
+  start?: StartConfig;
   /** The stored snapshot of the last environment switch (data-store key CONFIG_JSON), when any. */
   storedConfig?: unknown;
   tpp?: TppConfig;
@@ -96,8 +111,8 @@ export interface LoadConfigOptions {
  * "--enable-debug", the TPP hosts, then Webview.web_view_main_page_built. Throws ConfigLoadError.
  */
 export function loadConfig(options: LoadConfigOptions): ConfigTree {
-  const file = path.join(options.resourcesDir, CONFIG_FILE);
-  const start = startConfigTree(readJsonObject(file), options.storedConfig);
+  const start = options.start ?? readStartConfig(options.resourcesDir, options.storedConfig);
+  if ('error' in start) throw start.error;
   if (start.stored === 'used') appLog.info('[config] using the stored environment configuration');
   if (start.stored === 'ignored') appLog.warn('[config] stored environment configuration is not a JSON object, ignored');
   replaceConfig(start.tree);

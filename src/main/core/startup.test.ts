@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCore } from './appCore';
 import { appLog } from './appLog';
-import { CONFIG, resetConfigForTests, TPPCONFIG } from './config';
+import { CONFIG, readStartConfig, readStoredConfig, resetConfigForTests, TPPCONFIG } from './config';
 import { DataStore, resetDataStoreForTests } from './dataStore';
 import { configureDeviceFacts, resetDeviceInfoForTests } from './deviceInfo';
 import { Logger, setErrorLogUploader } from './eventLog';
@@ -104,6 +104,20 @@ describe('onReady', () => {
     const kinds = records().map((record) => record.EventID);
     expect(kinds).toEqual(['ClientStart', 'Custom_StartPerf']);
     expect(records()[0].DeviceID).toBe('dev-9');
+  });
+
+  it('loads the start tree the entry read, without reading config.json or the stored tree again', async () => {
+    configurePaths({ resourcesDir: dir });
+    writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ ...config, Env: 'uat' }));
+    DataStore.getInstance().setData('CONFIG_JSON', { ...config, Env: 'uat', App: { ...config.App, systemId: 'STORED' } });
+    const start = readStartConfig(dir, readStoredConfig());
+    // what the files say after the browser started reaches this start no more
+    writeFileSync(path.join(dir, 'config.json'), '{"Env":');
+    DataStore.getInstance().setData('CONFIG_JSON', { ...config, Env: 'uat', App: { ...config.App, systemId: 'LATER' } });
+    registerStep('tevranLoginWindow', () => {});
+    expect(await onReady({ argv: [], start })).toBe(true);
+    expect(CONFIG.App.systemId).toBe('STORED');
+    expect(lines).toContain('[config] using the stored environment configuration');
   });
 
   it.each([

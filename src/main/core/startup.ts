@@ -2,7 +2,7 @@
 import { AppCore, markStartBegin } from './appCore';
 import { appLog, attachAppLogFile, describeError } from './appLog';
 import { flushLogs } from './logFlush';
-import { ConfigLoadError, loadConfig, readStoredConfig } from './config';
+import { ConfigLoadError, loadConfig, readStartConfig, readStoredConfig, type StartConfig } from './config';
 import { DataStore, DataStoreKeys } from './dataStore';
 import { readDeviceFactsAhead, readSystemData } from './deviceInfo';
 import { registerGlobalErrorInterceptor } from './errorInterceptor';
@@ -66,6 +66,8 @@ export interface ReadyOptions {
   argv?: readonly string[];
   /** Registers "get-language-sync" and the krnfile scheme, in that order (steps 1 and 2 of ready). */
   registerEarlyHandlers?: () => void;
+  /** The start tree the entry read before the browser started; read here without it. */
+  start?: StartConfig;
 }
 
 /**
@@ -77,7 +79,8 @@ export async function onReady(options: ReadyOptions = {}): Promise<boolean> {
   markStartBegin();
   const paths = appPaths();
   try {
-    loadConfig({ resourcesDir: paths.resourcesDir, argv: options.argv, storedConfig: readStoredConfig() });
+    const start = options.start ?? readStartConfig(paths.resourcesDir, readStoredConfig());
+    loadConfig({ resourcesDir: paths.resourcesDir, argv: options.argv, start });
   } catch (error) {
     const reason = error instanceof ConfigLoadError ? error.message : describeError(error);
     appLog.error(`[background] configuration not loaded, the client stops: ${reason}`);

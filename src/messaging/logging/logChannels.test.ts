@@ -104,7 +104,7 @@ describe('log channels', () => {
   it('"all-r-pf-startUploadWorker" logs the start message and starts the uploader', () => {
     const host = { info: vi.fn() };
     setLogger(host);
-    const uploader = { setParams: vi.fn(() => true), updateLoginStatus: vi.fn(), start: vi.fn() };
+    const uploader = { refuses: () => undefined, setParams: vi.fn(), updateLoginStatus: vi.fn(), start: vi.fn() };
     setLogUploader(uploader);
     const message = { sessionId: 's', encryptA: '1', baseUrl: 'https://127.0.0.1:1', uploadStrage: '{}', login: true };
     send('all-r-pf-startUploadWorker', message);
@@ -120,6 +120,7 @@ describe('log channels', () => {
     const host = { info: vi.fn(), error: vi.fn() };
     setLogger(host);
     setLogUploader({
+      refuses: () => undefined,
       setParams: () => {
         throw new Error('bad');
       },

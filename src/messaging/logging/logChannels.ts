@@ -8,9 +8,9 @@ import { describeError, logUtils } from './logUtils';
 /** What the log channels need of the log uploader. */
 export interface LogUploaderControl {
   /** Why the start message is not taken, or undefined when it is. */
-  refuses?(params: unknown): string | undefined;
-  /** False when the start message was not taken. */
-  setParams(params: unknown): boolean;
+  refuses(params: unknown): string | undefined;
+  /** Takes the values of a start message that `refuses` let through. */
+  setParams(params: unknown): void;
   updateLoginStatus(login: unknown): void;
   start(): void;
 }
@@ -104,11 +104,11 @@ export const logChannels: readonly LogChannelEntry[] = [
     form: 'send',
     once: true,
     // a collector the configuration does not name gets neither the logs nor the upload tokens
-    refuses: (payload) => needsRecord(payload) ?? uploader?.refuses?.(payload),
+    refuses: (payload) => needsRecord(payload) ?? uploader?.refuses(payload),
     handle: guarded('startUploadWorker', (payload) => {
       logUtils.info(`logUpload-args: ${JSON.stringify(payload)}`);
       if (!uploader) return;
-      if (!uploader.setParams(payload)) return;
+      uploader.setParams(payload);
       if (record(payload).login) uploader.updateLoginStatus(record(payload).login);
       uploader.start();
     }),

@@ -58,15 +58,9 @@ export class LogUploadControl implements LogUploaderControl {
     return 'the collector address is not an https address on a configured bank host';
   }
 
-  /** Takes a start message's values; a message whose collector address is refused changes nothing (false). */
-  setParams(params: unknown): boolean {
-    const refusal = this.refuses(params);
-    if (refusal) {
-      logUtils.warn(`[IM_MAIN_WARN]: LogUploader#setParams start message refused: ${refusal}`);
-      return false;
-    }
+  /** Takes a start message's values; the start channel lets only a message that `refuses` takes get here. */
+  setParams(params: unknown): void {
     this.uploader.setParams((params ?? {}) as StartMessage);
-    return true;
   }
 
   updateLoginStatus(login: unknown): void {

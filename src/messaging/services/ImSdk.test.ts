@@ -14,8 +14,10 @@ import { AnsweringDialogPresenter } from './dialogs/DialogPresenter';
 import { FrameUserRegistry } from './FrameUserRegistry';
 import { HANDLER_MODULES } from './handlerModules';
 import ImSdk from './index';
+import { moduleServices } from './ImSdk';
 import type { MessageBus } from './messageBus';
 
+const BANK_HOST = 'bank.localhost:8443';
 const root = mkdtempSync(path.join(tmpdir(), 'im-sdk-'));
 const userData = path.join(root, 'userData');
 const lines: string[] = [];
@@ -43,7 +45,7 @@ let sdk: ImSdk;
 beforeAll(() => {
   const keep = (line: string) => lines.push(line);
   setQOLogger({});
-  sdk = new ImSdk({ bus, userDataPath: userData, appDataPath: path.join(root, 'appData'), dialogs });
+  sdk = new ImSdk({ bus, userDataPath: userData, appDataPath: path.join(root, 'appData'), dialogs, bankHosts: [BANK_HOST] });
   sdk.setLogger({ info: keep, warn: keep, error: keep, debug: keep });
   sdk.start();
 });
@@ -77,6 +79,13 @@ describe('start', () => {
     expect(getLogger()?.info).toBeTypeOf('function');
     expect(getQOLogger()).toEqual({});
     expect(DbGlobals.COMMON_DB_URL).toBe(path.join(userData, 'db', 'common.db'));
+  });
+
+  it.each([
+    ['a bank host it was started with', `https://${BANK_HOST}/pb`, undefined],
+    ['another host', 'https://collector.example/pb', 'the collector address is not an https address on a configured bank host'],
+  ])('the log upload takes a collector on %s only', (_what, baseUrl, refusal) => {
+    expect(moduleServices.logUploads?.refuses({ baseUrl })).toBe(refusal);
   });
 
   it('a second start registers nothing again', () => {

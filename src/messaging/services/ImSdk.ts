@@ -26,10 +26,13 @@ export interface ImSdkHost {
   /** The operating system's per-user application-data folder. */
   appDataPath: string;
   dialogs: DialogPresenter;
-  /** Where the variable-functions fetch may go, from the configuration. */
-  variableFunctions?: VariableFunctionsConfig;
-  /** Hosts ("name" or "name:port") the log collector's address may name, over HTTPS only, from the configuration. */
-  logCollectorHosts?: readonly string[];
+  /**
+   * The configured bank hosts ("name" or "name:port"): the only ones, over HTTPS, that a page's variable-functions
+   * address and the log collector's address may name.
+   */
+  bankHosts?: readonly string[];
+  /** The variable-functions fetch's own settings, from the configuration. */
+  variableFunctions?: Omit<VariableFunctionsConfig, 'allowedHosts'>;
   /** The settings database's pass phrase when the configuration gives one; else the module's setting. */
   settingsPassPhrase?: string;
   /** Opens an address in the operating system's default browser; without one nothing is opened. */
@@ -53,6 +56,8 @@ export const moduleServices = {
   presenter: noDialogs as DialogPresenter,
   dialogs: undefined as unknown as DialogService,
   errorDialog: undefined as unknown as ErrorDialog,
+  /** The log upload the start channel drives; made at start. */
+  logUploads: undefined as LogUploadControl | undefined,
 };
 moduleServices.dialogs = new DialogService(() => moduleServices.presenter);
 moduleServices.errorDialog = new ErrorDialog(moduleServices.dialogs);
@@ -86,7 +91,8 @@ export class ImSdkCore {
     setUserDataFolder(host.userDataPath);
     moduleServices.presenter = host.dialogs;
     if (host.openWindows) scheduleBackupService.windows = host.openWindows;
-    moduleServices.variableFunctions.configure(host.variableFunctions ?? {});
+    const bankHosts = host.bankHosts ?? [];
+    moduleServices.variableFunctions.configure({ ...host.variableFunctions, allowedHosts: bankHosts });
     const context: ServiceContext = {
       bus: host.bus,
       paths: { userData: () => host.userDataPath, appData: () => host.appDataPath },
@@ -98,7 +104,8 @@ export class ImSdkCore {
         else logUtils.warn('[IM_MAIN_WARN]: ImSdk#openExternal no browser opener was given');
       },
     };
-    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), allowedHosts: host.logCollectorHosts ?? [] }));
+    moduleServices.logUploads = new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), allowedHosts: bankHosts });
+    setLogUploader(moduleServices.logUploads);
     registered = IPCMainInit(host.bus, context);
     InitService.initCommonDb();
   }

@@ -89,8 +89,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     userDataPath: userData,
     appDataPath: appDataRoot(),
     dialogs: new AnsweringDialogPresenter(args.dialogAnswer),
-    variableFunctions: { allowedHosts: args.allowedHosts, url: args.variableFunctionsUrl },
-    logCollectorHosts: args.allowedHosts,
+    bankHosts: args.allowedHosts,
+    variableFunctions: { url: args.variableFunctionsUrl },
     // no browser here: the address goes out as a line
     openExternal: (url) => writeLine({ openExternal: url }),
   });

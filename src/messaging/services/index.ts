@@ -22,6 +22,7 @@ export default class ImSdk extends ImSdkCore {
       userDataPath: options.userDataPath ?? app.getPath('userData'),
       appDataPath: options.appDataPath ?? appDataRoot(),
       dialogs: options.dialogs ?? shellDialogs,
+      bankHosts: options.bankHosts,
       variableFunctions: options.variableFunctions,
       settingsPassPhrase: options.settingsPassPhrase,
       openExternal: options.openExternal,

@@ -110,12 +110,7 @@ export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
   }
 
   setSavePath(file: string): void {
-    if (this.started || this.finished) {
-      log.warn('a download\'s save path cannot change once it has begun');
-      return;
-    }
-    this.savePath = file;
-    this.replaceExisting = false;
+    this.assignSavePath(file, false);
   }
 
   /**
@@ -123,12 +118,16 @@ export class DownloadItem extends TypedEmitter<DownloadItemEvents> {
    * completed (the dialog asked the user first).
    */
   setChosenSavePath(file: string): void {
+    this.assignSavePath(file, true);
+  }
+
+  private assignSavePath(file: string, replaceExisting: boolean): void {
     if (this.started || this.finished) {
       log.warn('a download\'s save path cannot change once it has begun');
       return;
     }
     this.savePath = file;
-    this.replaceExisting = true;
+    this.replaceExisting = replaceExisting;
   }
 
   /** Without a save path, the user is asked with a save dialog of these options when the item goes on. */

@@ -218,6 +218,44 @@ describe('a download taken over at the response stage', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('a path chosen in the save dialog that another download is still writing gets a free name beside it', async () => {
+    const target = path.join(folder, 'twice.bin');
+    const answers: string[] = [];
+    dialogs.setTestHook((request) => {
+      if (request.kind !== 'save') return undefined;
+      answers.push(target);
+      return target;
+    });
+    let pausedAt = -1;
+    const nextFirst = takeNext((item) => {
+      item.setSaveDialogOptions({ defaultPath: target });
+      item.on('updated', (_state, received) => {
+        if (pausedAt === -1 && received > 0) {
+          item.pause();
+          pausedAt = received;
+        }
+      });
+    });
+    await click('big');
+    const first = await nextFirst;
+    // the first stays in progress: nothing is under the chosen name yet, so a real dialog would not ask either
+    await waitUntil(() => pausedAt > 0, 10_000, 'the first bytes');
+    expect(readdirSync(folder)).not.toContain('twice.bin');
+    const nextSecond = takeNext((item) => item.setSaveDialogOptions({ defaultPath: target }));
+    // a link that downloads without a load, so the first one's load is left alone
+    await click('data');
+    const second = await nextSecond;
+    const [secondEnd, secondFile] = await second.done;
+    first.item.resume();
+    expect(await first.done).toEqual(['completed', target]);
+    expect(answers).toEqual([target, target]);
+    expect(secondEnd).toBe('completed');
+    expect(secondFile).toBe(path.join(folder, 'twice (1).bin'));
+    expect(sha(readFileSync(target))).toBe(sha(BIG));
+    expect(readFileSync(secondFile, 'utf8')).toBe('hello data');
+    expect(leftovers()).toEqual([]);
+  });
+
   it('a data address is decoded and saved like any other download', async () => {
     const target = path.join(folder, 'note.txt');
     const next = takeNext((item) => item.setSavePath(target));

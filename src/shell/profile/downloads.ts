@@ -39,12 +39,13 @@ export function isDownloadAnswer(headers: Protocol.Fetch.HeaderEntry[] | undefin
   return !SHOWN_TYPES.test(type);
 }
 
-/** A name not yet taken in the folder: "name (n).ext" after the first. */
-function freePath(folder: string, name: string): string {
+/** A name not yet taken in the folder (nor `taken`): "name (n).ext" after the first. */
+function freePath(folder: string, name: string, taken: (file: string) => boolean = () => false): string {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
+  const used = (file: string) => existsSync(file) || taken(file);
   let candidate = path.join(folder, name);
-  for (let i = 1; existsSync(candidate) && i < 1000; i++) candidate = path.join(folder, `${stem} (${i})${ext}`);
+  for (let i = 1; used(candidate) && i < 1000; i++) candidate = path.join(folder, `${stem} (${i})${ext}`);
   return candidate;
 }
 
@@ -59,6 +60,8 @@ export class DownloadCenter {
    */
   private readonly takenOver = new Map<string, number>();
   private folder = '';
+  /** Items with a save path that have not ended: the files being written. */
+  private readonly writing = new Set<DownloadItem>();
 
   addHook(hook: DownloadHook): () => void {
     this.hooks.push(hook);
@@ -80,6 +83,7 @@ export class DownloadCenter {
     this.native.clear();
     this.asked = new WeakMap();
     this.takenOver.clear();
+    this.writing.clear();
     setResponseTaker((p, sid) => this.takeAnswer(rt, p, sid));
     try {
       this.folder = mkdtempSync(path.join(os.tmpdir(), 'shell-downloads-'));
@@ -196,12 +200,34 @@ export class DownloadCenter {
       const owner = item.page?.window;
       try {
         const answer = await dialogs.showSaveDialog(owner instanceof AppWindow ? owner : null, options);
-        if (!answer.canceled && answer.filePath) item.setChosenSavePath(answer.filePath);
+        if (!answer.canceled && answer.filePath) this.takeChosenPath(item, answer.filePath);
       } catch (error) {
         log.warn(`the save dialog failed: ${describe(error)}`);
       }
     }
+    if (item.getSavePath() && !item.isDone()) {
+      this.writing.add(item);
+      item.on('done', () => this.writing.delete(item));
+    }
     // no save path: the item ends cancelled
     item.begin();
+  }
+
+  private isBeingWritten(file: string): boolean {
+    const wanted = path.resolve(file);
+    return [...this.writing].some((other) => !other.isDone() && path.resolve(other.getSavePath()) === wanted);
+  }
+
+  /**
+   * The dialog asked before replacing a file that exists, but not about one another download is still writing:
+   * that path gives way to a free name beside it, which replaces nothing.
+   */
+  private takeChosenPath(item: DownloadItem, file: string): void {
+    if (!this.isBeingWritten(file)) {
+      item.setChosenSavePath(file);
+      return;
+    }
+    log.warn('the path chosen for a download is being written by another one: saved under a free name beside it');
+    item.setSavePath(freePath(path.dirname(file), path.basename(file), (candidate) => this.isBeingWritten(candidate)));
   }
 }

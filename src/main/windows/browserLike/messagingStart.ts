@@ -19,8 +19,7 @@ export type MessagingFactory = () => { setLogger(logger: typeof qoloLogger): voi
 const defaultFactory: MessagingFactory = () =>
   new ImSdk({
     bus: messages,
-    variableFunctions: { allowedHosts: configuredBankHosts() },
-    logCollectorHosts: configuredBankHosts(),
+    bankHosts: configuredBankHosts(),
     openExternal: (url) => systemOpener().openExternal(url),
   });
 

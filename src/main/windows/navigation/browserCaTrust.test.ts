@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppWindow, View, profile } from '../../../shell';
 import { startShellForTest, type ShellForTest } from '../../../shell/testing';
 import { issueCertificate, loadCa, loadOrCreateCertificates } from '../../../../tools/bank-sim/certificates';
+import { readStartConfig } from '../../core/config';
 import { browserCaTrustEnv, pemCertificates, writeTrustStore } from './browserCaTrust';
 
 let dir: string;
@@ -60,7 +61,7 @@ beforeAll(async () => {
   writeFileSync(path.join(resources, 'ca.pem'), bank.caPem);
   writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Gateway: { ca_file: 'ca.pem' } }));
   const userDataDir = path.join(dir, 'user');
-  const browserEnv = browserCaTrustEnv(resources, userDataDir, null);
+  const browserEnv = browserCaTrustEnv(resources, userDataDir, readStartConfig(resources, null));
   expect(browserEnv?.HOME).toBe(path.join(userDataDir, 'BrowserTrust'));
   shell = await startShellForTest({ userDataDir, browserEnv });
   await profile.setCertificateVerifier((details) => {
@@ -141,7 +142,7 @@ describe('the store', () => {
     mkdirSync(path.join(userDataDir, 'BrowserTrust'), { recursive: true });
     mkdirSync(resources, { recursive: true });
     writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Gateway: gateway }));
-    expect(browserCaTrustEnv(resources, userDataDir, null)).toBeUndefined();
+    expect(browserCaTrustEnv(resources, userDataDir, readStartConfig(resources, null))).toBeUndefined();
     expect(existsSync(path.join(userDataDir, 'BrowserTrust'))).toBe(false);
   });
 
@@ -166,7 +167,7 @@ describe('the store', () => {
     writeFileSync(path.join(resources, 'bank-ca.pem'), caPem());
     writeFileSync(path.join(resources, 'other-ca.pem'), readFileSync(path.join(dir, 'other/ca.pem')));
     writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Env: env, Gateway: { ca_file: 'other-ca.pem' } }));
-    const browserEnv = browserCaTrustEnv(resources, userDataDir, storedConfig);
+    const browserEnv = browserCaTrustEnv(resources, userDataDir, readStartConfig(resources, storedConfig));
     const folder = path.join(userDataDir, 'BrowserTrust');
     if (ca === 'none') {
       expect(browserEnv).toBeUndefined();

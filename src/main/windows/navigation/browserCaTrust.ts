@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { appLog, describeError } from '../../core/appLog';
-import { CONFIG_FILE, readJsonObject, readStoredConfig, startConfigTree } from '../../core/config';
+import type { StartConfig } from '../../core/config';
 
 const TRUST_FOLDER = 'BrowserTrust';
 const STAMP_FILE = 'ca.sha256';
@@ -78,25 +78,16 @@ export function trustStoreEnv(home: string, env: NodeJS.ProcessEnv = process.env
 }
 
 /**
- * The browser's environment for the CA named in the configuration this start uses (config.json of `resourcesDir`,
- * or outside "prod" the stored tree of the last environment switch), or undefined (no CA, or no store could be
- * written: the browser keeps its own and the verifier decides as before).
+ * The browser's environment for the CA named in the start tree (config.json of `resourcesDir`, or outside "prod"
+ * the stored tree of the last environment switch), or undefined (no CA, or no store could be written: the browser
+ * keeps its own and the verifier decides as before).
  */
-export function browserCaTrustEnv(
-  resourcesDir: string,
-  userDataDir: string,
-  storedConfig: unknown = readStoredConfig(),
-): Record<string, string> | undefined {
+export function browserCaTrustEnv(resourcesDir: string, userDataDir: string, start: StartConfig): Record<string, string> | undefined {
   if (process.platform !== 'linux') return undefined;
+  // a config.json that cannot be read is reported by the configuration's own load
+  if ('error' in start) return undefined;
   const folder = path.join(userDataDir, TRUST_FOLDER);
-  let setting: unknown;
-  try {
-    const { tree } = startConfigTree(readJsonObject(path.join(resourcesDir, CONFIG_FILE)), storedConfig);
-    setting = (tree.Gateway as Record<string, unknown> | undefined)?.ca_file;
-  } catch {
-    // the configuration's own load reports it
-    return undefined;
-  }
+  const setting = (start.tree.Gateway as Record<string, unknown> | undefined)?.ca_file;
   const pem = readCaFile(setting, resourcesDir);
   const certificates = pem ? pemCertificates(pem) : [];
   if (!certificates.length) {

@@ -21,7 +21,7 @@ export interface VariableFunctionsConfig {
   /** The configured address; when set, every fetch goes there. */
   url?: string;
   /** Hosts ("name" or "name:port") that a page's address may name, over HTTPS only. */
-  allowedHosts?: string[];
+  allowedHosts?: readonly string[];
   /** Extra certificate authorities (PEM) besides the system's. */
   ca?: string | string[];
   timeoutMs?: number;

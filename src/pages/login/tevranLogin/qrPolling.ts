@@ -18,6 +18,12 @@ export const qrPolling = defineComponent({
       pageApi()?.send('api-request', this.pollRequest());
       this.timeoutObject = setTimeout(() => this.poll(), QR_POLL_INTERVAL_MS);
     },
+    /** Polls again from now: an earlier round's next poll is dropped. */
+    startPolling() {
+      this.stopPolling();
+      this.pollingTimeout = false;
+      this.poll();
+    },
     stopPolling() {
       this.pollingTimeout = true;
       if (this.timeoutObject !== undefined) clearTimeout(this.timeoutObject);

@@ -150,7 +150,7 @@ export function processTree(rootPid: number): number[] {
  * What a process of the tree is: "node" for a Node process, the browser's own process, or the kind Chromium gives its
  * helpers on their command line (renderer, gpu-process, zygote, the utility service's name).
  */
-export function processKind(pid: number): string {
+function processKind(pid: number): string {
   let line: string;
   try {
     // helpers rewrite their title: the arguments may come as one text

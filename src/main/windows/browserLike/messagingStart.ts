@@ -13,7 +13,7 @@ export const qoloLogger = {
   error: (message: string) => appLog.error(`[Qolo Custom Error]${String(message)}`),
 };
 
-export interface MessagingModule {
+interface MessagingModule {
   setLogger(logger: typeof qoloLogger): void;
   start(): void;
 }

@@ -103,10 +103,10 @@ export async function connectWs(url: string): Promise<Cdp> {
   };
 }
 
-/** Bare Chromium with the client's switches, driven over its pipe; its first page stays blank. */
-export function startBareBrowser(): { child: ChildProcess; cdp: Cdp; profile: string } {
+/** Bare Chromium with the client's switches (`extraFlags`: those the client adds), driven over its pipe; its first page stays blank. */
+export function startBareBrowser(extraFlags: string[] = []): { child: ChildProcess; cdp: Cdp; profile: string } {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'bench-bare-'));
-  const flags = browserFlags({ profileParent: os.tmpdir(), headless: true }, profile);
+  const flags = browserFlags({ profileParent: os.tmpdir(), headless: true, extraFlags }, profile);
   const child = spawn(findBrowser(), flags, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
   const conn = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const cdp: Cdp = {
@@ -146,11 +146,33 @@ export function processTree(rootPid: number): number[] {
   return out;
 }
 
-/** Proportional and unique set size (KiB) of a process and its descendants, from /proc/<pid>/smaps_rollup. */
-export function treeMemoryKiB(rootPid: number): { pss: number; uss: number; processes: number } {
+/**
+ * What a process of the tree is: "node" for a Node process, the browser's own process, or the kind Chromium gives its
+ * helpers on their command line (renderer, gpu-process, zygote, the utility service's name).
+ */
+function processKind(pid: number): string {
+  let line: string;
+  try {
+    // helpers rewrite their title: the arguments may come as one text
+    line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return 'gone';
+  }
+  const type = /--type=(\S+)/.exec(line)?.[1];
+  if (type === 'utility') return /--utility-sub-type=(?:\w+\.mojom\.)?(\w+)/.exec(line)?.[1] ?? 'utility';
+  if (type) return type;
+  return /(^|\/)node(\s|$)/.test(line.split(' ')[0]) ? 'node' : 'browser';
+}
+
+/**
+ * Proportional and unique set size (KiB) of a process and its descendants, from /proc/<pid>/smaps_rollup, in all and
+ * by kind of process (how many, and their PSS in KiB).
+ */
+export function treeMemoryKiB(rootPid: number): { pss: number; uss: number; processes: number; kinds: Record<string, { count: number; pss: number }> } {
   let pss = 0;
   let uss = 0;
   let processes = 0;
+  const kinds: Record<string, { count: number; pss: number }> = {};
   for (const pid of processTree(rootPid)) {
     let text: string;
     try {
@@ -162,8 +184,12 @@ export function treeMemoryKiB(rootPid: number): { pss: number; uss: number; proc
     pss += field('Pss');
     uss += field('Private_Clean') + field('Private_Dirty');
     processes++;
+    const kind = processKind(pid);
+    kinds[kind] ??= { count: 0, pss: 0 };
+    kinds[kind].count++;
+    kinds[kind].pss += field('Pss');
   }
-  return { pss, uss, processes };
+  return { pss, uss, processes, kinds };
 }
 
 /**

@@ -1,19 +1,22 @@
-// The real client's main window against bare Chromium with the same switches showing the same pages, on the bank
+// The real client's main window against bare Chromium with the same switches (the client's own included) showing the same pages, on the bank
 // simulator: memory (proportional and unique set size of every process: the client's Node process and all of its
 // Chromium's, or all of bare Chromium's) at 1, 5 and 20 tabs, and the time to open N tabs at once (window.open from
 // the bank's main page, until every new page has fired its load event) in a window already showing N pages.
 // The client is `node dist/main/index.js --headless` with its real control strip; its run goes straight to the
-// main window (the start-up sequence is only the main-window step). Alternating runs, median and spread.
+// main window (the start-up sequence is only the main-window step). Alternating runs, median and spread; the memory
+// of each kind of process is printed too. BENCH_CLIENT_DIST runs another build of the client (its dist folder) against
+// the same floor.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBankSim } from '../tools/bank-sim/server';
 import { chainsToCa } from '../src/main/windows/navigation/certificateTrust';
+import { clientBrowserFlags } from '../src/main/windows/browserSwitches';
 // @ts-expect-error plain script without types
 import { mergeConfig, prepareRunFolder } from '../scripts/start.mjs';
 import {
-  DIST,
+  DIST as OWN_DIST,
   FrameWatch,
   acceptCa,
   connectWs,
@@ -32,6 +35,7 @@ import {
   type Cdp,
 } from './browser-parts';
 
+const DIST = path.resolve(process.env.BENCH_CLIENT_DIST || OWN_DIST);
 const RUNS = Number(process.env.BENCH_TAB_RUNS || 3);
 const SIZES = (process.env.BENCH_TABS || '1,5,20').split(',').map(Number);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS || 2000);
@@ -42,6 +46,7 @@ interface Sample {
   pss: number;
   uss: number;
   processes: number;
+  kinds: Record<string, { count: number; pss: number }>;
   nodePss?: number;
   openMs: number;
 }
@@ -76,7 +81,7 @@ async function exercise(
 }
 
 async function bareRun(tabs: number): Promise<Sample> {
-  const bare = startBareBrowser();
+  const bare = startBareBrowser(clientBrowserFlags());
   const { cdp } = bare;
   const watches = new Map<string, FrameWatch>();
   try {
@@ -184,13 +189,7 @@ async function clientRun(runFolder: string, tabs: number): Promise<Sample> {
       (check, what) => watch.until(check, 120_000, what),
       () => {
         const all = treeMemoryKiB(child.pid!);
-        let nodePss = 0;
-        try {
-          nodePss = Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${child.pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-        } catch {
-          /* gone */
-        }
-        return { ...all, nodePss };
+        return { ...all, nodePss: all.kinds.node?.pss ?? 0 };
       },
       tabs,
     );
@@ -208,6 +207,15 @@ const config = mergeConfig(mergeConfig(shipped, sim.clientConfig()), {
 });
 const runFolder = prepareRunFolder(DIST, config) as string;
 const mib = (kib: number) => kib / 1024;
+const byKind = (samples: Sample[]) =>
+  [...new Set(samples.flatMap((x) => Object.keys(x.kinds)))]
+    .sort()
+    .map((kind) => {
+      const pss = median(samples.map((x) => x.kinds[kind]?.pss ?? 0));
+      const count = median(samples.map((x) => x.kinds[kind]?.count ?? 0));
+      return `${kind} ${mib(pss).toFixed(0)} (${count})`;
+    })
+    .join(', ');
 try {
   for (const tabs of SIZES) {
     const client: Sample[] = [];
@@ -218,6 +226,7 @@ try {
     }
     const line = (s: Sample[], k: keyof Sample) => s.map((x) => (k === 'openMs' ? (x[k] as number).toFixed(0) : mib(x[k] as number).toFixed(0))).join(' ');
     console.log(`${tabs} tab(s): PSS MiB client ${line(client, 'pss')} (node ${line(client, 'nodePss')}), bare ${line(bare, 'pss')}; USS client ${line(client, 'uss')}, bare ${line(bare, 'uss')}; processes client ${client.map((x) => x.processes).join(' ')}, bare ${bare.map((x) => x.processes).join(' ')}`);
+    console.log(`${tabs} tab(s) by kind, median PSS MiB (processes): client ${byKind(client)}; bare ${byKind(bare)}`);
     console.log(`${tabs} tab(s) opened at once: client ${line(client, 'openMs')} ms, bare ${line(bare, 'openMs')} ms`);
     const memTarget = MEMORY_TARGET[tabs] ?? 1.1;
     for (const [what, key] of [

@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHIPPED = ['dist/main/index.js', 'dist/main/logWorker.js'];
-// Loaded by name at run time, so that a missing native build falls back instead of stopping the client.
-const LOADED_BY_NAME = ['@napi-rs/keyring'];
+// Loaded by name at run time: so that a missing native build falls back instead of stopping the client, or
+// synchronously where first used (the FFI package, with the first USB-key call).
+const LOADED_BY_NAME = ['@napi-rs/keyring', 'koffi'];
 
 let failed = false;
 try {

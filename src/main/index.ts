@@ -7,7 +7,7 @@ import { appLog, attachAppLogFile, describeError } from './core/appLog';
 import { readStartConfig, readStoredConfig } from './core/config';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import { keepFilesPrivate } from './core/privateFiles';
-import { screenCaptureBrowserFlags } from './windows/subWindow/captureFlags';
+import { clientBrowserFlags } from './windows/browserSwitches';
 import { browserCaTrustEnv } from './windows/navigation/browserCaTrust';
 
 const program = () => import('./background');
@@ -60,7 +60,7 @@ async function entry(): Promise<void> {
   const start = readStartConfig(paths.resourcesDir, readStoredConfig());
   const started = app.start({
     userDataDir: paths.userDataDir,
-    extraFlags: screenCaptureBrowserFlags(),
+    extraFlags: clientBrowserFlags(),
     browserEnv: browserCaTrustEnv(paths.resourcesDir, paths.userDataDir, start),
   });
   // its failure is handled once the program is loaded

@@ -22,7 +22,7 @@ import { installMessageBox } from '../../src/main/windows/messageBox/messageBoxW
 import { installMessagingWindows } from '../../src/main/windows/subQo/messagingWindows';
 import { installWindowLocker } from '../../src/main/windows/lock/webviewWindowLocker';
 import { registerLoginSteps } from '../../src/main/windows/login/steps';
-import { screenCaptureBrowserFlags } from '../../src/main/windows/subWindow/captureFlags';
+import { clientBrowserFlags } from '../../src/main/windows/browserSwitches';
 import { browserCaTrustEnv } from '../../src/main/windows/navigation/browserCaTrust';
 import { startBankSim, type BankSim } from '../../tools/bank-sim/server';
 import { buildPageBridge, buildPrintBridge } from '../pages/pageBridgeBuild';
@@ -143,7 +143,7 @@ export async function startClient(options: ClientOptions = {}): Promise<ClientRu
     shell = await startShellForTest({
       userDataDir,
       headless: options.headless ?? process.env.E2E_HEADFUL !== '1',
-      extraFlags: screenCaptureBrowserFlags(),
+      extraFlags: clientBrowserFlags(),
       // as the entry does: the browser trusts the configured CA itself
       browserEnv: browserCaTrustEnv(path.join(exeDir, 'resources'), userDataDir, start),
     });

@@ -1,11 +1,11 @@
 // The device identity and profile, built once per run and shared by every caller.
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
-import si from 'systeminformation';
 import { appLog, describeError } from './appLog';
 import { CONFIG } from './config';
 import { DataStore, DataStoreKeys } from './dataStore';
 import { GetLanguage } from './language';
+import { osModule, systemModule } from './systemInformation';
 
 export interface DeviceInfo {
   deviceUuid?: string;
@@ -69,7 +69,7 @@ export function pickNetworkAddress(interfaces: NodeJS.Dict<os.NetworkInterfaceIn
  * on Linux without one, the host name, as the id was always derived.
  */
 export async function readMachineId(): Promise<string> {
-  const { os: id } = await si.uuid();
+  const { os: id } = await (await osModule()).uuid();
   if (id) return id.replace(/\s+/g, '').toLowerCase();
   if (process.platform === 'linux') return os.hostname().replace(/\s+/g, '').toLowerCase();
   throw new Error('the system gives no machine id');
@@ -82,7 +82,7 @@ const systemFacts: DeviceFacts = {
   osRelease: () => os.release(),
   osName: async () => {
     try {
-      const info = await si.osInfo();
+      const info = await (await osModule()).osInfo();
       if (info.distro) return info.distro;
     } catch (error) {
       appLog.warn(`[deviceInfo] os name not readable: ${describeError(error)}`);
@@ -239,5 +239,5 @@ export const deviceInfoHelper = getDeviceInfo;
 
 /** Reads the machine's system record (for SYSTEM_DATA). */
 export async function readSystemData(): Promise<SystemData> {
-  return (await si.system()) as unknown as SystemData;
+  return (await (await systemModule()).system()) as unknown as SystemData;
 }

@@ -1,6 +1,6 @@
 // The USB-key library UkeyLoader as the handler binds it: eighteen functions through FFI, found beside the executable.
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import koffi from 'koffi';
 
 /** The bound functions. Output buffers are filled by the library up to a NUL; the trailing int pointer is unused. */
 export interface UkeyLibrary {
@@ -53,6 +53,8 @@ export function ukeyLibraryPath(platform: NodeJS.Platform, exeDir: string): stri
 
 /** Binds every function; throws when the file or one of the functions is missing. */
 export function bindUkeyLibrary(file: string): UkeyLibrary {
+  // the FFI package is loaded with the first library it binds
+  const koffi = createRequire(import.meta.url)('koffi') as typeof import('koffi');
   const lib = koffi.load(file);
   const bound: Record<string, unknown> = {};
   for (const prototype of prototypes) {

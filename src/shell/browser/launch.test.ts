@@ -1,9 +1,9 @@
 // The flags the browser starts with.
 import { describe, expect, it, vi } from 'vitest';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { browserFlags, describeEnd, launchBrowser, stopBrowser } from './launch';
+import { browserFlags, describeEnd, findBrowser, launchBrowser, stopBrowser } from './launch';
 import { setShellLogger } from '../base/log';
 
 describe('browser flags', () => {
@@ -36,10 +36,58 @@ describe('browser flags', () => {
     expect(() => browserFlags({ ...base, remoteDebuggingPort: 70000 }, '/p')).toThrow();
   });
 
+  it('features the extra flags turn off join the fixed list in one switch', () => {
+    const flags = browserFlags({ ...base, extraFlags: ['--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup', '--disable-features=PaintHolding'] }, '/p');
+    expect(flags.filter((f) => f.startsWith('--disable-features='))).toEqual(['--disable-features=LocalNetworkAccessChecks,WebUIOmniboxPopup,WebUIOmniboxAimPopup,PaintHolding']);
+  });
+
   it('headful starts from an app window', () => {
     const flags = browserFlags({ ...base, headless: false, firstUrl: 'data:text/html,' }, '/p');
     expect(flags.at(-1)).toBe('--app=data:text/html,');
     expect(flags).not.toContain('--headless');
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('the features a real browser turns off', () => {
+  /** The browser's descendants with their command lines, from /proc. */
+  function descendants(rootPid: number): string[] {
+    const parent = new Map<number, number>();
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        // the name between parentheses may hold spaces
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      } catch {
+        /* ended meanwhile */
+      }
+    }
+    const ofTree = (pid: number): boolean => pid === rootPid || (parent.has(pid) && pid !== 1 && ofTree(parent.get(pid)!));
+    return [...parent.keys()].filter((pid) => pid !== rootPid && ofTree(pid)).map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      } catch {
+        return '';
+      }
+    });
+  }
+
+  it('hands its page processes both the fixed features and those of the extra flags', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'shell-launch-'));
+    const browser = launchBrowser({ executable: findBrowser(), profileParent: dir, headless: true, extraFlags: ['--disable-features=WebUIOmniboxPopup'] });
+    try {
+      // a page that answers has its page process
+      const { targetInfos } = await browser.connection.send('Target.getTargets', {});
+      const page = targetInfos.find((t) => t.type === 'page')!;
+      const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+      await browser.connection.send('Runtime.evaluate', { expression: '1' }, sessionId);
+      const renderer = descendants(browser.process.pid!).find((line) => line.includes('--type=renderer'));
+      const features = /--disable-features=(\S+)/.exec(renderer ?? '')?.[1].split(',');
+      expect(features).toEqual(expect.arrayContaining(['LocalNetworkAccessChecks', 'WebUIOmniboxPopup']));
+    } finally {
+      await stopBrowser(browser, 0);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

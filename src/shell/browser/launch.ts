@@ -69,7 +69,11 @@ export function browserFlags(options: Omit<LaunchOptions, 'executable'>, profile
   for (const flag of options.extraFlags ?? []) {
     // the debugging address is ours to set: loopback only
     if (/^--remote-debugging-(address|port)\b/.test(flag)) continue;
-    flags.push(flag);
+    // the browser reads one list of features to turn off: more go into the one already there
+    const features = /^--disable-features=(.*)$/.exec(flag);
+    const present = features ? flags.findIndex((f) => f.startsWith('--disable-features=')) : -1;
+    if (features && present !== -1) flags[present] += `,${features[1]}`;
+    else flags.push(flag);
   }
   flags.push(options.headless || !options.firstUrl ? 'about:blank' : `--app=${options.firstUrl}`);
   return flags;

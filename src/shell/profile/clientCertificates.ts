@@ -10,7 +10,6 @@ import type { FileAnswer } from '../interception/appFiles';
 import { FETCH_PATTERNS, fetchPatterns, setNodeFetcher, type Paused } from '../interception/interception';
 import { runtimeOrNull, type ShellRuntime } from '../browser/runtime';
 import { log, describe } from '../base/log';
-import { cookieHeaderFor } from './requestCookies';
 
 export interface ClientCertificate {
   /** Host names whose requests carry the certificate (compared whole, without port). */
@@ -134,6 +133,8 @@ export class ClientCertificates {
     const navigation = p.resourceType === 'Document';
     const deciding = navigation ? chain.slice(1) : chain;
     const contextUrls = deciding.map((frame) => rt.targets.frameUrl.get(frame) ?? '');
+    // the public-suffix list under the cookie rules loads with the first request made here
+    const { cookieHeaderFor } = await import('./requestCookies');
     return cookieHeaderFor(got.cookies, { url, method: p.request.method, contextUrls, topLevelNavigation: navigation && chain.length === 1 });
   }
 

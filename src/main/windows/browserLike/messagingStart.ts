@@ -1,6 +1,5 @@
 // The messaging module starts once per run, from the first browser-like window, when the configuration asks.
 import { messages } from '../../../shell';
-import ImSdk from '../../../messaging/services';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
 import { systemOpener } from '../../channels/systemOpener';
@@ -14,14 +13,22 @@ export const qoloLogger = {
   error: (message: string) => appLog.error(`[Qolo Custom Error]${String(message)}`),
 };
 
-export type MessagingFactory = () => { setLogger(logger: typeof qoloLogger): void; start(): void };
+interface MessagingModule {
+  setLogger(logger: typeof qoloLogger): void;
+  start(): void;
+}
 
-const defaultFactory: MessagingFactory = () =>
-  new ImSdk({
+export type MessagingFactory = () => MessagingModule | Promise<MessagingModule>;
+
+// the module's code, and the database driver under it, is loaded only in a run that starts it
+const defaultFactory: MessagingFactory = async () => {
+  const { default: ImSdk } = await import('../../../messaging/services');
+  return new ImSdk({
     bus: messages,
     bankHosts: configuredBankHosts(),
     openExternal: (url) => systemOpener().openExternal(url),
   });
+};
 
 let factory: MessagingFactory = defaultFactory;
 
@@ -33,13 +40,18 @@ export function setMessagingFactory(next: MessagingFactory | undefined): void {
 export function startMessagingOnce(): boolean {
   if (!CONFIG.App?.qolo_enable || CONFIG.hasQoloStarted) return false;
   CONFIG.hasQoloStarted = true;
-  try {
-    const sdk = factory();
+  const failed = (error: unknown) => appLog.error(`[browserLikeWindow] messaging module did not start: ${describeError(error)}`);
+  const begin = (sdk: MessagingModule) => {
     sdk.setLogger(qoloLogger);
     sdk.start();
+  };
+  try {
+    const made = factory();
+    if (made instanceof Promise) made.then(begin).catch(failed);
+    else begin(made);
     return true;
   } catch (error) {
-    appLog.error(`[browserLikeWindow] messaging module did not start: ${describeError(error)}`);
+    failed(error);
     return false;
   }
 }

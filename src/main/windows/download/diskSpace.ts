@@ -1,5 +1,5 @@
 // The free space of the drive a download goes to, from the system's list of disks.
-import si from 'systeminformation';
+import { filesystemModule } from '../../core/systemInformation';
 
 export interface DiskFacts {
   mount: string;
@@ -9,7 +9,7 @@ export interface DiskFacts {
 /** The disk list as mount points with free bytes. */
 export type DiskLister = () => Promise<DiskFacts[]>;
 
-export const systemDisks: DiskLister = async () => (await si.fsSize()).map((d) => ({ mount: d.mount, available: d.available }));
+export const systemDisks: DiskLister = async () => (await (await filesystemModule()).fsSize()).map((d) => ({ mount: d.mount, available: d.available }));
 
 /** The drive of a save path: on Windows the part before the first "\" (the letter and its colon), else "/". */
 export function driveOf(savePath: string, platform: NodeJS.Platform = process.platform): string {

@@ -1,0 +1,10 @@
+// The switches the client's browser starts with beyond the desktop-shell layer's own; the program's entry passes them
+// at the browser's spawn, so this file loads nothing more.
+import { screenCaptureBrowserFlags } from './subWindow/captureFlags';
+
+/** The client's windows have no address bar: the browser keeps no page process for the address bar's suggestions. */
+const NO_ADDRESS_BAR_SUGGESTIONS = '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup';
+
+export function clientBrowserFlags(): string[] {
+  return [...screenCaptureBrowserFlags(), NO_ADDRESS_BAR_SUGGESTIONS];
+}

@@ -18,6 +18,7 @@ let gateway: GatewayHarness;
 let h: Harness;
 let tab: AppWindow;
 let registration: Registration;
+const tabLog = memoryLog();
 const STEPFLOW = { type: 'post', path: '/mpservice/test/loginStepflow', business_id: 'ZA-STEPFLOW' };
 
 const request = (payload: unknown, waitMs = 8000) =>
@@ -28,7 +29,9 @@ beforeAll(async () => {
   gateway = await startGatewayHarness();
   h = await startHarness();
   tab = await h.openWindow(h.bankUrl('/bank/#/home'), RAW_BRIDGE);
-  registration = registerWebChannels(tab, memoryLog(), 'settingsWindow');
+  // as a settings window does, the bank page's owner serves its own page only: a page of another owner's window is
+  // that owner's to answer, and two owners serving one message would answer it twice
+  registration = registerWebChannels(tab, tabLog, 'settingsWindow', (_channel, event) => event.sender === tab.page);
 }, 60_000);
 
 afterAll(async () => {
@@ -97,22 +100,13 @@ describe('a login through the router, then the bank page reads it', () => {
   it('QR login from the login page, identity and logout from the bank page, with the busy window ended each time', async () => {
     installLoading();
     const login = await h.openWindow('app://./index.html/#/tevran-login', h.pageBridge);
-    const loginChannels = registerWebChannels(login, memoryLog(), 'tevranLoginWindow');
-    // The login page's own QR panel takes the code it is sent and polls it every 2000 ms too: the test takes only the
-    // answer to its own request (same API name, and the same code where it names one).
-    const viaApi = (payload: { apiName: string; qrcVal?: string; [key: string]: unknown }) =>
-      inPage<{ got: boolean; args: any[] }>(
-        login,
-        `return await new Promise((done) => {
-          const mine = ${JSON.stringify({ apiName: payload.apiName, qrcVal: payload.qrcVal })};
-          api.receive('api-request-reply', (answer) => {
-            if (answer?.apiName === mine.apiName && (mine.qrcVal === undefined || answer.qrcVal === mine.qrcVal)) done({ got: true, args: [answer] });
-          });
-          setTimeout(() => done({ got: false }), 8000);
-          api.send('api-request', ${JSON.stringify(payload)});
-        });`,
-        10_000,
-      );
+    const loginLog = memoryLog();
+    const tabLinesBefore = tabLog.lines.length;
+    const loginChannels = registerWebChannels(login, loginLog, 'tevranLoginWindow');
+    // the first answer on the reply channel is taken, as the page takes it: a second answer to an earlier request
+    // would be taken by a later one and fail it
+    const viaApi = (payload: unknown) =>
+      inPage<{ got: boolean; args: any[] }>(login, sendAndAwait('api', 'api-request', payload, 'api-request-reply', 8000), 10_000);
     try {
       const image = (await viaApi({ apiName: 'tevran-get-qrcode-image' })).args[0];
       expect(image).toMatchObject({ apiName: 'tevran-get-qrcode-image', status: 200, data: { code: 1000 } });
@@ -135,6 +129,11 @@ describe('a login through the router, then the bank page reads it', () => {
       expect(done).toEqual({ apiName: 'tevran-login-with-qrcode', status: 200, data: { code: 1000 } });
       // the busy window closes after the answer is out; one that stays is a hold never ended
       await waitUntil(() => Loading.getInstance().win === undefined, 10_000, 'the busy window ended');
+      // each request of the page was started once, by its own window's channels: a second owner serving it would
+      // make the gateway call twice and answer it twice
+      const started = (lines: string[]) => lines.filter((line) => line.includes('received API request')).map((line) => line.split('API name: ')[1]);
+      expect(started(tabLog.lines.slice(tabLinesBefore))).toEqual([]);
+      expect(started(loginLog.lines)).toEqual(['tevran-get-qrcode-image', 'tevran-qrcode-polling', 'tevran-qrcode-polling', 'tevran-login-with-qrcode']);
     } finally {
       loginChannels.unregister();
       login.destroy();

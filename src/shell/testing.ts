@@ -51,6 +51,15 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, timeout
   }
 }
 
+/**
+ * Waits (bounded) until the page's own document has the bridge. A frame starts on a blank document that has the
+ * bridge too, but messages from it are refused: a test that sends from it would wait for an answer never coming.
+ */
+export async function waitForBridge(page: { executeScript(code: string): Promise<unknown> }, timeoutMs = 10_000, what = 'page bridge'): Promise<void> {
+  const ready = `location.href !== 'about:blank' && !!window.api`;
+  await waitUntil(async () => (await page.executeScript(ready).catch(() => false)) === true, timeoutMs, what);
+}
+
 /** Waits (bounded) for one event of an emitter. */
 export function nextEvent<T extends unknown[]>(
   emitter: { once(event: any, listener: (...args: any[]) => void): unknown; off(event: any, listener: (...args: any[]) => void): unknown },

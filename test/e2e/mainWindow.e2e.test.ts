@@ -2,7 +2,7 @@
 // simulator: tabs, the navigation rules, the sender filter and the re-login.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppWindow, messages, type MessageEvent, type Page } from '../../src/shell';
-import { waitUntil } from '../../src/shell/testing';
+import { waitForBridge, waitUntil } from '../../src/shell/testing';
 import { DataStore } from '../../src/main/core/dataStore';
 import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
@@ -202,7 +202,7 @@ describe('re-login', () => {
   it('after it, "event-set-sidebar-position" from the new control strip reaches the new current tab', async () => {
     const current = browser.currentView!.page;
     const sent = vi.spyOn(current, 'send');
-    await waitUntil(async () => (await browser.controlView.page.executeScript('!!window.api').catch(() => false)) === true, 10_000, 'control strip api');
+    await waitForBridge(browser.controlView.page, 10_000, 'control strip api');
     await fromControl(`window.api.send('event-set-sidebar-position', { position: 'left' }); return true`);
     await waitUntil(() => sent.mock.calls.some(([channel]) => channel === 'event-set-sidebar-position'), 5000, 'relayed to the tab');
     expect(sent.mock.calls.find(([channel]) => channel === 'event-set-sidebar-position')).toEqual(['event-set-sidebar-position', { position: 'left' }]);

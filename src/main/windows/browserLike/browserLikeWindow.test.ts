@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppWindow, messages, profile, schemes, type MessageEvent } from '../../../shell';
-import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
+import { startShellForTest, waitForBridge, waitUntil, type ShellForTest } from '../../../shell/testing';
 import { startLoopbackSite, html, type LoopbackSite } from '../../../shell/fixtures/loopbackSite';
 import { loadConfig, resetConfigForTests } from '../../core/config';
 import { DataStore, DataStoreKeys, resetDataStoreForTests } from '../../core/dataStore';
@@ -103,7 +103,7 @@ describe('tabs', () => {
     browser.newTab(at('/three'));
     await browser.settled();
     const control = browser.controlView.page;
-    await waitUntil(async () => (await control.executeScript('!!window.api').catch(() => false)) === true, 10_000, 'control strip bridge');
+    await waitForBridge(control, 10_000, 'control strip bridge');
     await control.executeScript(`window.api.send('close-tab', 4); true`);
     await waitUntil(() => browser.tabs.length === 2, 5000, 'tab 4 closed');
     expect(browser.currentViewId).toBe(2);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { schemes, type Page } from '../../../shell';
-import { startShellForTest, waitUntil, type ShellForTest } from '../../../shell/testing';
+import { startShellForTest, waitForBridge, waitUntil, type ShellForTest } from '../../../shell/testing';
 import { startLoopbackSite, html, type LoopbackSite } from '../../../shell/fixtures/loopbackSite';
 import { appLog } from '../../core/appLog';
 import { CONFIG, loadConfig, resetConfigForTests } from '../../core/config';
@@ -64,12 +64,8 @@ function at(p: string): string {
   return `${site.origin()}${p}`;
 }
 
-async function withBridge(page: Page): Promise<void> {
-  await waitUntil(async () => (await page.executeScript('!!window.api').catch(() => false)) === true, 10_000, 'page bridge');
-}
-
 async function send(page: Page, channel: string, payload?: unknown): Promise<void> {
-  await withBridge(page);
+  await waitForBridge(page);
   await page.executeScript(`window.api.send(${JSON.stringify(channel)}${payload === undefined ? '' : `, ${JSON.stringify(payload)}`}); true`);
 }
 

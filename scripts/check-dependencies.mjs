@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHIPPED = ['dist/main/index.js', 'dist/main/logWorker.js'];
 // Loaded by name at run time: so that a missing native build falls back instead of stopping the client, or
-// synchronously where first used (the FFI package, with the first USB-key call).
-const LOADED_BY_NAME = ['@napi-rs/keyring', 'koffi'];
+// synchronously where first used (the FFI package with the first USB-key call, the SM2 kit with the first SM2 call).
+const LOADED_BY_NAME = ['@napi-rs/keyring', 'koffi', 'sm-crypto-v2'];
 
 let failed = false;
 try {

@@ -1,7 +1,16 @@
 // The SM API: SM2, SM3 and SM4 over byte arrays, each answering one VlmSmResult with a fixed code and message.
 // SM3 and SM4 come from node:crypto; SM2 from sm-crypto-v2 (Node's crypto cannot SM2-encrypt).
 import crypto from 'node:crypto';
-import { sm2 } from 'sm-crypto-v2';
+import { createRequire } from 'node:module';
+
+type Sm2 = (typeof import('sm-crypto-v2'))['sm2'];
+let sm2Kit: Sm2 | undefined;
+
+/** The SM2 kit, loaded with the first SM2 call (synchronously: these calls answer at once). */
+function sm2(): Sm2 {
+  sm2Kit ??= (createRequire(import.meta.url)('sm-crypto-v2') as typeof import('sm-crypto-v2')).sm2;
+  return sm2Kit;
+}
 
 export interface VlmSmResult {
   errorCode: number;
@@ -116,7 +125,7 @@ export function VLMSMGetVersion(): string {
 }
 
 export function VLMSM2KeyGen(): VlmSmResult {
-  const pair = sm2.generateKeyPairHex();
+  const pair = sm2().generateKeyPairHex();
   return ok({ pubkey: fromHex(pair.publicKey), privkey: fromHex(pair.privateKey.padStart(64, '0')) });
 }
 
@@ -125,7 +134,7 @@ export function VLMSM2Encrypt(publicKey: unknown, plain: unknown): VlmSmResult {
     const [key, data] = args(publicKey, plain);
     checkPublicKey(key);
     // the kit takes the point with its 04 and answers C1 (X||Y) C3 C2 without it
-    const cipher = sm2.doEncrypt(new Uint8Array(data), hex(key), 1);
+    const cipher = sm2().doEncrypt(new Uint8Array(data), hex(key), 1);
     return ok({ result: fromHex(`04${cipher}`) });
   });
 }
@@ -139,7 +148,7 @@ export function VLMSM2Decrypt(privateKey: unknown, cipher: unknown): VlmSmResult
     if (data.length < 97) throw new Refusal(SmErrors.SM2_DECRYPT);
     let plain: Uint8Array | undefined;
     try {
-      plain = sm2.doDecrypt(hex(data.subarray(1)), hex(key), 1, { output: 'array' });
+      plain = sm2().doDecrypt(hex(data.subarray(1)), hex(key), 1, { output: 'array' });
     } catch {
       plain = undefined;
     }
@@ -150,8 +159,8 @@ export function VLMSM2Decrypt(privateKey: unknown, cipher: unknown): VlmSmResult
 }
 
 function derSignature(privateKey: Buffer, message: Buffer): string {
-  const publicKey = sm2.getPublicKeyFromPrivateKey(hex(privateKey));
-  return sm2.doSignature(new Uint8Array(message), hex(privateKey), { der: true, hash: true, publicKey, userId: SM2_USER_ID });
+  const publicKey = sm2().getPublicKeyFromPrivateKey(hex(privateKey));
+  return sm2().doSignature(new Uint8Array(message), hex(privateKey), { der: true, hash: true, publicKey, userId: SM2_USER_ID });
 }
 
 export function VLMSM2SignWithSM3ASN1(privateKey: unknown, message: unknown): VlmSmResult {
@@ -200,7 +209,7 @@ export function rawToDer(raw: Uint8Array): Uint8Array {
 
 function verify(publicKey: Buffer, message: Buffer, der: Uint8Array): boolean {
   try {
-    return sm2.doVerifySignature(new Uint8Array(message), hex(der), hex(publicKey), { der: true, hash: true, userId: SM2_USER_ID });
+    return sm2().doVerifySignature(new Uint8Array(message), hex(der), hex(publicKey), { der: true, hash: true, userId: SM2_USER_ID });
   } catch {
     return false;
   }

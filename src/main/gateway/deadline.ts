@@ -1,6 +1,7 @@
 // Whole-request deadlines (connect to last byte) and the answer-size cap of the client's own HTTP requests.
-import { AxiosError, type AxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
 import { CONFIG } from '../core/config';
+import { loadAxios } from './httpLibrary';
 
 /** Largest answer body taken, in bytes, after decompression. */
 export const DEFAULT_ANSWER_MAX_BYTES = 8 * 1024 * 1024;
@@ -55,6 +56,7 @@ export async function withDeadline<T>(
     return await send(limits, onDeadline);
   } catch (error) {
     if (!expired) throw error;
+    const { AxiosError } = await loadAxios();
     const cause = error instanceof AxiosError ? error : undefined;
     throw new AxiosError(`timeout of ${ms}ms exceeded for the whole request`, AxiosError.ECONNABORTED, cause?.config, cause?.request ?? {});
   } finally {

@@ -1,12 +1,13 @@
 // One HTTP exchange on a given agent (the gateway's keep-alive agents, their proxy policy and TLS options), without a
 // redirect. Answers and failures take axios's shape (a sent request, an answer with its status), as the callers and
-// the page's failure keys read them.
+// the page's failure keys read them. axios loads only to shape a failure.
 import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosResponse } from 'axios';
 import type { OnDeadline } from './deadline';
+import { loadAxios } from './httpLibrary';
 
 export interface ExchangeOptions {
   url: string;
@@ -59,21 +60,28 @@ export function exchange(options: ExchangeOptions): Promise<AxiosResponse> {
   if (options.decompress) headers['Accept-Encoding'] = 'gzip, compress, deflate, br';
   if (options.body !== undefined) headers['Content-Length'] = Buffer.byteLength(options.body);
   return new Promise((resolve, reject) => {
+    // the first outcome decides, also while a failure waits for its class
+    let failed = false;
+    const fail = (make: (Failure: typeof AxiosError) => AxiosError) => {
+      if (failed) return;
+      failed = true;
+      loadAxios().then(({ AxiosError: Failure }) => reject(make(Failure)), reject);
+    };
     const onAnswer = (res: http.IncomingMessage) => {
       const chunks: Buffer[] = [];
       let size = 0;
       const stream = answerStream(res, method, options.decompress === true);
-      if (stream !== res) res.on('error', (error) => reject(AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, config, req)));
+      if (stream !== res) res.on('error', (error) => fail((E) => E.from(error, E.ERR_BAD_RESPONSE, config, req)));
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > options.maxBytes) {
           req.destroy();
-          reject(new AxiosError(`maxContentLength size of ${options.maxBytes} exceeded`, AxiosError.ERR_BAD_RESPONSE, config, req));
+          fail((E) => new E(`maxContentLength size of ${options.maxBytes} exceeded`, E.ERR_BAD_RESPONSE, config, req));
           return;
         }
         chunks.push(chunk);
       });
-      stream.on('error', (error) => reject(AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, config, req)));
+      stream.on('error', (error) => fail((E) => E.from(error, E.ERR_BAD_RESPONSE, config, req)));
       stream.on('end', () => {
         const status = res.statusCode ?? 0;
         const response = { status, statusText: res.statusMessage ?? '', headers: res.headers, data: '' as unknown, config, request: req };
@@ -85,20 +93,19 @@ export function exchange(options: ExchangeOptions): Promise<AxiosResponse> {
           try {
             response.data = readJson(text);
           } catch (error) {
-            reject(AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, config, undefined, response as never));
+            fail((E) => E.from(error, E.ERR_BAD_RESPONSE, config, undefined, response as never));
             return;
           }
         }
         if (status >= 200 && status < 300) {
-          resolve(response as never);
+          if (!failed) resolve(response as never);
           return;
         }
-        const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
-        reject(new AxiosError(`Request failed with status code ${status}`, code, config, req, response as never));
+        fail((E) => new E(`Request failed with status code ${status}`, status >= 500 ? E.ERR_BAD_RESPONSE : E.ERR_BAD_REQUEST, config, req, response as never));
       });
     };
     const req = secure ? https.request(options.url, { method, headers, agent: options.agent }, onAnswer) : http.request(options.url, { method, headers }, onAnswer);
-    req.on('error', (error) => reject(AxiosError.from(error, (error as NodeJS.ErrnoException).code, config, req)));
+    req.on('error', (error) => fail((E) => E.from(error, (error as NodeJS.ErrnoException).code, config, req)));
     options.onDeadline?.(() => req.destroy(Object.assign(new Error('The operation was aborted'), { name: 'AbortError', code: 'ABORT_ERR' })));
     req.end(options.body);
   });

@@ -1,5 +1,5 @@
 // The gateway request client: signed headers, encrypted bodies, trace records, decrypted answers and code 1023.
-import axios, { type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { appLog, describeError } from '../core/appLog';
 import { CONFIG } from '../core/config';
 import type { ErrorLogUploader } from '../core/errorLogUpload';
@@ -11,6 +11,7 @@ import { aes256gcm, isEnvelope } from './envelope';
 import { exchange } from './exchange';
 import { bodyText, ClientRequestHelper } from './headers';
 import { gatewayAgent, isTppMode, tppAgent } from './httpsAgent';
+import { loadAxios } from './httpLibrary';
 import { gatewayKeyForRequest } from './keyAgreement';
 
 /**
@@ -157,8 +158,9 @@ function answer(response: AxiosResponse, prepared: Prepared, path: string): Gate
 }
 
 /** The query of `params` joined to the address as axios writes it (a GET's query record). */
-function withParams(address: string, params: Record<string, unknown> | undefined): string {
+async function withParams(address: string, params: Record<string, unknown> | undefined): Promise<string> {
   if (!params || Object.keys(params).length === 0) return address;
+  const { default: axios } = await loadAxios();
   return axios.getUri({ url: address, params });
 }
 
@@ -186,9 +188,10 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
     const ready = prepared;
     const target = requestAddress(ready.baseURL, options.url);
     const outgoing = await encodeBody(ready.body, ready.headers);
+    const address = await withParams(target, options.params);
     const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits, onDeadline) =>
       exchange({
-        url: withParams(target, options.params),
+        url: address,
         method,
         headers: { Accept: 'application/json, text/plain, */*', ...ready.headers },
         body: outgoing,

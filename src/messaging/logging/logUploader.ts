@@ -5,7 +5,6 @@ import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import type https from 'node:https';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import axios from 'axios';
 import writeFileAtomic from 'write-file-atomic';
 import { uploadClientLog } from './logZipUpload';
 import { OFFSET_FILE, UPLOAD_FILE } from './uploadOffsets';
@@ -226,6 +225,8 @@ export class LogUploader {
     this.encryptAtCreation ??= this.encryptA;
     const url = this.baseUrl.replace(/\/+$/, '') + endpoint;
     try {
+      // the HTTP client loads with the first request
+      const { default: axios } = await import('axios');
       const answer = await axios.post(url, body, {
         headers: { 'Content-Type': 'application/json', 'gm-encrypt': this.encryptAtCreation },
         httpsAgent: this.options.agentFor?.(url),

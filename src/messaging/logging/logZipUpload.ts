@@ -5,7 +5,6 @@ import { realpath, stat } from 'node:fs/promises';
 import type https from 'node:https';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import axios from 'axios';
 import { packLog, type ZipWindow } from './logFolderZip';
 import { describeError, logUtils } from './logUtils';
 
@@ -124,6 +123,8 @@ export async function uploadClientLog(argument: unknown, context: ZipUploadConte
   ];
   const url = base + ZIP_UPLOAD_ENDPOINT;
   try {
+    // the HTTP client loads with the first request
+    const { default: axios } = await import('axios');
     await axios.post(url, Readable.from(multipartBody(boundary, zipPath, path.basename(zipPath), fields)), {
       headers: {
         'Content-Type': `multipart/form-data;charset=utf-8;boundary=${boundary}`,

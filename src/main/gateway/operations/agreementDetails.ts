@@ -1,11 +1,11 @@
 // QueryAgreementDetails: fetches the service agreement and the privacy policy from the framework server (`KRN.url`)
 // with a client of its own: no gateway headers, no encryption, no busy indicator; the page gets the body unchanged.
-import axios from 'axios';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
 import { Logger } from '../../core/eventLog';
 import { withDeadline } from '../deadline';
 import { HandleError } from '../handleError';
+import { loadAxios } from '../httpLibrary';
 import { gatewayAgent } from '../httpsAgent';
 import { API_REQUEST_REPLY, replyToPage, type PageEvent } from '../replies';
 
@@ -25,6 +25,7 @@ export async function QueryAgreementDetails(event: PageEvent, request: Record<st
   const apiName = typeof request?.apiName === 'string' ? request.apiName : 'query-agreement-details';
   try {
     const { url, method } = agreementEndpoint();
+    const { default: axios } = await loadAxios();
     const begin = Date.now();
     const response = await withDeadline(AGREEMENT_TIMEOUT_MS, (limits) =>
       axios.request({

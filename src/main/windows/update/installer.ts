@@ -6,9 +6,9 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { chmod, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import axios from 'axios';
 import { CONFIG } from '../../core/config';
 import { appPaths } from '../../core/paths';
+import { loadAxios } from '../../gateway/httpLibrary';
 import { gatewayAgent } from '../../gateway/httpsAgent';
 import type { UpdateRecord } from '../../gateway/operations/updateCheck';
 
@@ -87,6 +87,7 @@ export async function downloadInstaller(
   const partial = `${target}.partial`;
   const common = { signal, maxRedirects: 0, timeout: INSTALLER_CONNECT_TIMEOUT_MS, proxy: false } as const;
   try {
+    const { default: axios } = await loadAxios();
     const signature = await axios.get<string>(signatureUrl, { ...common, httpsAgent: gatewayAgent(signatureUrl), responseType: 'text', maxContentLength: 64 * 1024 });
     const response = await axios.get(url, { ...common, httpsAgent: gatewayAgent(url), responseType: 'stream' });
     const total = Number(response.headers['content-length'] ?? 0);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBankSim, type BankSim } from '../../../../tools/bank-sim/server';
 import { setLogger } from '../../logging/logUtils';
 import { managementServerRoute, VARIABLE_FUNCTIONS_PATH, type ManagementServerRoute } from './testkit/managementServerRoute';
@@ -98,6 +98,8 @@ describe('the variable-functions fetch', () => {
     expect(lines.some((l) => l.startsWith('获取用户可变功能异常'))).toBe(true);
     expect(lines.join('\n')).not.toContain('tok-1');
     expect(await vf.getVariableFunctions(request(), 'user-a')).toEqual(server.success.json);
+    // the simulator records the abandoned post once its late answer is due: it must not land in a later test
+    await vi.waitFor(() => expect(posts()).toHaveLength(2), { timeout: 20_000, interval: 50 });
   });
 
   it('keeps the answer per signed-in user, whatever openId the page names; without a user it keeps nothing', async () => {

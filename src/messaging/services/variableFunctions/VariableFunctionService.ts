@@ -1,7 +1,6 @@
 // The user's variable functions from the bank's management server, fetched once per user and kept.
 import https from 'node:https';
 import tls from 'node:tls';
-import axios from 'axios';
 import { OutgoingAgents } from '../../../shell';
 import { httpsAddressOnHosts } from '../../logging/httpsHostAddress';
 import { describeError, logUtils } from '../../logging/logUtils';
@@ -106,6 +105,8 @@ export class VariableFunctionService {
   /** One post; undefined (after the log line) when there is no answer or its status is outside 200 to 299. */
   private async post(url: string, headers: Record<string, string>, body: unknown): Promise<{ status: number; data: unknown } | undefined> {
     try {
+      // the HTTP client loads with the first request
+      const { default: axios } = await import('axios');
       const answer = await axios.post(url, body, {
         headers,
         httpsAgent: this.httpsAgent(url),

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppWindow, clipboard, dialogs, messages, schemes, screen } from '../../src/shell';
+import { Page } from '../../src/shell/pages/page';
 import { waitUntil } from '../../src/shell/testing';
 import { startDisplayServer, type DisplayServer } from '../../src/shell/fixtures/displayServer';
 import { startBuiltPages, type ServedPages } from '../../src/pages/utility/controlStrip/testing/builtPages';
@@ -137,11 +138,7 @@ describe('chat toast', () => {
     const info = vi.spyOn(appLog, 'info');
     await main.minimize();
     await chat.page.executeScript(`testIpc.send('qo-sys-notification', ${JSON.stringify(message('s-1', 'first secret text'))}); 0`);
-    await waitUntil(() => toastWindow()?.isVisible() === true, 15_000, 'toast shown').catch((error) => {
-      console.log(info.mock.calls.map((c) => c[0]).join('\n'), AppWindow.all().map((w) => [w.page.url(), w.isVisible(), w.isMinimized(), AppWindow.focused() === w]));
-      return toastWindow()!.page.executeScript(`document.body.innerHTML`).then((html) => { console.log('HTML', html); throw error; });
-      throw error;
-    });
+    await waitUntil(() => toastWindow()?.isVisible() === true, 15_000, 'toast shown');
     const toast = toastWindow()!;
     expect(toast.getSize()).toEqual([300, 90]);
     expect(toast.isAlwaysOnTop()).toBe(true);
@@ -191,6 +188,33 @@ describe('chat toast', () => {
     await chat.page.executeScript(`testIpc.send('notification-click-reply', { sessionId: 'forged' }); 0`);
     await inPage(chat, `await new Promise((r) => setTimeout(r, 300)); return 0;`);
     expect((await openSessions()).length).toBe(before);
+  });
+
+  it('a new toast waits for its own document, not for the blank one its frame may report stopping first', async () => {
+    const old = toastWindow()!;
+    await old.tryClose();
+    await waitUntil(() => toastWindow() === undefined, 5000, 'toast closed');
+    await main.minimize();
+    // the toast's document is asked for only once the test lets it
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const load = Page.prototype.load;
+    const toastPages: Page[] = [];
+    vi.spyOn(Page.prototype, 'load').mockImplementation(function (this: Page, url, options) {
+      if (!url.endsWith('/#/notification')) return load.call(this, url, options);
+      toastPages.push(this);
+      return held.then(() => load.call(this, url, options));
+    });
+    await chat.page.executeScript(`testIpc.send('qo-sys-notification', ${JSON.stringify(message('s-5', 'fifth'))}); 0`);
+    await waitUntil(() => toastPages.length === 1, 5000, 'toast load asked');
+    const win = AppWindow.all().find((w) => w.page === toastPages[0])!;
+    await win.whenReady();
+    // as the browser reports the frame's blank document
+    toastPages[0].onLoading(true);
+    toastPages[0].onLoading(false);
+    release();
+    await waitUntil(() => win.isVisible(), 15_000, 'toast shown');
+    await waitUntil(async () => (await win.page.executeScript(`document.querySelector('.content')?.innerText`)) === 'fifth', 5000, 'text');
   });
 });
 

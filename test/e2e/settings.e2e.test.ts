@@ -71,6 +71,15 @@ function cacheEntryFiles(): string[] {
   return execSync(`find ${JSON.stringify(profiles)} -path '*/Default/Cache/Cache_Data/*' -type f -name '*_[0-9s]'`).toString().split('\n').filter(Boolean);
 }
 
+/** The request each cache entry holds: the key in the entry file's header (its length at byte 12, the key from 24). */
+function cacheEntryRequests(): string[] {
+  return cacheEntryFiles().filter((file) => file.endsWith('_0')).flatMap((file) => {
+    // an entry the browser drops between find(1) and the read holds nothing
+    const bytes = existsSync(file) ? readFileSync(file) : null;
+    return bytes ? [bytes.subarray(24, 24 + bytes.readUInt32LE(12)).toString('latin1').split(' ').pop()!] : [];
+  });
+}
+
 async function screenshot(win: AppWindow, name: string): Promise<void> {
   if (!shots) return;
   await win.page.executeScript('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
@@ -193,6 +202,11 @@ describe('the settings window', () => {
     await tab.reload();
     await waitUntil(() => cacheEntryFiles().length > 0, 15_000, 'cached entries');
     const cached = cacheEntryFiles();
+    // only the bank's own answers are cached: nothing else is asked for behind the page's back (say, about its forms),
+    // whose answer could land after the clearing under the same entry name
+    const bank = new URL(tab.url()).origin;
+    const origins = cacheEntryRequests().map((request) => new URL(request).origin);
+    expect(origins).toEqual(origins.map(() => bank));
     // the browser writes its cache index on a timer: the disk is read by find(1) when the page's size is answered
     const measured: number[] = [];
     const real = defaultSettingServices();

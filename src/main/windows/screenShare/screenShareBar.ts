@@ -6,6 +6,7 @@ import type { ChannelEvent } from '../../channels/channelEntry';
 import { provideChannelService } from '../../channels/channelServices';
 import { clientPageAddress } from '../../channels/clientPages';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
+import { SHARE_HOST_EVENT, SHARE_HOST_KEY } from '../../../contract/screenShareHost';
 
 const BAR_ROUTE = 'screenShareBar';
 
@@ -27,12 +28,15 @@ export type BarWindowFactory = (title: string) => BarWindow | undefined;
 /** Runs the page's own stop, when it has one; the stop is looked up on the page's window at the time of the call. */
 export const STOP_SHARE_SCRIPT = `typeof window.stopShareControlBar === 'function' ? (window.stopShareControlBar(), true) : false`;
 
-/** Sets the host-name slot of the bar page as text; the title travels as a JSON value, never as script. */
+/**
+ * Hands the title to the bar page, whether or not it has mounted yet: the page reads it from its window when it mounts
+ * and again on the event. The title travels as a JSON value, never as script; the page shows it as text.
+ */
 export function titleScript(title: string): string {
   return `(() => {
-    const slot = document.querySelector('.share-tool .title .text');
-    if (slot) slot.textContent = ${JSON.stringify(title)};
-    return !!slot;
+    window[${JSON.stringify(SHARE_HOST_KEY)}] = ${JSON.stringify(title)};
+    window.dispatchEvent(new Event(${JSON.stringify(SHARE_HOST_EVENT)}));
+    return true;
   })()`;
 }
 

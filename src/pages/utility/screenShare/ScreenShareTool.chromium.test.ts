@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppWindow, messages } from '../../../shell';
 import { waitUntil } from '../../../shell/testing';
-import { titleScript } from '../../../main/windows/screenShare/screenShareBar';
+import { ScreenShareBar, titleScript } from '../../../main/windows/screenShare/screenShareBar';
 import { startBuiltPages, type ServedPages } from '../controlStrip/testing/builtPages';
 
 const pageFile = path.join(import.meta.dirname, 'ScreenShareTool.vue');
@@ -72,6 +72,23 @@ it.each([
   await win.page.executeScript(RELEASE);
   await waitUntil(async () => (await slotText(win)) === title, 15_000, 'the host in the bar');
   expect(await win.page.executeScript(`window.__ran === 1`)).toBe(false);
+}, 60_000);
+
+it('a bar opened by "create" hands its page the title before it shows, and the page shows it once rendered', async () => {
+  const bar = new ScreenShareBar();
+  bar.drive({ sender: { isDestroyed: () => true, executeScript: async () => undefined } }, { title: 'sharing.bank.example', type: 'create' });
+  const win = bar.win as AppWindow;
+  wins.push(win);
+  await waitUntil(() => win.isVisible(), 15_000, 'the bar to show');
+  expect(await win.page.executeScript(`[location.hash, window.screenShareHost, !!document.querySelector('.share-tool')]`)).toEqual([
+    '#/screenShareBar',
+    'sharing.bank.example',
+    false,
+  ]);
+  await win.page.executeScript(RELEASE);
+  await waitUntil(async () => (await slotText(win)) === 'sharing.bank.example', 15_000, 'the host in the bar');
+  await bar.closeWindow(true);
+  await waitUntil(() => win.isDestroyed(), 10_000, 'the bar to close');
 }, 60_000);
 
 it('shows a host name with markup characters as text, and sends "close" and "hidden" from its buttons', async () => {

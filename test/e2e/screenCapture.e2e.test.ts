@@ -174,7 +174,7 @@ describe.skipIf(!display)('screen capture from a big-screen page of a sub window
     const bar = barWindow()!;
     await waitUntil(
       async () =>
-        (await inPage(bar.page, `return document.querySelector('.share-tool .title .text').textContent`)) ===
+        (await inPage(bar.page, `return document.querySelector('.share-tool .title .text')?.textContent ?? null`)) ===
         host,
       10_000,
       'the host in the bar',

@@ -6,6 +6,7 @@ import type { ChannelEvent } from '../../channels/channelEntry';
 import { provideChannelService } from '../../channels/channelServices';
 import { clientPageAddress } from '../../channels/clientPages';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
+import { SHARE_HOST_EVENT, SHARE_HOST_KEY } from '../../../contract/screenShareHost';
 
 const BAR_ROUTE = 'screenShareBar';
 
@@ -27,12 +28,15 @@ export type BarWindowFactory = (title: string) => BarWindow | undefined;
 /** Runs the page's own stop, when it has one; the stop is looked up on the page's window at the time of the call. */
 export const STOP_SHARE_SCRIPT = `typeof window.stopShareControlBar === 'function' ? (window.stopShareControlBar(), true) : false`;
 
-/** Sets the host-name slot of the bar page as text; the title travels as a JSON value, never as script. */
+/**
+ * Hands the title to the bar page, whether or not it has mounted yet: the page reads it from its window when it mounts
+ * and again on the event. The title travels as a JSON value, never as script; the page shows it as text.
+ */
 export function titleScript(title: string): string {
   return `(() => {
-    const slot = document.querySelector('.share-tool .title .text');
-    if (slot) slot.textContent = ${JSON.stringify(title)};
-    return !!slot;
+    window[${JSON.stringify(SHARE_HOST_KEY)}] = ${JSON.stringify(title)};
+    window.dispatchEvent(new Event(${JSON.stringify(SHARE_HOST_EVENT)}));
+    return true;
   })()`;
 }
 
@@ -56,18 +60,20 @@ function openBarWindow(title: string): BarWindow | undefined {
     appLog.error(`[screenShareBar] the bar could not be created: ${describeError(error)}`);
     return undefined;
   }
-  win.page.once('did-stop-loading', () => {
-    void (async () => {
-      if (win.isDestroyed()) return;
-      await win.page.executeScript(titleScript(title), false);
-      const { x } = win.getBounds();
-      await win.setPosition(x, screen.getPrimaryDisplay().workAreaSize.height - 100);
-      await win.show();
-    })().catch((error: unknown) => appLog.warn(`[screenShareBar] the bar was not shown: ${describeError(error)}`));
-  });
-  void Promise.resolve(win.page.load(clientPageAddress(BAR_ROUTE))).catch((error: unknown) =>
-    appLog.error(`[screenShareBar] the bar page did not load: ${describeError(error)}`),
-  );
+  void (async () => {
+    try {
+      await win.page.load(clientPageAddress(BAR_ROUTE));
+    } catch (error) {
+      appLog.error(`[screenShareBar] the bar page did not load: ${describeError(error)}`);
+      return;
+    }
+    // the bar page's own document has loaded (not the blank one the frame starts with): the title goes to it
+    if (win.isDestroyed()) return;
+    await win.page.executeScript(titleScript(title), false);
+    const { x } = win.getBounds();
+    await win.setPosition(x, screen.getPrimaryDisplay().workAreaSize.height - 100);
+    await win.show();
+  })().catch((error: unknown) => appLog.warn(`[screenShareBar] the bar was not shown: ${describeError(error)}`));
   return win;
 }
 

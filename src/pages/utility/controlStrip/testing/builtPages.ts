@@ -35,7 +35,8 @@ export interface BuiltPages {
   pageBridge: string;
 }
 
-export async function buildPagesForTest(pages: readonly string[]): Promise<BuiltPages> {
+/** `plugins` run before the one that empties the other pages, so a test can stand in for a page's import. */
+export async function buildPagesForTest(pages: readonly string[], plugins: readonly Plugin[] = []): Promise<BuiltPages> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'built-pages-'));
   const appDir = path.join(dir, 'app');
   const exeDir = path.join(dir, 'exe');
@@ -44,7 +45,7 @@ export async function buildPagesForTest(pages: readonly string[]): Promise<Built
   await buildPages({
     configFile: path.join(root, 'vite.config.ts'),
     root: pagesRoot,
-    plugins: [onlyPages(pages.map((page) => path.resolve(page)))],
+    plugins: [...plugins, onlyPages(pages.map((page) => path.resolve(page)))],
     build: { outDir: appDir, emptyOutDir: true },
     logLevel: 'silent',
   });
@@ -59,8 +60,12 @@ export interface ServedPages extends BuiltPages {
 }
 
 /** Builds the pages, serves them on the app scheme and starts the shell with its profile in the build folder. */
-export async function startBuiltPages(pages: readonly string[], options: StartOptions = {}): Promise<ServedPages> {
-  const built = await buildPagesForTest(pages);
+export async function startBuiltPages(
+  pages: readonly string[],
+  options: StartOptions = {},
+  plugins: readonly Plugin[] = [],
+): Promise<ServedPages> {
+  const built = await buildPagesForTest(pages, plugins);
   schemes.registerAppScheme(built.appDir);
   const stopServing = () => {
     schemes.unregisterAppScheme();

@@ -2,12 +2,12 @@
 // core start with the login and main-window steps, on headless Chromium, against the bank simulator on loopback.
 import path from 'node:path';
 import winston from 'winston';
-import { app, AppWindow } from '../../src/shell';
+import { app, AppWindow, profile } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
 import { appLog } from '../../src/main/core/appLog';
 import { registerMainWindowSteps } from '../../src/main/windows/mainWindow/steps';
 import { currentMainWindow } from '../../src/main/windows/mainWindow/mainWindowStep';
-import { resetCertificateTrustForTests } from '../../src/main/windows/navigation/certificateTrust';
+import { decidePageCertificate, installCertificateTrust, resetCertificateTrustForTests } from '../../src/main/windows/navigation/certificateTrust';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
 import type { BankSim } from '../../tools/bank-sim/server';
 import { NET_API } from '../../tools/bank-sim/devSettings';
@@ -86,6 +86,15 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 /** Runs code in a page's main world and answers its value. */
+/** Installs the client's certificate decision for the run; each address the browser asks it about goes into `asked`. */
+export async function recordCertificateDecisions(asked: string[]): Promise<void> {
+  installCertificateTrust();
+  await profile.setCertificateVerifier((details) => {
+    asked.push(details.url);
+    return decidePageCertificate(details);
+  });
+}
+
 export function inPage<T = unknown>(page: { executeScript(code: string): Promise<unknown> }, body: string): Promise<T> {
   return page.executeScript(`(async () => { ${body} })()`) as Promise<T>;
 }

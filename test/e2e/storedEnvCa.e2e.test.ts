@@ -9,9 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profile } from '../../src/shell';
 import { CONFIG } from '../../src/main/core/config';
 import { appPaths } from '../../src/main/core/paths';
-import { decidePageCertificate, installCertificateTrust } from '../../src/main/windows/navigation/certificateTrust';
 import { loadOrCreateCertificates } from '../../tools/bank-sim/certificates';
-import { startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
+import { recordCertificateDecisions, startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
 
 let dir: string;
 let client: MainWindowClient;
@@ -28,11 +27,7 @@ beforeAll(async () => {
     () => ({}),
     (fromFile, sim) => ({ ...fromFile, EnvName: 'stored', Gateway: { ...(fromFile.Gateway as object), ca_file: sim.ca.file } }),
   );
-  installCertificateTrust();
-  await profile.setCertificateVerifier((details) => {
-    asked.push(details.url);
-    return decidePageCertificate(details);
-  });
+  await recordCertificateDecisions(asked);
 }, 180_000);
 
 afterAll(async () => {

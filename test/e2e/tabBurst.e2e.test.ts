@@ -4,11 +4,10 @@
 // certificate decision: one still pending would be cancelled ("net::ERR_ABORTED", a blank tab) whenever another
 // navigation of the same window finishes, and every tab and the strip are frames of one window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages, profile, type MessageEvent } from '../../src/shell';
+import { messages, type MessageEvent } from '../../src/shell';
 import { waitUntil } from '../../src/shell/testing';
-import { decidePageCertificate, installCertificateTrust } from '../../src/main/windows/navigation/certificateTrust';
 import type { BrowserLikeWindow } from '../../src/main/windows/browserLike/browserLikeWindow';
-import { startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
+import { recordCertificateDecisions, startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
 
 const TABS = 20;
 const ROUNDS = Number(process.env.TAB_BURST_ROUNDS || 3);
@@ -19,12 +18,7 @@ const asked: string[] = [];
 
 beforeAll(async () => {
   client = await startMainWindowClient({ Webview: { domain_whitelist: ['bank.localhost'] } });
-  // the client's own decision, installed once for the run, counted here
-  installCertificateTrust();
-  await profile.setCertificateVerifier((details) => {
-    asked.push(details.url);
-    return decidePageCertificate(details);
-  });
+  await recordCertificateDecisions(asked);
 }, 180_000);
 
 afterAll(async () => {

@@ -11,11 +11,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { app, AppWindow, messages, schemes, setShellLogger, type MessageEvent } from '../src/shell/index';
+import { app, setShellLogger } from '../src/shell/index';
 import { median, poll, result, spread, startBareBrowser, stopBareBrowser } from './browser-parts';
+import { fixtures, openBenchWindow, serveBenchChannels } from './bridgeWindow';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const RUNS = Number(process.env.BENCH_BRIDGE_RUNS || 3);
 const CALLS = Number(process.env.BENCH_CALLS || 300);
 /** Calls of each kind made before any is timed: the first loop after a page loads runs cold. */
@@ -54,22 +53,14 @@ interface Side {
 /** The client's bridge in the layer. */
 async function startBridge(userData: string): Promise<Side> {
   await app.start({ headless: true, userDataDir: userData, exitProcessOnQuit: false });
+  let unserve = () => {};
   const stop = async () => {
-    messages.removeAllListeners('bench-send');
-    messages.removeAllListeners('bench-sync');
-    messages.removeHandler('bench-invoke');
+    unserve();
     await app.exit(0);
   };
   try {
-    schemes.registerAppScheme(fixtures);
-    messages.on('bench-send', (event: MessageEvent, i: number) => event.reply('bench-back', i));
-    messages.handle('bench-invoke', (_e, i: number) => i);
-    messages.on('bench-sync', (event: MessageEvent, i: number) => {
-      event.returnValue = i;
-    });
-    const win = new AppWindow({ preload: path.join(fixtures, 'benchBridge.cjs') });
-    await win.whenReady();
-    await win.page.load('app://./paint.html');
+    unserve = serveBenchChannels();
+    const win = await openBenchWindow();
     await win.page.executeScript(`(() => { window.__back = null; benchIpc.on('bench-back', (_e, i) => window.__back && window.__back(i)); return true; })()`);
     const calls: Record<string, string> = {
       send: `(i) => new Promise((r) => { window.__back = r; benchIpc.send('bench-send', i); })`,

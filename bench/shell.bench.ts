@@ -7,14 +7,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { app, AppWindow, messages, schemes, setShellLogger, type MessageEvent } from '../src/shell/index';
+import { app, AppWindow, schemes, setShellLogger } from '../src/shell/index';
 import { browserFlags, findBrowser } from '../src/shell/browser/launch';
 import { PipeConnection } from '../src/shell/cdp/pipeConnection';
 import { runtime } from '../src/shell/browser/runtime';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+import { fixtures, openBenchWindow, serveBenchChannels } from './bridgeWindow';
 const RUNS = Number(process.env.BENCH_START_RUNS || 5);
 const CALLS = Number(process.env.BENCH_CALLS || 300);
 const headless = true;
@@ -98,15 +97,8 @@ async function coldStart(userData: string): Promise<void> {
 
 async function roundTrips(userData: string): Promise<void> {
   await app.start({ headless, userDataDir: userData, exitProcessOnQuit: false });
-  schemes.registerAppScheme(fixtures);
-  messages.on('bench-send', (event: MessageEvent, i: number) => event.reply('bench-back', i));
-  messages.handle('bench-invoke', (_e, i: number) => i);
-  messages.on('bench-sync', (event: MessageEvent, i: number) => {
-    event.returnValue = i;
-  });
-  const win = new AppWindow({ preload: path.join(fixtures, 'benchBridge.cjs') });
-  await win.whenReady();
-  await win.page.load('app://./paint.html');
+  serveBenchChannels();
+  const win = await openBenchWindow();
   const times = (await win.page.executeScript(`(async () => {
     const N = ${CALLS}, send = [], invoke = [], sync = [];
     let back = null; benchIpc.on('bench-back', (_e, i) => back && back(i));

@@ -7,6 +7,7 @@ import { appLog, describeError } from './core/appLog';
 import type { StartConfig } from './core/config';
 import { configureDeviceFacts } from './core/deviceInfo';
 import { setEngineVersion } from './core/eventLog';
+import { exitAfterLogs } from './core/logFlush';
 import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
 import { onWindowBlur, onWindowFocus, type ShortcutContext } from './core/shortcuts';
 import {
@@ -99,11 +100,6 @@ function registerEarlyHandlers(): void {
   });
 }
 
-async function stop(code: number): Promise<never> {
-  await flushLogs();
-  process.exit(code);
-}
-
 /** Ends the run once the logs are written out. */
 export const exitNow = () => void flushLogs().finally(() => app.exit(0));
 
@@ -131,7 +127,7 @@ export async function background(started: Promise<void>, start?: StartConfig): P
     await started;
   } catch (error) {
     appLog.error(`[background] the browser did not start: ${describeError(error)}`);
-    await stop(1);
+    await exitAfterLogs(1);
   }
   try {
     setEngineVersion((await app.browserVersion()).split('/').pop());
@@ -141,6 +137,6 @@ export async function background(started: Promise<void>, start?: StartConfig): P
 
   if (!(await onReady({ registerEarlyHandlers, start }))) {
     await app.exit(1);
-    await stop(1);
+    await exitAfterLogs(1);
   }
 }

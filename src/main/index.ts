@@ -12,11 +12,8 @@ import { browserCaTrustEnv } from './windows/navigation/browserCaTrust';
 
 const program = () => import('./background');
 
-async function stop(code: number): Promise<never> {
-  const { flushLogs } = await import('./core/logFlush');
-  await flushLogs();
-  process.exit(code);
-}
+// the event log's modules load only on this road
+const stop = async (code: number): Promise<never> => (await import('./core/logFlush')).exitAfterLogs(code);
 
 async function entry(): Promise<void> {
   keepFilesPrivate();

@@ -7,3 +7,9 @@ export async function flushLogs(): Promise<void> {
   await Logger.getInstance()?.close();
   await flushAppLog();
 }
+
+/** Ends the process with `code` once the logs are written out. */
+export async function exitAfterLogs(code: number): Promise<never> {
+  await flushLogs();
+  process.exit(code);
+}

@@ -14,6 +14,7 @@ import { httpsAddressOnHosts } from './httpsHostAddress';
 import { LogUploadControl } from './logUploadControl';
 import { logToken } from './logUploader';
 import { setLogger } from './logUtils';
+import { waitUntil } from '../../shell/testing';
 
 let sim: BankSim;
 let folder: string;
@@ -35,14 +36,7 @@ afterEach(() => {
   imLogCollectorSim(sim.state).status = undefined;
 });
 
-/** Waits until the condition holds, looking again every 20 ms; fails after 20 s. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 20_000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = (condition: () => boolean, what: string) => waitUntil(condition, 20_000, what);
 
 function archive(lines: number): string {
   folder = mkdtempSync(path.join(tmpdir(), 'im-upload-'));

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLogger } from './logUtils';
 import { LogUploadControl } from './logUploadControl';
 import { LogWorkerManager, restartDelay, type WorkerManagerOptions } from './logWorkerManager';
+import { waitUntil } from '../../shell/testing';
 
 let folder: string | undefined;
 let stopAll: Array<() => void> = [];
@@ -48,14 +49,7 @@ function manager(options: WorkerManagerOptions): LogWorkerManager {
   return made;
 }
 
-/** Waits until the condition holds, looking again every 20 ms; fails after 20 s. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 20_000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = (condition: () => boolean, what: string) => waitUntil(condition, 20_000, what);
 
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONFIG, ConfigLoadError, isConfigLoaded, loadConfig, resetConfigForTests, type TppConfig } from './config';
+import { CONFIG, ConfigLoadError, isConfigLoaded, loadConfig, readStartConfig, resetConfigForTests, type TppConfig } from './config';
 
 let dir: string;
 const base = {
@@ -44,7 +44,7 @@ describe('loadConfig', () => {
 
   it('with Env "prod" ignores a stored snapshot', () => {
     writeConfig({ ...base, Env: 'prod' });
-    loadConfig({ resourcesDir: dir, argv: [], tpp: tppOff, storedConfig: { Env: 'uat', BFF: { server_host: 'stored' } } });
+    loadConfig({ resourcesDir: dir, argv: [], tpp: tppOff, start: readStartConfig(dir, { Env: 'uat', BFF: { server_host: 'stored' } }) });
     expect(CONFIG.Env).toBe('prod');
     expect(CONFIG.BFF.server_host).toBe('gw.example');
   });
@@ -56,7 +56,7 @@ describe('loadConfig', () => {
       BFF: { server_host: 'stored-gw', port: 1, server_host_tpp: 'stored-tpp', port_tpp: 2 },
       Webview: { web_view_main_page: 'https://stored/main', web_view_main_page_tpp: 'https://stored-tpp/main' },
     };
-    loadConfig({ resourcesDir: dir, argv: ['--enable-debug'], tpp: tppOn, storedConfig: stored });
+    loadConfig({ resourcesDir: dir, argv: ['--enable-debug'], tpp: tppOn, start: readStartConfig(dir, stored) });
     expect(CONFIG.App).toBeUndefined();
     expect(CONFIG.BFF).toEqual({ server_host: 'stored-tpp', port: 2, server_host_tpp: 'stored-tpp', port_tpp: 2 });
     expect(CONFIG.Webview.web_view_main_page).toBe('https://stored-tpp/main');

@@ -99,10 +99,8 @@ export function readStartConfig(resourcesDir: string, storedConfig: unknown): St
 export interface LoadConfigOptions {
   resourcesDir: string;
   argv?: readonly string[];
-  /** The start tree already read; without it config.json is read with `storedConfig`. */
+  /** The start tree already read (`readStartConfig`); without it config.json of `resourcesDir`, with no stored snapshot. */
   start?: StartConfig;
-  /** The stored snapshot of the last environment switch (data-store key CONFIG_JSON), when any. */
-  storedConfig?: unknown;
   tpp?: TppConfig;
 }
 
@@ -111,7 +109,7 @@ export interface LoadConfigOptions {
  * "--enable-debug", the TPP hosts, then Webview.web_view_main_page_built. Throws ConfigLoadError.
  */
 export function loadConfig(options: LoadConfigOptions): ConfigTree {
-  const start = options.start ?? readStartConfig(options.resourcesDir, options.storedConfig);
+  const start = options.start ?? readStartConfig(options.resourcesDir, null);
   if ('error' in start) throw start.error;
   if (start.stored === 'used') appLog.info('[config] using the stored environment configuration');
   if (start.stored === 'ignored') appLog.warn('[config] stored environment configuration is not a JSON object, ignored');

@@ -156,13 +156,24 @@ describe('facts read ahead', () => {
     expect(reads).toEqual({ machineId: 1, osName: 1 });
   });
 
-  it('leave the machine id unread when a device id is stored', async () => {
-    store().setData('CURRENT_DEVICE_ID', 'stored-id');
+  // the read-ahead skips the machine id exactly when the record then takes an id it already has
+  it.each([
+    ['a device id is stored', { stored: 'stored-id' }, 'stored-id', 0],
+    ['a stored id with a "[" part', { stored: 'abc[1]' }, 'abc', 0],
+    ['the run-time key devideId is set', { devideId: 'from-config' }, 'from-config', 0],
+    ['the run-time key is set over a stored id', { devideId: 'from-config', stored: 'stored-id' }, 'from-config', 0],
+    ['the stored id is empty before its "["', { stored: '[1]' }, 'ahead-machine-id', 1],
+    ['the stored id is no text', { stored: 42 }, 'ahead-machine-id', 1],
+    ['the run-time key is empty', { devideId: '' }, 'ahead-machine-id', 1],
+  ])('when %s, read the machine id ahead only if the record needs it', async (_when, known, deviceId, machineIdReads) => {
+    if ('stored' in known) store().setData('CURRENT_DEVICE_ID', known.stored);
+    if ('devideId' in known) CONFIG.devideId = known.devideId;
     const { reads, release } = heldFacts();
     readDeviceFactsAhead();
+    expect(reads).toEqual({ machineId: machineIdReads, osName: 1 });
     release();
-    expect((await getDeviceInfo()).deviceId).toBe('stored-id');
-    expect(reads).toEqual({ machineId: 0, osName: 1 });
+    expect((await getDeviceInfo()).deviceId).toBe(deviceId);
+    expect(reads).toEqual({ machineId: machineIdReads, osName: 1 });
   });
 
   it('that failed fail the build as a read then would: the record goes on without them', async () => {

@@ -111,14 +111,13 @@ function slowFact(name: SlowFact): Promise<string> {
 }
 
 /**
- * Starts reading the slow facts of the record (the OS name, and the machine id when no device id is stored), so that
+ * Starts reading the slow facts of the record (the OS name, and the machine id when no device id is known), so that
  * the record is quick to build later. A failure is met again, and logged, when the record is built.
  */
 export function readDeviceFactsAhead(): void {
   const names: SlowFact[] = ['osName'];
   try {
-    const stored = DataStore.getInstance().getData<string>(DataStoreKeys.CURRENT_DEVICE_ID);
-    if (typeof stored !== 'string' || cleanDeviceId(stored) === '') names.push('machineId');
+    if (knownDeviceId(DataStore.getInstance()) === '') names.push('machineId');
   } catch {
     /* the build reports an unreadable store */
   }
@@ -153,13 +152,18 @@ export function cleanDeviceId(text: string): string {
   return cut === -1 ? text : text.slice(0, cut);
 }
 
-async function resolveDeviceId(store: DataStore, system: SystemData | null): Promise<string> {
+/** The device id the run already has: the run-time key `devideId`, else the stored one; '' when neither gives one. */
+function knownDeviceId(store: DataStore): string {
   if (typeof CONFIG.devideId === 'string' && CONFIG.devideId !== '') return CONFIG.devideId;
-
   const stored = store.getData<string>(DataStoreKeys.CURRENT_DEVICE_ID);
-  if (typeof stored === 'string' && cleanDeviceId(stored) !== '') {
-    CONFIG.devideId = cleanDeviceId(stored);
-    return CONFIG.devideId;
+  return typeof stored === 'string' ? cleanDeviceId(stored) : '';
+}
+
+async function resolveDeviceId(store: DataStore, system: SystemData | null): Promise<string> {
+  const known = knownDeviceId(store);
+  if (known !== '') {
+    CONFIG.devideId = known;
+    return known;
   }
 
   let id = '';

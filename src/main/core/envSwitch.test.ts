@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONFIG, loadConfig, resetConfigForTests } from './config';
+import { CONFIG, loadConfig, readStartConfig, resetConfigForTests } from './config';
 import { DataStore, resetDataStoreForTests } from './dataStore';
 import { SwitchEnv } from './envSwitch';
 import { configurePaths } from './paths';
@@ -64,7 +64,7 @@ describe('SwitchEnv', () => {
   it('is used whole at the next start outside "prod"', async () => {
     write('uat.cfg', { BFF: { server_host: 'gw.uat.example' } });
     await SwitchEnv({}, uat);
-    loadConfig({ resourcesDir: dir, argv: [], tpp: { tpp: '0' }, storedConfig: stored() });
+    loadConfig({ resourcesDir: dir, argv: [], tpp: { tpp: '0' }, start: readStartConfig(dir, stored()) });
     expect(CONFIG.BFF.server_host).toBe('gw.uat.example');
     expect(CONFIG.EnvName).toBe('UAT');
   });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CONFIG } from '../core/config';
 import { HandleError } from './handleError';
 import { KeyAgreement } from './keyAgreement';
+import { AGREEMENT_TIMEOUT_MS, QueryAgreementDetails } from './operations/agreementDetails';
 import { request } from './request';
 import { recordingPage, startGatewayHarness, type GatewayHarness, type RecordingPage } from './testing/gatewayHarness';
 import { startTrickleServer, type TrickleServer } from './testing/trickleServer';
@@ -41,7 +42,7 @@ async function gatewayOperation(page: RecordingPage): Promise<void> {
   }
 }
 
-type Road = 'gateway' | 'time server' | 'web key agreement';
+type Road = 'gateway' | 'time server' | 'web key agreement' | 'agreement query';
 
 /** Points the road at the test server and runs it as a page would; resolves with the page's answer. */
 async function run(road: Road, origin: string, port: number): Promise<{ apiName: string; status: number; data: unknown }> {
@@ -53,10 +54,13 @@ async function run(road: Road, origin: string, port: number): Promise<{ apiName:
   } else if (road === 'time server') {
     CONFIG.TimestampUrl = `${origin}/timestamp`;
     await gatewayOperation(page);
-  } else {
+  } else if (road === 'web key agreement') {
     CONFIG.Webview.h5_server_host = origin;
     delete CONFIG.TimestampUrl;
     await KeyAgreement(page);
+  } else {
+    CONFIG.KRN.url = origin;
+    await QueryAgreementDetails(page, { apiName: 'query-agreement-details' });
   }
   return page.next('api-request-reply', 1000);
 }
@@ -82,6 +86,20 @@ describe('whole-request deadlines', () => {
     expect(took).toBeLessThan((body.length * TRICKLE_MS) / 3);
     if (road === 'time server') expect(h.sim.records().filter((r) => r.path === '/test/echo')).toHaveLength(0);
   }, 60_000);
+
+  it('a trickling agreement query ends at its own deadline with view.requestTimeout', async () => {
+    // bytes for twice the deadline, and none of the short gateway deadlines set
+    const body = JSON.stringify({ SYAGRDTLZ: [{ VERDTL: 'x'.repeat((2 * AGREEMENT_TIMEOUT_MS) / TRICKLE_MS) }] });
+    server = await startTrickleServer(path.join(h.dir, 'sim'), { body, everyMs: TRICKLE_MS });
+    const started = Date.now();
+    const reply = await run('agreement query', server.origin, server.port);
+    const took = Date.now() - started;
+    expect(reply).toMatchObject({ status: -1, data: 'view.requestTimeout' });
+    await server.whenEnded(1);
+    expect(server.ended[0]).toMatchObject({ cutByClient: true });
+    expect(took).toBeGreaterThanOrEqual(AGREEMENT_TIMEOUT_MS);
+    expect(took).toBeLessThan((body.length * TRICKLE_MS) * 0.75);
+  }, 90_000);
 });
 
 describe('answer cap', () => {
@@ -92,6 +110,7 @@ describe('answer cap', () => {
     ['gateway', FLOOD],
     ['time server', FLOOD_TIME],
     ['web key agreement', FLOOD],
+    ['agreement query', FLOOD],
   ] as Array<[Road, string]>)('an oversized answer of the %s is refused with view.requestError', async (road, body) => {
     server = await startTrickleServer(path.join(h.dir, 'sim'), { body, everyMs: 0 });
     CONFIG.Gateway.answer_max_bytes = 4096;

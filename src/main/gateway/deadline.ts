@@ -1,5 +1,4 @@
 // Whole-request deadlines (connect to last byte) and the answer-size cap of the client's own HTTP requests.
-import type { AxiosRequestConfig } from 'axios';
 import { CONFIG } from '../core/config';
 import { loadAxios } from './httpLibrary';
 
@@ -22,38 +21,23 @@ export type OnDeadline = (stop: () => void) => void;
 
 /**
  * Runs one request under a deadline for the whole exchange: a server that trickles its answer cannot hold it open
- * past `ms`. Past the deadline the request fails with a time-out that still carries the sent request. A sender that
- * takes a signal (axios) reads `limits.signal`; the client's own exchange registers its stop with `onDeadline`, which
- * costs less than a signal watched by the request.
+ * past `ms`. Past the deadline the request fails with a time-out that still carries the sent request. The sender
+ * registers with `onDeadline` what ends its request, and takes at most `maxBytes` of answer.
  */
-export async function withDeadline<T>(
-  ms: number,
-  send: (limits: Pick<AxiosRequestConfig, 'signal' | 'maxContentLength'>, onDeadline: OnDeadline) => Promise<T>,
-): Promise<T> {
-  let controller: AbortController | undefined;
+export async function withDeadline<T>(ms: number, send: (onDeadline: OnDeadline, maxBytes: number) => Promise<T>): Promise<T> {
   let expired = false;
   const stops: Array<() => void> = [];
   const timer = setTimeout(() => {
     expired = true;
-    controller?.abort();
     for (const stop of stops.splice(0)) stop();
   }, ms);
   timer.unref?.();
-  const limits = {
-    maxContentLength: answerMaxBytes(),
-    // made only for a sender that asks for it
-    get signal(): AbortSignal {
-      controller ??= new AbortController();
-      if (expired) controller.abort();
-      return controller.signal;
-    },
-  };
   const onDeadline: OnDeadline = (stop) => {
     if (expired) stop();
     else stops.push(stop);
   };
   try {
-    return await send(limits, onDeadline);
+    return await send(onDeadline, answerMaxBytes());
   } catch (error) {
     if (!expired) throw error;
     const { AxiosError } = await loadAxios();

@@ -1,6 +1,6 @@
 // TLS agents of the gateway client: the system's roots plus the CA of `Gateway.ca_file`, or TPP mode's client certificate.
 import dns from 'node:dns';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import path from 'node:path';
@@ -84,25 +84,60 @@ function sameTppSettings(a: TppSettings, b: TppSettings): boolean {
   return (Object.keys(a) as (keyof TppSettings)[]).every((name) => a[name] === b[name]);
 }
 
+/** What `stat` tells of a file's content: a rewrite, a replacement or a touch changes one of these. */
+interface FileStamp {
+  dev: bigint;
+  ino: bigint;
+  size: bigint;
+  mtimeNs: bigint;
+  ctimeNs: bigint;
+}
+
 /**
- * TPP mode's agent for `url`: trust anchors, certificate and key read from the executable's folder at each request.
- * The agent (and its kept-alive connections) is reused while files and settings stay the same; a changed file or
- * setting gives a new agent at the next request, and the old one's connections end as their requests finish.
+ * A file changed this shortly before it was read may change again within the same tick of the file system's clock
+ * and keep its stamp; such a file is read again at the next request until its change lies further back.
+ */
+const SETTLED_AFTER_MS = 2000;
+
+const tppFiles = new Map<string, { stamp: FileStamp; text: string; settled: boolean }>();
+
+function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs;
+}
+
+/** The text of a TPP file, read again only when its stamp changed (or its last change was too recent to tell). */
+function tppFileText(dir: string, name: string): string {
+  const file = path.join(dir, name);
+  const checkedAt = BigInt(Date.now()) * 1_000_000n;
+  let stamp: FileStamp;
+  let text: string;
+  try {
+    const { dev, ino, size, mtimeNs, ctimeNs } = statSync(file, { bigint: true });
+    stamp = { dev, ino, size, mtimeNs, ctimeNs };
+    const kept = tppFiles.get(file);
+    if (kept?.settled && sameStamp(kept.stamp, stamp)) return kept.text;
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`the TPP certificate file ${name} cannot be read`);
+  }
+  const lastChange = stamp.ctimeNs > stamp.mtimeNs ? stamp.ctimeNs : stamp.mtimeNs;
+  tppFiles.set(file, { stamp, text, settled: checkedAt - lastChange > BigInt(SETTLED_AFTER_MS) * 1_000_000n });
+  return text;
+}
+
+/**
+ * TPP mode's agent for `url`: trust anchors, certificate and key from the executable's folder, each read again when
+ * its `stat` shows a change. The agent (and its kept-alive connections) is reused while files and settings stay the
+ * same; a changed file or setting gives a new agent at the next request, and the old one's connections end as their
+ * requests finish.
  */
 export function tppAgent(url?: string, dir = appPaths().exeDir): https.Agent {
-  const read = (name: string) => {
-    try {
-      return readFileSync(path.join(dir, name), 'utf8');
-    } catch {
-      throw new Error(`the TPP certificate file ${name} cannot be read`);
-    }
-  };
   const passphrase = TPPCONFIG.key_passphrase;
   const servername = TPPCONFIG.server_name;
   const settings: TppSettings = {
-    ca: read(TPP_FILES.root),
-    cert: read(TPP_FILES.cert),
-    key: read(TPP_FILES.key),
+    ca: tppFileText(dir, TPP_FILES.root),
+    cert: tppFileText(dir, TPP_FILES.cert),
+    key: tppFileText(dir, TPP_FILES.key),
     passphrase: typeof passphrase === 'string' && passphrase !== '' ? passphrase : undefined,
     servername: typeof servername === 'string' && servername !== '' ? servername : undefined,
     maxSockets: maxSocketsPerHost(),
@@ -125,4 +160,5 @@ export function resetGatewayAgent(): void {
   gatewayAgentCache = undefined;
   tppAgentCache?.agents.destroy();
   tppAgentCache = undefined;
+  tppFiles.clear();
 }

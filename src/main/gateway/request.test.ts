@@ -12,7 +12,7 @@ import { Logger } from '../core/eventLog';
 import { busyEnd, busyStart, setBusyIndicator } from './busy';
 import { HandleError } from './handleError';
 import { ClientRequestHelper } from './headers';
-import { TPP_FILES } from './httpsAgent';
+import { TPP_FILES, tppAgent } from './httpsAgent';
 import { gatewayClientSettings, request, requestsInFlight } from './request';
 import { recordingPage, startGatewayHarness, TEST_DEVICE, type GatewayHarness } from './testing/gatewayHarness';
 
@@ -422,27 +422,48 @@ describe('TPP mode', () => {
     expect(seen.checks?.apisign).toBe('pass');
   });
 
+  const send = () => request({ url: '/test/echo', method: 'post', data: {} }).then(
+    (result) => result.data.code,
+    (error) => error.response?.status,
+  );
+  /** A certificate and key that the gateway's CA did not issue. */
+  function foreignPair(): { certPem: string; keyPem: string } {
+    const foreign = path.join(tpp.dir, 'foreign');
+    mkdirSync(foreign, { recursive: true });
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=foreign', '-days', '1', '-keyout', path.join(foreign, 'key.pem'), '-out', path.join(foreign, 'cert.pem')], { stdio: 'ignore' });
+    return { certPem: readFileSync(path.join(foreign, 'cert.pem'), 'utf8'), keyPem: readFileSync(path.join(foreign, 'key.pem'), 'utf8') };
+  }
+
   it('keeps its TPP connection for later requests, and takes replaced certificate files at the next request', async () => {
     tpp.reset();
     placeTppFiles(tpp.sim.issueClientCertificate());
     TPPCONFIG.tpp = '1';
-    const send = () => request({ url: '/test/echo', method: 'post', data: {} }).then(
-      (result) => result.data.code,
-      (error) => error.response?.status,
-    );
     expect(await send()).toBe(1000);
     const opened = tpp.sim.connections().gateway;
     expect([await send(), await send()]).toEqual([1000, 1000]);
     expect(tpp.sim.connections().gateway).toBe(opened);
 
     // a certificate the gateway's CA did not issue: an agent kept from before would still pass on its old connection
-    const foreign = path.join(tpp.dir, 'foreign');
-    mkdirSync(foreign, { recursive: true });
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=foreign', '-days', '1', '-keyout', path.join(foreign, 'key.pem'), '-out', path.join(foreign, 'cert.pem')], { stdio: 'ignore' });
-    placeTppFiles({ certPem: readFileSync(path.join(foreign, 'cert.pem'), 'utf8'), keyPem: readFileSync(path.join(foreign, 'key.pem'), 'utf8') });
+    placeTppFiles(foreignPair());
     expect(await send()).toBe(403);
 
     placeTppFiles(tpp.sim.issueClientCertificate('tpp client 2'));
     expect(await send()).toBe(1000);
+  });
+
+  it('takes replaced certificate files also when the ones it holds were read long after they were written', async () => {
+    tpp.reset();
+    placeTppFiles(tpp.sim.issueClientCertificate());
+    TPPCONFIG.tpp = '1';
+    // read a minute later by the clock: the files count as settled, their stamps alone tell a change
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 });
+    try {
+      tppAgent();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await send()).toBe(1000);
+    placeTppFiles(foreignPair());
+    expect(await send()).toBe(403);
   });
 });

@@ -189,7 +189,7 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
     const target = requestAddress(ready.baseURL, options.url);
     const outgoing = await encodeBody(ready.body, ready.headers);
     const address = await withParams(target, options.params);
-    const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (limits, onDeadline) =>
+    const response = await withDeadline(options.deadlineMs ?? gatewayDeadlineMs(), (onDeadline, maxBytes) =>
       exchange({
         url: address,
         method,
@@ -198,7 +198,7 @@ export async function request(options: GatewayRequestOptions): Promise<GatewayRe
         // the agent carries the proxy policy (and in TPP mode the client certificate)
         agent: isTppMode() && !options.withoutClientCertificate ? tppAgent(target) : gatewayAgent(target),
         onDeadline,
-        maxBytes: limits.maxContentLength as number,
+        maxBytes,
         json: true,
         decompress: true,
         config: { baseURL: ready.baseURL, url: options.url, method },

@@ -27,8 +27,8 @@ function remember(server: number): number {
 export async function GetTimestamp(): Promise<number> {
   const url = String(CONFIG.TimestampUrl ?? '');
   // one GET on the gateway's agent, without a redirect or decompression
-  const response = await withDeadline(deadline(), (limits, onDeadline) =>
-    exchange({ url, method: 'get', agent: gatewayAgent(url), onDeadline, maxBytes: limits.maxContentLength as number }),
+  const response = await withDeadline(deadline(), (onDeadline, maxBytes) =>
+    exchange({ url, method: 'get', agent: gatewayAgent(url), onDeadline, maxBytes }),
   );
   if (CONFIG.Env === 'prod' || CONFIG.IsInternetConfig === true) {
     const date = response.headers?.date;

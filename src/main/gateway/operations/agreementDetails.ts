@@ -27,9 +27,12 @@ export async function QueryAgreementDetails(event: PageEvent, request: Record<st
     const { url, method } = agreementEndpoint();
     const { default: axios } = await loadAxios();
     const begin = Date.now();
-    const response = await withDeadline(AGREEMENT_TIMEOUT_MS, (limits) =>
-      axios.request({
-        ...limits,
+    const response = await withDeadline(AGREEMENT_TIMEOUT_MS, (onDeadline, maxBytes) => {
+      const abort = new AbortController();
+      onDeadline(() => abort.abort());
+      return axios.request({
+        signal: abort.signal,
+        maxContentLength: maxBytes,
         url,
         method,
         data: AGREEMENT_REQUEST_BODY,
@@ -40,8 +43,8 @@ export async function QueryAgreementDetails(event: PageEvent, request: Record<st
         responseType: 'json',
         validateStatus: (status) => status >= 200 && status < 300,
         maxRedirects: 0,
-      }),
-    );
+      });
+    });
     Logger.getInstance()?.apiInvokeLog(url, response.status, response.data?.code, begin, Date.now());
     replyToPage(event, API_REQUEST_REPLY, response.data);
   } catch (failure) {

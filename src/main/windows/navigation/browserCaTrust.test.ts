@@ -2,7 +2,7 @@
 // `browserCaTrustEnv` and loopback HTTPS servers with certificates of that CA and of another one. What the browser
 // does not accept itself must still reach the client's verifier, which refuses it here.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +12,7 @@ import { AppWindow, View, profile } from '../../../shell';
 import { startShellForTest, type ShellForTest } from '../../../shell/testing';
 import { issueCertificate, loadCa, loadOrCreateCertificates } from '../../../../tools/bank-sim/certificates';
 import { readStartConfig } from '../../core/config';
-import { browserCaTrustEnv, pemCertificates, writeTrustStore } from './browserCaTrust';
+import { browserCaTrustEnv, pemCertificates, trustStoreEnv, writeTrustStore } from './browserCaTrust';
 
 let dir: string;
 let shell: ShellForTest;
@@ -28,6 +28,22 @@ function listed(folder: string): string[] {
     .slice(4)
     .map((line) => line.trim().replace(/\s+/g, ' '))
     .filter(Boolean);
+}
+
+/** The files under `folder` (relative paths, sorted), or null when there is no folder. */
+function filesIn(folder: string): string[] | null {
+  if (!existsSync(folder)) return null;
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** A file of the browser's own in its home folder, which the client did not write. */
+const BROWSER_OWN = path.join('.local', 'state', 'browser-own.txt');
+function placeBrowserOwn(folder: string): void {
+  mkdirSync(path.dirname(path.join(folder, BROWSER_OWN)), { recursive: true });
+  writeFileSync(path.join(folder, BROWSER_OWN), 'kept');
 }
 
 async function serve(name: string, key: string, chain: string[]): Promise<void> {
@@ -91,31 +107,48 @@ describe('the browser trusts the configured CA itself', () => {
     ['another CA', false],
     ['another CA, configured CA appended', false],
   ])('a server with a certificate of the %s: loaded without asking the client %s', async (name, loads) => {
-    const { port, arrived } = servers.get(name)!;
-    const url = `https://bank.localhost:${port}/page`;
-    const view = new View();
-    try {
-      await win.addView(view);
-      asked.length = 0;
-      await view.page.load(url).catch(() => undefined);
-      if (loads) {
-        expect(arrived).toEqual(['/page']);
-        expect(view.page.title()).toBe(name);
-        expect(asked).toEqual([]);
-      } else {
-        // refused by the browser, then by the verifier: no request reached the server
-        expect(arrived).toEqual([]);
-        expect(asked.map((u) => new URL(u).port)).toContain(String(port));
-      }
-    } finally {
-      await win.removeView(view);
-      view.destroy();
+    const { port, arrived, title } = await visit(name);
+    if (loads) {
+      expect(arrived).toEqual(['/page']);
+      expect(title).toBe(name);
+      expect(asked).toEqual([]);
+    } else {
+      expect(refusedBefore(port, arrived)).toBe(true);
     }
   });
 });
 
+/** Loads the page of a server in a new view; what arrived there meanwhile, and the page's title. */
+async function visit(name: string): Promise<{ port: number; arrived: string[]; title: string }> {
+  const { port, arrived } = servers.get(name)!;
+  const before = arrived.length;
+  const view = new View();
+  try {
+    await win.addView(view);
+    asked.length = 0;
+    await view.page.load(`https://bank.localhost:${port}/page`).catch(() => undefined);
+    return { port, arrived: arrived.slice(before), title: view.page.title() };
+  } finally {
+    await win.removeView(view);
+    view.destroy();
+  }
+}
+
+/** Refused by the browser, then by the verifier: no request reached the server. */
+function refusedBefore(port: number, arrived: string[]): boolean {
+  return arrived.length === 0 && asked.map((u) => new URL(u).port).includes(String(port));
+}
+
 describe('the store', () => {
   const caPem = () => readFileSync(path.join(dir, 'resources/ca.pem'), 'utf8');
+  /** The certificates of the store, as `certutil` exports them, without line breaks. */
+  const stored = (folder: string) =>
+    listed(folder).map((line) => {
+      const nickname = line.replace(/ \S+$/, '');
+      return execFileSync('certutil', ['-L', '-d', `sql:${path.join(folder, '.pki/nssdb')}`, '-n', nickname, '-a']).toString().replace(/\s+/g, '');
+    });
+  const flat = (pem: string) => pem.replace(/\s+/g, '');
+
 
   it('holds every certificate of the CA file as a CA for servers, and is written anew only when they change', () => {
     const folder = path.join(dir, 'store');
@@ -132,27 +165,33 @@ describe('the store', () => {
     expect(listed(folder)).toEqual(['configured-ca-1 C,,']);
   });
 
+  it('written anew keeps what else the browser keeps in its folder', () => {
+    const folder = path.join(dir, 'store-rewritten');
+    const other = readFileSync(path.join(dir, 'other/ca.pem'), 'utf8');
+    expect(writeTrustStore(folder, pemCertificates(caPem()))).toBe(true);
+    placeBrowserOwn(folder);
+    expect(writeTrustStore(folder, pemCertificates(other))).toBe(true);
+    expect(stored(folder)).toEqual([flat(other)]);
+    expect(readFileSync(path.join(folder, BROWSER_OWN), 'utf8')).toBe('kept');
+  });
+
   it.each([
-    ['no CA file', {}],
-    ['a CA file that is missing', { ca_file: 'missing.pem' }],
-    ['a CA file without a certificate', { ca_file: 'config.json' }],
-  ])('%s: no store, the browser keeps its own', (_what, gateway) => {
+    ['no CA file', {}, true],
+    ['a CA file that is missing', { ca_file: 'missing.pem' }, true],
+    ['a CA file without a certificate', { ca_file: 'config.json' }, true],
+    ['no CA file, nothing else in the folder', {}, false],
+  ])('%s: the store of an earlier start is removed, the browser keeps its own', (_what, gateway, browserOwn) => {
     const resources = path.join(dir, 'resources-none');
-    const userDataDir = path.join(dir, 'user-none');
-    mkdirSync(path.join(userDataDir, 'BrowserTrust'), { recursive: true });
+    const userDataDir = mkdtempSync(path.join(dir, 'user-none-'));
+    const folder = path.join(userDataDir, 'BrowserTrust');
+    expect(writeTrustStore(folder, pemCertificates(caPem()))).toBe(true);
+    if (browserOwn) placeBrowserOwn(folder);
     mkdirSync(resources, { recursive: true });
     writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Gateway: gateway }));
     expect(browserCaTrustEnv(resources, userDataDir, readStartConfig(resources, null))).toBeUndefined();
-    expect(existsSync(path.join(userDataDir, 'BrowserTrust'))).toBe(false);
+    // only what the client did not write is left; with nothing of that, no folder
+    expect(filesIn(folder)).toEqual(browserOwn ? [BROWSER_OWN] : null);
   });
-
-  /** The certificates of the store, as `certutil` exports them, without line breaks. */
-  const stored = (folder: string) =>
-    listed(folder).map((line) => {
-      const nickname = line.replace(/ \S+$/, '');
-      return execFileSync('certutil', ['-L', '-d', `sql:${path.join(folder, '.pki/nssdb')}`, '-n', nickname, '-a']).toString().replace(/\s+/g, '');
-    });
-  const flat = (pem: string) => pem.replace(/\s+/g, '');
 
   it.each([
     ['a test environment with a stored switch: the stored CA', 'st', { Gateway: { ca_file: 'bank-ca.pem' } }, 'bank'],
@@ -167,18 +206,48 @@ describe('the store', () => {
     writeFileSync(path.join(resources, 'bank-ca.pem'), caPem());
     writeFileSync(path.join(resources, 'other-ca.pem'), readFileSync(path.join(dir, 'other/ca.pem')));
     writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Env: env, Gateway: { ca_file: 'other-ca.pem' } }));
-    const browserEnv = browserCaTrustEnv(resources, userDataDir, readStartConfig(resources, storedConfig));
+    // what an earlier start left: a store of a third CA, and a file of the browser's own
     const folder = path.join(userDataDir, 'BrowserTrust');
+    const third = loadOrCreateCertificates(path.join(dir, 'third')).caPem;
+    expect(writeTrustStore(folder, pemCertificates(third))).toBe(true);
+    placeBrowserOwn(folder);
+    const browserEnv = browserCaTrustEnv(resources, userDataDir, readStartConfig(resources, storedConfig));
     if (ca === 'none') {
       expect(browserEnv).toBeUndefined();
-      expect(existsSync(folder)).toBe(false);
+      expect(filesIn(folder)).toEqual([BROWSER_OWN]);
     } else {
       expect(browserEnv?.HOME).toBe(folder);
       expect(stored(folder)).toEqual([flat(readFileSync(path.join(resources, `${ca}-ca.pem`), 'utf8'))]);
+      expect(filesIn(folder)).toContain(BROWSER_OWN);
     }
   });
 
   it('a store that cannot be written leaves the browser its own', () => {
     expect(writeTrustStore(path.join(dir, 'broken'), pemCertificates(caPem()), path.join(dir, 'no-certutil'))).toBe(false);
   });
+});
+
+describe('a CA dropped from the configuration', () => {
+  it('is no longer trusted by the browser, even by one started with the old store folder as its home', async () => {
+    // the next start of the same user finds no CA configured
+    win.destroy();
+    await shell.teardown();
+    const resources = path.join(dir, 'resources');
+    const userDataDir = path.join(dir, 'user');
+    const folder = path.join(userDataDir, 'BrowserTrust');
+    placeBrowserOwn(folder);
+    writeFileSync(path.join(resources, 'config.json'), JSON.stringify({ Gateway: {} }));
+    expect(browserCaTrustEnv(resources, userDataDir, readStartConfig(resources, null))).toBeUndefined();
+    expect(filesIn(folder)).toEqual([BROWSER_OWN]);
+
+    shell = await startShellForTest({ userDataDir, browserEnv: trustStoreEnv(folder) });
+    await profile.setCertificateVerifier((details) => {
+      asked.push(details.url);
+      return false;
+    });
+    win = new AppWindow({ width: 400, height: 300 });
+    await win.whenReady();
+    const { port, arrived } = await visit('configured CA');
+    expect(refusedBefore(port, arrived)).toBe(true);
+  }, 60_000);
 });

@@ -5,7 +5,7 @@
 // the restart that follows it, as the configuration does.
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appLog, describeError } from '../../core/appLog';
@@ -13,6 +13,8 @@ import type { StartConfig } from '../../core/config';
 
 const TRUST_FOLDER = 'BrowserTrust';
 const STAMP_FILE = 'ca.sha256';
+/** The files of an NSS database as `certutil` lays it out, with what SQLite may leave beside its two databases. */
+const STORE_FILES = ['pkcs11.txt', ...['cert9.db', 'key4.db'].flatMap((db) => [db, `${db}-journal`, `${db}-wal`, `${db}-shm`])];
 
 /** The text of a CA file setting (a relative path is taken from `resourcesDir`), or null when unset or unreadable. */
 export function readCaFile(setting: unknown, resourcesDir: string): string | null {
@@ -39,6 +41,23 @@ export function pemCertificates(pem: string): string[] {
 }
 
 /**
+ * Removes the NSS database of `folder` and the stamp written with it. Anything else the browser keeps in the folder
+ * stays; the store's own folders go when nothing else is in them.
+ */
+function removeTrustStore(folder: string): void {
+  const db = path.join(folder, '.pki', 'nssdb');
+  for (const name of STORE_FILES) rmSync(path.join(db, name), { force: true });
+  rmSync(path.join(folder, STAMP_FILE), { force: true });
+  for (const emptied of [db, path.dirname(db), folder]) {
+    try {
+      rmdirSync(emptied);
+    } catch {
+      /* absent, or holding what is not the client's */
+    }
+  }
+}
+
+/**
  * Writes the NSS database `<folder>/.pki/nssdb` holding `certificates` as trusted CAs for TLS servers, unless the
  * one already there holds the same. True when the database is ready.
  */
@@ -52,7 +71,7 @@ export function writeTrustStore(folder: string, certificates: readonly string[],
     /* written anew below */
   }
   try {
-    rmSync(folder, { recursive: true, force: true });
+    removeTrustStore(folder);
     mkdirSync(db, { recursive: true, mode: 0o700 });
     const run = (args: string[], input?: string) => execFileSync(certutil, ['-d', `sql:${db}`, ...args], { input, stdio: ['pipe', 'ignore', 'pipe'] });
     // the first certificate's run lays the database out (as the browser would have, without a password)
@@ -61,7 +80,7 @@ export function writeTrustStore(folder: string, certificates: readonly string[],
     return true;
   } catch (error) {
     appLog.warn(`[background] the browser's CA store not written, the client decides on its certificates: ${describeError(error)}`);
-    rmSync(folder, { recursive: true, force: true });
+    removeTrustStore(folder);
     return false;
   }
 }
@@ -91,7 +110,7 @@ export function browserCaTrustEnv(resourcesDir: string, userDataDir: string, sta
   const pem = readCaFile(setting, resourcesDir);
   const certificates = pem ? pemCertificates(pem) : [];
   if (!certificates.length) {
-    rmSync(folder, { recursive: true, force: true });
+    removeTrustStore(folder);
     return undefined;
   }
   return writeTrustStore(folder, certificates) ? trustStoreEnv(folder) : undefined;

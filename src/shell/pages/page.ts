@@ -273,7 +273,7 @@ export class Page extends PageFrame {
 
   /** @internal */
   onLoading(loading: boolean): void {
-    this.loadingState.browser(loading);
+    this.loadingState.browserReported(loading);
   }
 
   /** @internal */

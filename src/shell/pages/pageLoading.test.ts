@@ -144,7 +144,7 @@ it.each<[string, string[]]>([
   for (const step of transcript.filter((s) => !s.startsWith('told '))) {
     seen.push(step);
     const [what, url = ''] = step.split(' ');
-    if (what === 'started' || what === 'stopped') loading.browser(what === 'started');
+    if (what === 'started' || what === 'stopped') loading.browserReported(what === 'started');
     else if (what === 'navigate') loading.navigationStarted(url);
     else if (what === 'answered' || what === 'failed') loading.navigationEnded(what === 'answered');
     else if (what === 'commit') loading.committed(url);

@@ -31,7 +31,7 @@ export class PageLoading {
   }
 
   /** The browser reports the frame started or stopped loading. */
-  browser(loading: boolean): void {
+  browserReported(loading: boolean): void {
     this.browserLoading = loading;
     if (loading) {
       if (!this.untouched) this.change(true);

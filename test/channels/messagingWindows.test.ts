@@ -205,6 +205,16 @@ describe('chat toast', () => {
       toastPages.push(this);
       return held.then(() => load.call(this, url, options));
     });
+    // what the toast window does with its page before that page's document is asked for
+    const early: string[] = [];
+    let released = false;
+    for (const name of ['executeScript', 'send'] as const) {
+      const real = Page.prototype[name] as (...args: unknown[]) => unknown;
+      vi.spyOn(Page.prototype, name).mockImplementation(function (this: Page, ...args: unknown[]) {
+        if (toastPages.includes(this) && !released) early.push(`${name} ${String(args[0]).slice(0, 40)}`);
+        return real.apply(this, args);
+      } as never);
+    }
     await chat.page.executeScript(`testIpc.send('qo-sys-notification', ${JSON.stringify(message('s-5', 'fifth'))}); 0`);
     await waitUntil(() => toastPages.length === 1, 5000, 'toast load asked');
     const win = AppWindow.all().find((w) => w.page === toastPages[0])!;
@@ -212,6 +222,10 @@ describe('chat toast', () => {
     // as the browser reports the frame's blank document
     toastPages[0].onLoading(true);
     toastPages[0].onLoading(false);
+    // whatever that report set off has run by the next turn of the event loop
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(early).toEqual([]);
+    released = true;
     release();
     await waitUntil(() => win.isVisible(), 15_000, 'toast shown');
     await waitUntil(async () => (await win.page.executeScript(`document.querySelector('.content')?.innerText`)) === 'fifth', 5000, 'text');

@@ -14,6 +14,7 @@ import { PageFrame, type PageHost, type PageView } from './pageFrame';
 import { isOwnLoad, loadBody, ownLoad } from './ownLoads';
 import { LoadWaiters } from './loadWaiters';
 import { FirstPaint } from './firstPaint';
+import { PageLoading } from './pageLoading';
 import type {
   ConsoleMessageDetails,
   LoadOptions,
@@ -30,7 +31,6 @@ const LOAD_TIMEOUT_MS = 60_000;
 export class Page extends PageFrame {
   private currentTitle = '';
   private icons: string[] = [];
-  private loading = false;
   private crashed = false;
   private readonly history = new PageHistory();
   private ownNavigation: OwnNavigation | null = null;
@@ -39,6 +39,7 @@ export class Page extends PageFrame {
   private earlyLifecycle: Array<[string, string]> = [];
   private readonly loadWaiters = new LoadWaiters(LOAD_TIMEOUT_MS);
   private readonly firstPaint = new FirstPaint();
+  private readonly loadingState = new PageLoading((loading) => this.emit(loading ? 'did-start-loading' : 'did-stop-loading'));
 
   /** @internal created by windows and views */
   constructor(
@@ -59,7 +60,7 @@ export class Page extends PageFrame {
   }
 
   isLoading(): boolean {
-    return this.loading;
+    return this.loadingState.loading();
   }
 
   /** The address as the client knows it (app://./… for the client's own pages). */
@@ -264,11 +265,15 @@ export class Page extends PageFrame {
     return framableHeaders(headers);
   }
 
+  /** @internal the frame showing the page exists now (a new frame starts on a blank document) */
+  override attachFrame(frameId: string): void {
+    this.loadingState.newFrame();
+    super.attachFrame(frameId);
+  }
+
   /** @internal */
   onLoading(loading: boolean): void {
-    if (this.loading === loading) return;
-    this.loading = loading;
-    this.emit(loading ? 'did-start-loading' : 'did-stop-loading');
+    this.loadingState.browserReported(loading);
   }
 
   /** @internal */
@@ -303,6 +308,7 @@ export class Page extends PageFrame {
   }
 
   private commit(url: string): void {
+    this.loadingState.committed(url);
     if (url !== 'about:blank') {
       this.crashed = false;
       this.firstPaint.committed();
@@ -396,19 +402,26 @@ export class Page extends PageFrame {
     if (!sid || !this.frameId) throw new Error('the page is not shown in a window');
     const waiter = this.loadWaiters.wait();
     let r: Protocol.Page.NavigateResponse;
+    this.loadingState.navigationStarted(browserUrl);
     try {
       r = await rt.conn.send('Page.navigate', { url: browserUrl, frameId: this.frameId, referrer }, sid);
     } catch (error) {
       waiter.cancel();
       this.ownNavigation = null;
+      this.loadingState.navigationEnded(false);
       throw error;
     }
     if (r.errorText) {
       waiter.cancel();
       this.ownNavigation = null;
-      this.emit('did-fail-load', r.errorText, toClientUrl(browserUrl));
+      try {
+        this.emit('did-fail-load', r.errorText, toClientUrl(browserUrl));
+      } finally {
+        this.loadingState.navigationEnded(false);
+      }
       throw new Error(`${r.errorText} loading ${toClientUrl(browserUrl)}`);
     }
+    this.loadingState.navigationEnded(!!r.loaderId);
     if (!r.loaderId) {
       // same document (hash change): committed already
       waiter.cancel();

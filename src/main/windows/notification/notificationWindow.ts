@@ -145,16 +145,13 @@ export class NotificationWindow {
       openDevToolsWhenAsked(win.page, 'NotificationWindow');
     });
     win.on('closed', () => this.closed(win));
-    // the toast's own document, not the blank one its frame starts with: that one may report its stop first
-    this.loaded = Promise.resolve(win.page.load(this.pageUrl, { extraHeaders: 'pragma: no-cache' })).then(
-      () => pageMounted(win),
-      (error: unknown) => {
-        appLog.error(`[NotificationWindow] the toast page did not load: ${describeError(error)}`);
-      },
-    );
+    this.loaded = new Promise<void>((resolve) => win.page.once('did-stop-loading', () => resolve())).then(() => pageMounted(win));
     void this.loaded.then(() => {
       if (!win.isDestroyed()) win.page.send('set-notification-text', content);
     });
+    void Promise.resolve(win.page.load(this.pageUrl, { extraHeaders: 'pragma: no-cache' })).catch((error: unknown) =>
+      appLog.error(`[NotificationWindow] the toast page did not load: ${describeError(error)}`),
+    );
   }
 
   private registerOwnChannels(win: AppWindow): () => void {

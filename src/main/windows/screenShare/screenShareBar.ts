@@ -60,20 +60,18 @@ function openBarWindow(title: string): BarWindow | undefined {
     appLog.error(`[screenShareBar] the bar could not be created: ${describeError(error)}`);
     return undefined;
   }
-  void (async () => {
-    try {
-      await win.page.load(clientPageAddress(BAR_ROUTE));
-    } catch (error) {
-      appLog.error(`[screenShareBar] the bar page did not load: ${describeError(error)}`);
-      return;
-    }
-    // the bar page's own document has loaded (not the blank one the frame starts with): the title goes to it
-    if (win.isDestroyed()) return;
-    await win.page.executeScript(titleScript(title), false);
-    const { x } = win.getBounds();
-    await win.setPosition(x, screen.getPrimaryDisplay().workAreaSize.height - 100);
-    await win.show();
-  })().catch((error: unknown) => appLog.warn(`[screenShareBar] the bar was not shown: ${describeError(error)}`));
+  win.page.once('did-stop-loading', () => {
+    void (async () => {
+      if (win.isDestroyed()) return;
+      await win.page.executeScript(titleScript(title), false);
+      const { x } = win.getBounds();
+      await win.setPosition(x, screen.getPrimaryDisplay().workAreaSize.height - 100);
+      await win.show();
+    })().catch((error: unknown) => appLog.warn(`[screenShareBar] the bar was not shown: ${describeError(error)}`));
+  });
+  void Promise.resolve(win.page.load(clientPageAddress(BAR_ROUTE))).catch((error: unknown) =>
+    appLog.error(`[screenShareBar] the bar page did not load: ${describeError(error)}`),
+  );
   return win;
 }
 

@@ -212,6 +212,31 @@ describe('isolation from page scripts', () => {
     messages.removeAllListeners('forged-sync');
   });
 
+  it.each([
+    ['the call path under another folder', 'sent to the site', '/inner/__shell__/sync'],
+    ['the call path in a query', 'sent to the site', '/inner?/__shell__/sync'],
+    ['the call path with a query', 'answered by the bridge', '/__shell__/sync?x=1'],
+    ['the call path itself', 'answered by the bridge', '/__shell__/sync'],
+  ])("a request to %s with the run's key is %s", async (_name, fate, where) => {
+    messages.on('lookalike', (e: MessageEvent) => {
+      e.returnValue = 'answered';
+    });
+    const before = site.seen.length;
+    const r = await bank.page.executeScript(`(() => { const x = new XMLHttpRequest(); x.open('POST', location.origin + ${JSON.stringify(where)}, false);
+      x.setRequestHeader('x-shell-nonce', ${JSON.stringify(runtime().world.nonce)}); x.send(JSON.stringify({ t: 'sync', ch: 'lookalike', args: [] }));
+      return [x.status, x.responseText, x.getResponseHeader('content-type'), x.getResponseHeader('cache-control')]; })()`);
+    messages.removeAllListeners('lookalike');
+    const reached = site.seen.slice(before).some((s) => s.url === where);
+    if (fate === 'answered by the bridge') {
+      expect(r).toEqual([200, '{"ok":true,"v":"answered"}', 'application/json; charset=utf-8', 'no-store']);
+      expect(reached).toBe(false);
+    } else {
+      // only the bridge's own path is answered by the bridge: these are the site's, and go to it
+      expect(reached).toBe(true);
+      expect((r as unknown[])[1]).not.toContain('answered');
+    }
+  });
+
   it('a synchronous call works under a policy that forbids connections', async () => {
     const strict = new View({ preload });
     await win.addView(strict);

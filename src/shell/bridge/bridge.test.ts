@@ -432,6 +432,38 @@ describe('bad input', () => {
     messages.removeAllListeners('deep-raw');
   });
 
+  it.each([
+    ['an invoke that bypasses the page bridge is answered with its refusal', 'invoke', true],
+    ['a send that bypasses the page bridge gets no answer', 'send', false],
+  ])('%s when its arguments nest too deep', async (_name, t, answered) => {
+    const rt = runtime();
+    const sid = win.page.sessionId()!;
+    const ctx = rt.targets.sessions.get(sid)!.bridgeContexts.get(win.page.frame()!)!;
+    let called = false;
+    messages.handle('deep-raw-invoke', () => void (called = true));
+    messages.on('deep-raw-invoke', () => void (called = true));
+    const expressions: string[] = [];
+    const send = rt.conn.send;
+    rt.conn.send = ((method: string, params: any, s?: string) => {
+      if (method === 'Runtime.evaluate' && s === sid) expressions.push(params.expression);
+      return send.call(rt.conn, method as never, params, s);
+    }) as typeof send;
+    try {
+      const before = logs.length;
+      const payload = `{"t":"${t}","ch":"deep-raw-invoke","args":[${'['.repeat(300)}${']'.repeat(300)}],"id":7001}`;
+      await rt.conn.send('Runtime.evaluate', { expression: `${rt.world.bindingName}(${JSON.stringify(payload)})`, contextId: ctx }, sid);
+      await waitUntil(() => logs.slice(before).some((l) => l.includes('malformed page message (arguments are nested deeper than 256 levels)')), 5000, 'drop log');
+      // the refusal is sent at once, in the same turn as the drop is logged
+      const refusal = JSON.stringify({ t: 'reply', id: 7001, ok: false, e: 'arguments are nested deeper than 256 levels' });
+      expect(expressions.filter((e) => e.startsWith('__shellDeliver('))).toEqual(answered ? [`__shellDeliver(${JSON.stringify(refusal)})`] : []);
+      expect(called).toBe(false);
+    } finally {
+      rt.conn.send = send;
+      messages.removeHandler('deep-raw-invoke');
+      messages.removeAllListeners('deep-raw-invoke');
+    }
+  });
+
   it('a push or answer too large for the page fails with its reason, the invoke settles, and the page goes on', async () => {
     const big = 'x'.repeat(33 * 1024 * 1024);
     const before = logs.length;

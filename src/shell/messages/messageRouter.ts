@@ -37,22 +37,37 @@ function readJson(text: unknown): { value: unknown } | string {
   }
 }
 
-/** A parsed page message that is well-formed, or a reason to drop it. */
-function checkWire(value: unknown, form: 'async' | 'sync', maxDepth: number): Wire | string {
+/** Why a page message is dropped; `id` is set for an invoke that still gets its refusal as its answer. */
+class Refusal {
+  constructor(
+    readonly reason: string,
+    readonly id?: number,
+  ) {}
+}
+
+/** A parsed page message that is well-formed, or why it is dropped. */
+function checkWire(value: unknown, form: 'async' | 'sync', maxDepth: number): Wire | Refusal {
   const m = value as any;
-  if (!m || typeof m !== 'object') return 'not a record';
-  if (form === 'sync' ? m.t !== 'sync' : m.t !== 'send' && m.t !== 'invoke') return 'unknown kind';
-  if (typeof m.ch !== 'string' || !m.ch || m.ch.length > MAX_CHANNEL_LENGTH) return 'bad channel';
-  if (!Array.isArray(m.args)) return 'bad arguments';
-  if (m.t === 'invoke' && (!Number.isSafeInteger(m.id) || m.id <= 0)) return 'bad id';
-  if (nestsDeeperThan(m.args, maxDepth)) return tooDeepMessage(maxDepth);
+  if (!m || typeof m !== 'object') return new Refusal('not a record');
+  if (form === 'sync' ? m.t !== 'sync' : m.t !== 'send' && m.t !== 'invoke') return new Refusal('unknown kind');
+  if (typeof m.ch !== 'string' || !m.ch || m.ch.length > MAX_CHANNEL_LENGTH) return new Refusal('bad channel');
+  if (!Array.isArray(m.args)) return new Refusal('bad arguments');
+  if (m.t === 'invoke' && (!Number.isSafeInteger(m.id) || m.id <= 0)) return new Refusal('bad id');
+  // the depth is checked last: an invoke refused for it is otherwise well-formed, so it can be answered
+  if (nestsDeeperThan(m.args, maxDepth)) return new Refusal(tooDeepMessage(maxDepth), m.t === 'invoke' ? m.id : undefined);
   return m as Wire;
+}
+
+/** The message, or the reason it is dropped: from the JSON text, or from its content. */
+function readWire(text: unknown, form: 'async' | 'sync', maxDepth: number): Wire | Refusal {
+  const read = readJson(text);
+  return typeof read === 'string' ? new Refusal(read) : checkWire(read.value, form, maxDepth);
 }
 
 /** A well-formed page message, or a reason to drop it. */
 export function parseWire(text: unknown, form: 'async' | 'sync', maxDepth = Infinity): Wire | string {
-  const read = readJson(text);
-  return typeof read === 'string' ? read : checkWire(read.value, form, maxDepth);
+  const wire = readWire(text, form, maxDepth);
+  return wire instanceof Refusal ? wire.reason : wire;
 }
 
 export class MessageRouter {
@@ -124,11 +139,10 @@ export class MessageRouter {
       this.onWindowRequest(p, sid, frameId);
       return;
     }
-    const read = readJson(p.payload);
-    const wire = typeof read === 'string' ? read : checkWire(read.value, 'async', this.rt.options.maxArgumentDepth);
-    if (typeof wire === 'string') {
-      log.warn(`dropped a malformed page message (${wire})`);
-      if (typeof read !== 'string') this.refuseInvoke(read.value, wire, sid, p.executionContextId);
+    const wire = readWire(p.payload, 'async', this.rt.options.maxArgumentDepth);
+    if (wire instanceof Refusal) {
+      log.warn(`dropped a malformed page message (${wire.reason})`);
+      if (wire.id !== undefined) this.refuseInvoke(wire.id, wire.reason, sid, p.executionContextId);
       return;
     }
     const page = pageOfFrame(this.rt, frameId);
@@ -151,11 +165,7 @@ export class MessageRouter {
   }
 
   /** An invoke refused for its arguments still settles in its page, with the reason. */
-  private refuseInvoke(message: unknown, reason: string, sid: string, contextId: number): void {
-    // the depth is checked last: a message refused for it is a well-formed invoke or send
-    if (reason !== tooDeepMessage(this.rt.options.maxArgumentDepth)) return;
-    const { t, id } = message as Wire;
-    if (t !== 'invoke') return;
+  private refuseInvoke(id: number, reason: string, sid: string, contextId: number): void {
     const text = JSON.stringify({ t: 'reply', id, ok: false, e: reason });
     this.rt.conn
       .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid)

@@ -1,8 +1,9 @@
 // Bridge calls of a client page (send with its reply, invoke, synchronous call) against the raw mechanisms they are
 // built on, measured in bare Chromium with the same switches on a loopback page: a binding answered by a
 // Runtime.evaluate, and a synchronous XMLHttpRequest fulfilled by request interception. Also measured: a synchronous
-// XMLHttpRequest to a loopback HTTP endpoint of Node that answers only a body carrying the run's key, as a candidate
-// synchronous transport.
+// XMLHttpRequest to a loopback HTTP endpoint of Node that answers only a body carrying the run's key, and a prompt()
+// carrying the key answered over the protocol, as candidate synchronous transports; and the client's synchronous call
+// with its page's Network domain switched off for a turn, to show what that domain costs.
 // The client and bare Chromium run side by side in each run. Every kind is first warmed up; then, round after round,
 // each call kind and its floor take one turn of TURN_CALLS calls each, right after each other, the floor first in one
 // round and second in the next, so that both see the same load of the machine. A turn gives ms per call (the page's
@@ -14,6 +15,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { runtime } from '../src/shell/browser/runtime';
 import { app, setShellLogger } from '../src/shell/index';
 import { median, poll, result, sorted, startBareBrowser, stopBareBrowser } from './browser-parts';
 import { fixtures, openBenchWindow, serveBenchChannels } from './bridgeWindow';
@@ -67,7 +69,18 @@ async function startBridge(userData: string): Promise<Side> {
       invoke: `(i) => benchIpc.invoke('bench-invoke', i)`,
       sync: `(i) => benchIpc.sendSync('bench-sync', i)`,
     };
-    return { time: (kind, n) => win.page.executeScript(timedLoop(calls[kind], n)) as Promise<number>, stop };
+    const time = async (kind: string, n: number) => {
+      if (kind !== 'sync-quiet') return (await win.page.executeScript(timedLoop(calls[kind], n))) as number;
+      // what the page's Network domain costs a synchronous call: the same calls with the domain off for the turn
+      const sid = win.page.sessionId()!;
+      await runtime().conn.send('Network.disable', {}, sid);
+      try {
+        return (await win.page.executeScript(timedLoop(calls.sync, n))) as number;
+      } finally {
+        await runtime().conn.send('Network.enable', {}, sid);
+      }
+    };
+    return { time, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -96,6 +109,12 @@ async function startRaw(pageOrigin: string, endpoint: string, key: string): Prom
         .send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'text/plain' }], body }, sid)
         .catch(() => {});
     });
+    cdp.on('Page.javascriptDialogOpening', (p, sid) => {
+      if (sid !== sessionId || p.type !== 'prompt') return;
+      const cut = p.message.indexOf('\n');
+      const keyed = cut !== -1 && p.message.slice(0, cut) === key;
+      void cdp.send('Page.handleJavaScriptDialog', { accept: keyed, promptText: keyed ? p.message.slice(cut + 1) : '' }, sid).catch(() => {});
+    });
     await cdp.send('Page.navigate', { url: `${pageOrigin}/paint.html` }, sessionId);
     await poll(async () => ((await cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId)).result.value === 'complete' ? true : undefined), 30_000, 'the page');
     const syncXhr = (url: string, body: string) =>
@@ -104,6 +123,7 @@ async function startRaw(pageOrigin: string, endpoint: string, key: string): Prom
       binding: `(i) => new Promise((r) => { window.__rawBack = (v) => r(Number(v)); benchRaw(String(i)); })`,
       interception: syncXhr(`location.origin + '/__raw__/sync'`, 'String(i)'),
       loopback: syncXhr(JSON.stringify(`${endpoint}/sync`), `${JSON.stringify(key + '\n')} + i`),
+      dialog: `(i) => Number(prompt(${JSON.stringify(key + '\n')} + i))`,
     };
     const time = async (kind: string, n: number) => {
       const r = await cdp.send('Runtime.evaluate', { expression: timedLoop(calls[kind], n), awaitPromise: true, returnByValue: true }, sessionId);
@@ -117,16 +137,19 @@ async function startRaw(pageOrigin: string, endpoint: string, key: string): Prom
   }
 }
 
-/** Each call kind with its floor. */
+/** What is compared: a name, the call kind, the floor it is measured against, and what the floor is. */
 const PAIRS = [
-  ['send', 'binding'],
-  ['invoke', 'binding'],
-  ['sync', 'interception'],
-  ['loopback', 'interception'],
+  { name: 'bridge send + reply', kind: 'send', floor: 'binding', against: 'a binding answered by evaluate', target: true },
+  { name: 'bridge invoke', kind: 'invoke', floor: 'binding', against: 'a binding answered by evaluate', target: true },
+  { name: 'bridge synchronous call', kind: 'sync', floor: 'interception', against: 'a synchronous request fulfilled by interception', target: true },
+  // candidate synchronous transports, against the one the bridge uses
+  { name: 'synchronous request to a keyed loopback endpoint', kind: 'loopback', floor: 'interception', against: 'a synchronous request fulfilled by interception', target: false },
+  { name: 'keyed prompt answered over the protocol', kind: 'dialog', floor: 'interception', against: 'a synchronous request fulfilled by interception', target: false },
+  // what the page's Network domain (kept on for the service-worker bypass) costs a synchronous call
+  { name: 'bridge synchronous call with the Network domain on', kind: 'sync', floor: 'sync-quiet', against: 'the same call with the domain off for the turn', target: false },
 ] as const;
-type Kind = (typeof PAIRS)[number][0];
-/** Per call kind, the rounds' turns of the kind and of its floor. */
-type Rounds = Record<Kind, Array<{ kind: Turn; floor: Turn }>>;
+/** Per pair (by its name), the rounds' turns of the kind and of its floor. */
+type Rounds = Record<string, Array<{ kind: Turn; floor: Turn }>>;
 
 async function turn(side: Side, kind: string): Promise<Turn> {
   const cpu = process.cpuUsage();
@@ -141,15 +164,15 @@ async function oneRun(userData: string, pageOrigin: string, endpoint: string, ke
   try {
     const bridge = await startBridge(userData);
     try {
-      const sideOf = (kind: string) => (kind === 'send' || kind === 'invoke' || kind === 'sync' ? bridge : raw);
-      for (const kind of ['binding', 'send', 'invoke', 'interception', 'sync', 'loopback']) await sideOf(kind).time(kind, WARM_CALLS);
-      const rounds = Object.fromEntries(PAIRS.map(([kind]) => [kind, []])) as unknown as Rounds;
+      const sideOf = (kind: string) => (['send', 'invoke', 'sync', 'sync-quiet'].includes(kind) ? bridge : raw);
+      for (const kind of ['binding', 'send', 'invoke', 'interception', 'sync', 'loopback', 'dialog', 'sync-quiet']) await sideOf(kind).time(kind, WARM_CALLS);
+      const rounds: Rounds = Object.fromEntries(PAIRS.map(({ name }) => [name, []]));
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [kind, floor] of PAIRS) {
+        for (const { name, kind, floor } of PAIRS) {
           const floorFirst = round % 2 === 0;
           const first = await turn(sideOf(floorFirst ? floor : kind), floorFirst ? floor : kind);
           const second = await turn(sideOf(floorFirst ? kind : floor), floorFirst ? kind : floor);
-          rounds[kind].push(floorFirst ? { kind: second, floor: first } : { kind: first, floor: second });
+          rounds[name].push(floorFirst ? { kind: second, floor: first } : { kind: first, floor: second });
         }
       }
       return rounds;
@@ -195,19 +218,9 @@ const quantile = (a: number[], q: number) => sorted(a)[Math.min(a.length - 1, Ma
 /** The middle half of a list: its first to its third quartile. */
 const middleHalf = (a: number[], digits: number) => `${quantile(a, 0.25).toFixed(digits)}–${quantile(a, 0.75).toFixed(digits)}`;
 
-const FLOOR_NAMES: Record<string, string> = {
-  binding: 'a binding answered by evaluate',
-  interception: 'a synchronous request fulfilled by interception',
-};
-const NAMES: Record<Kind, string> = {
-  send: 'bridge send + reply',
-  invoke: 'bridge invoke',
-  sync: 'bridge synchronous call',
-  loopback: 'synchronous request to a keyed loopback endpoint',
-};
-for (const [kind, floor] of PAIRS) {
-  const pairs = runs.flatMap((r) => r[kind]);
-  const scope = `${kind === 'loopback' ? 'a candidate transport, not the bridge' : 'target ≤ 1.15'}; against ${FLOOR_NAMES[floor]}; median of ${pairs.length} paired turns of ${TURN_CALLS} calls (${RUNS} runs)`;
+for (const { name, target, against } of PAIRS) {
+  const pairs = runs.flatMap((r) => r[name]);
+  const scope = `${target ? 'target ≤ 1.15' : 'not a target'}; against ${against}; median of ${pairs.length} paired turns of ${TURN_CALLS} calls (${RUNS} runs)`;
   for (const [what, read, unit, digits] of [
     ['', (t: Turn) => t.ms, 'ms', 3],
     [', main-process CPU', (t: Turn) => t.cpu, 'µs', 1],
@@ -215,9 +228,9 @@ for (const [kind, floor] of PAIRS) {
     const ratios = pairs.map((p) => read(p.kind) / read(p.floor));
     const values = pairs.map((p) => read(p.kind));
     const floors = pairs.map((p) => read(p.floor));
-    const byRun = runs.map((r) => median(r[kind].map((p) => read(p.kind) / read(p.floor))).toFixed(2)).join(' ');
+    const byRun = runs.map((r) => median(r[name].map((p) => read(p.kind) / read(p.floor))).toFixed(2)).join(' ');
     result({
-      name: `${NAMES[kind]}${what}`,
+      name: `${name}${what}`,
       value: median(values),
       unit,
       baseline: median(floors),

@@ -1,52 +1,54 @@
 // Bridge calls of a client page (send with its reply, invoke, synchronous call) against the raw mechanisms they are
 // built on, measured in bare Chromium with the same switches on a loopback page: a binding answered by a
 // Runtime.evaluate, and a synchronous XMLHttpRequest fulfilled by request interception. Also measured: a synchronous
-// XMLHttpRequest to a loopback HTTP endpoint of Node that answers only a body carrying the run's key, as a candidate
-// synchronous transport. Three runs of CALLS calls each; ms per call of each run (median of batch means), then the median and spread of the runs.
-// In each run the client and bare Chromium run side by side: every kind is first warmed up, then the kinds take turns of
-// TURN_CALLS calls, each bridge kind next to its floor, so that a call kind and its floor see the same load of the machine.
+// XMLHttpRequest to a loopback HTTP endpoint of Node that answers only a body carrying the run's key, and a prompt()
+// carrying the key answered over the protocol, as candidate synchronous transports; and the client's synchronous call
+// with its page's Network domain switched off for a turn, to show what that domain costs.
+// The client and bare Chromium run side by side in each run. Every kind is first warmed up; then, round after round,
+// each call kind and its floor take one turn of TURN_CALLS calls each, right after each other, the floor first in one
+// round and second in the next, so that both see the same load of the machine. A turn gives ms per call (the page's
+// clock) and the main process's CPU time per call (this Node process answers both sides). The ratio of each round's pair
+// is taken; the figures are the medians of those ratios over every round of every run, with their middle half.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { runtime } from '../src/shell/browser/runtime';
 import { app, setShellLogger } from '../src/shell/index';
-import { median, poll, result, spread, startBareBrowser, stopBareBrowser } from './browser-parts';
+import { median, poll, result, sorted, startBareBrowser, stopBareBrowser } from './browser-parts';
 import { fixtures, openBenchWindow, serveBenchChannels } from './bridgeWindow';
 
 const RUNS = Number(process.env.BENCH_BRIDGE_RUNS || 3);
-const CALLS = Number(process.env.BENCH_CALLS || 300);
+/** Rounds per run: each pair of a call kind and its floor takes one turn per round. */
+const ROUNDS = Number(process.env.BENCH_BRIDGE_ROUNDS || 12);
+/** Calls of one kind timed in one turn. */
+const TURN_CALLS = Number(process.env.BENCH_TURN_CALLS || 50);
 /** Calls of each kind made before any is timed: the first loop after a page loads runs cold. */
 const WARM_CALLS = Number(process.env.BENCH_WARM_CALLS || 100);
-/** Calls of one kind timed in one turn, before the next kind takes its turn. */
-const TURN_CALLS = 50;
 
 setShellLogger({ info: () => {}, warn: (m) => console.error(m), error: (m) => console.error(m) });
 
-/**
- * One timed loop in the page: `call(i)` must answer i. The page's clock is coarse (0.1 ms), so calls are timed in
- * batches of ten; the loop answers the batches' means. Ms per call is the median of a kind's batch means, which a
- * stall of the shared machine moves little.
- */
+/** One timed loop in the page: `call(i)` must answer i; answers ms per call. */
 const timedLoop = (call: string, calls: number) => `(async () => {
-  const batches = [];
-  for (let i = 0; i < ${calls}; i += 10) {
-    const t = performance.now();
-    for (let j = i; j < i + 10; j++) {
-      const got = await (${call})(j);
-      if (got !== j) throw new Error('call ' + j + ' got ' + got);
-    }
-    batches.push((performance.now() - t) / 10);
+  const t = performance.now();
+  for (let i = 0; i < ${calls}; i++) {
+    const got = await (${call})(i);
+    if (got !== i) throw new Error('call ' + i + ' got ' + got);
   }
-  return batches;
+  return (performance.now() - t) / ${calls};
 })()`;
 
-type Figures = Record<string, number>;
+/** One turn of a kind: ms per call in the page, and µs of this process's CPU time per call. */
+interface Turn {
+  ms: number;
+  cpu: number;
+}
 
-/** One side of a run: times `calls` calls of a kind (ms per call of each batch), and ends. */
+/** One side of a run: times `calls` calls of a kind (ms per call), and ends. */
 interface Side {
-  time(kind: string, calls: number): Promise<number[]>;
+  time(kind: string, calls: number): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -67,7 +69,18 @@ async function startBridge(userData: string): Promise<Side> {
       invoke: `(i) => benchIpc.invoke('bench-invoke', i)`,
       sync: `(i) => benchIpc.sendSync('bench-sync', i)`,
     };
-    return { time: (kind, n) => win.page.executeScript(timedLoop(calls[kind], n)) as Promise<number[]>, stop };
+    const time = async (kind: string, n: number) => {
+      if (kind !== 'sync-quiet') return (await win.page.executeScript(timedLoop(calls[kind], n))) as number;
+      // what the page's Network domain costs a synchronous call: the same calls with the domain off for the turn
+      const sid = win.page.sessionId()!;
+      await runtime().conn.send('Network.disable', {}, sid);
+      try {
+        return (await win.page.executeScript(timedLoop(calls.sync, n))) as number;
+      } finally {
+        await runtime().conn.send('Network.enable', {}, sid);
+      }
+    };
+    return { time, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -96,6 +109,12 @@ async function startRaw(pageOrigin: string, endpoint: string, key: string): Prom
         .send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'text/plain' }], body }, sid)
         .catch(() => {});
     });
+    cdp.on('Page.javascriptDialogOpening', (p, sid) => {
+      if (sid !== sessionId || p.type !== 'prompt') return;
+      const cut = p.message.indexOf('\n');
+      const keyed = cut !== -1 && p.message.slice(0, cut) === key;
+      void cdp.send('Page.handleJavaScriptDialog', { accept: keyed, promptText: keyed ? p.message.slice(cut + 1) : '' }, sid).catch(() => {});
+    });
     await cdp.send('Page.navigate', { url: `${pageOrigin}/paint.html` }, sessionId);
     await poll(async () => ((await cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId)).result.value === 'complete' ? true : undefined), 30_000, 'the page');
     const syncXhr = (url: string, body: string) =>
@@ -104,11 +123,12 @@ async function startRaw(pageOrigin: string, endpoint: string, key: string): Prom
       binding: `(i) => new Promise((r) => { window.__rawBack = (v) => r(Number(v)); benchRaw(String(i)); })`,
       interception: syncXhr(`location.origin + '/__raw__/sync'`, 'String(i)'),
       loopback: syncXhr(JSON.stringify(`${endpoint}/sync`), `${JSON.stringify(key + '\n')} + i`),
+      dialog: `(i) => Number(prompt(${JSON.stringify(key + '\n')} + i))`,
     };
     const time = async (kind: string, n: number) => {
       const r = await cdp.send('Runtime.evaluate', { expression: timedLoop(calls[kind], n), awaitPromise: true, returnByValue: true }, sessionId);
       if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-      return r.result.value as number[];
+      return r.result.value as number;
     };
     return { time, stop: () => stopBareBrowser(bare) };
   } catch (error) {
@@ -117,26 +137,45 @@ async function startRaw(pageOrigin: string, endpoint: string, key: string): Prom
   }
 }
 
-/** One run: both sides started, every kind warmed up, then timed in turns, each bridge kind next to its floor. */
-async function oneRun(userData: string, pageOrigin: string, endpoint: string, key: string): Promise<Figures> {
+/** What is compared: a name, the call kind, the floor it is measured against, and what the floor is. */
+const PAIRS = [
+  { name: 'bridge send + reply', kind: 'send', floor: 'binding', against: 'a binding answered by evaluate', target: true },
+  { name: 'bridge invoke', kind: 'invoke', floor: 'binding', against: 'a binding answered by evaluate', target: true },
+  { name: 'bridge synchronous call', kind: 'sync', floor: 'interception', against: 'a synchronous request fulfilled by interception', target: true },
+  // candidate synchronous transports, against the one the bridge uses
+  { name: 'synchronous request to a keyed loopback endpoint', kind: 'loopback', floor: 'interception', against: 'a synchronous request fulfilled by interception', target: false },
+  { name: 'keyed prompt answered over the protocol', kind: 'dialog', floor: 'interception', against: 'a synchronous request fulfilled by interception', target: false },
+  // what the page's Network domain (kept on for the service-worker bypass) costs a synchronous call
+  { name: 'bridge synchronous call with the Network domain on', kind: 'sync', floor: 'sync-quiet', against: 'the same call with the domain off for the turn', target: false },
+] as const;
+/** Per pair (by its name), the rounds' turns of the kind and of its floor. */
+type Rounds = Record<string, Array<{ kind: Turn; floor: Turn }>>;
+
+async function turn(side: Side, kind: string): Promise<Turn> {
+  const cpu = process.cpuUsage();
+  const ms = await side.time(kind, TURN_CALLS);
+  const used = process.cpuUsage(cpu);
+  return { ms, cpu: (used.user + used.system) / TURN_CALLS };
+}
+
+/** One run: both sides started, every kind warmed up, then ROUNDS rounds of paired turns. */
+async function oneRun(userData: string, pageOrigin: string, endpoint: string, key: string): Promise<Rounds> {
   const raw = await startRaw(pageOrigin, endpoint, key);
   try {
     const bridge = await startBridge(userData);
     try {
-      const order: Array<[Side, string]> = [
-        [raw, 'binding'],
-        [bridge, 'send'],
-        [bridge, 'invoke'],
-        [raw, 'interception'],
-        [bridge, 'sync'],
-        [raw, 'loopback'],
-      ];
-      for (const [side, kind] of order) await side.time(kind, WARM_CALLS);
-      const batches: Record<string, number[]> = {};
-      for (let done = 0; done < CALLS; done += TURN_CALLS) {
-        for (const [side, kind] of order) (batches[kind] ??= []).push(...(await side.time(kind, Math.min(TURN_CALLS, CALLS - done))));
+      const sideOf = (kind: string) => (['send', 'invoke', 'sync', 'sync-quiet'].includes(kind) ? bridge : raw);
+      for (const kind of ['binding', 'send', 'invoke', 'interception', 'sync', 'loopback', 'dialog', 'sync-quiet']) await sideOf(kind).time(kind, WARM_CALLS);
+      const rounds: Rounds = Object.fromEntries(PAIRS.map(({ name }) => [name, []]));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const { name, kind, floor } of PAIRS) {
+          const floorFirst = round % 2 === 0;
+          const first = await turn(sideOf(floorFirst ? floor : kind), floorFirst ? floor : kind);
+          const second = await turn(sideOf(floorFirst ? kind : floor), floorFirst ? kind : floor);
+          rounds[name].push(floorFirst ? { kind: second, floor: first } : { kind: first, floor: second });
+        }
       }
-      return Object.fromEntries(Object.entries(batches).map(([kind, means]) => [kind, median(means)]));
+      return rounds;
     } finally {
       await bridge.stop();
     }
@@ -166,7 +205,7 @@ await new Promise<void>((r) => endpointServer.listen(0, '127.0.0.1', r));
 const endpoint = `http://127.0.0.1:${(endpointServer.address() as AddressInfo).port}`;
 
 const userData = mkdtempSync(path.join(os.tmpdir(), 'bench-bridge-'));
-const runs: Figures[] = [];
+const runs: Rounds[] = [];
 try {
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(userData, pageOrigin, endpoint, key));
 } finally {
@@ -175,24 +214,29 @@ try {
   rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
-const per = (kind: string) => runs.map((r) => r[kind]);
-const ms = (a: number[]) => spread(a, 3, ' ms');
-for (const kind of ['binding', 'interception', 'loopback', 'send', 'invoke', 'sync']) console.log(`${kind}: ms per call by run ${per(kind).map((x) => x.toFixed(3)).join(' ')} ms`);
-for (const [name, kind, floor, floorName] of [
-  ['bridge send + reply', 'send', 'binding', 'binding answered by evaluate'],
-  ['bridge invoke', 'invoke', 'binding', 'binding answered by evaluate'],
-  ['bridge synchronous call', 'sync', 'interception', 'synchronous request fulfilled by interception'],
-  ['synchronous request to a keyed loopback endpoint', 'loopback', 'interception', 'synchronous request fulfilled by interception'],
-] as const) {
-  const v = per(kind);
-  const b = per(floor);
-  result({
-    name,
-    value: median(v),
-    unit: 'ms',
-    baseline: median(b),
-    ratio: median(v) / median(b),
-    note: `${kind === 'loopback' ? 'a candidate transport, not the bridge' : 'target ≤ 1.15'}; against a ${floorName}; ${RUNS} runs of ${CALLS} calls, median of the runs; ${ms(v)} vs ${ms(b)}`,
-  });
+const quantile = (a: number[], q: number) => sorted(a)[Math.min(a.length - 1, Math.floor(q * a.length))];
+/** The middle half of a list: its first to its third quartile. */
+const middleHalf = (a: number[], digits: number) => `${quantile(a, 0.25).toFixed(digits)}–${quantile(a, 0.75).toFixed(digits)}`;
+
+for (const { name, target, against } of PAIRS) {
+  const pairs = runs.flatMap((r) => r[name]);
+  const scope = `${target ? 'target ≤ 1.15' : 'not a target'}; against ${against}; median of ${pairs.length} paired turns of ${TURN_CALLS} calls (${RUNS} runs)`;
+  for (const [what, read, unit, digits] of [
+    ['', (t: Turn) => t.ms, 'ms', 3],
+    [', main-process CPU', (t: Turn) => t.cpu, 'µs', 1],
+  ] as const) {
+    const ratios = pairs.map((p) => read(p.kind) / read(p.floor));
+    const values = pairs.map((p) => read(p.kind));
+    const floors = pairs.map((p) => read(p.floor));
+    const byRun = runs.map((r) => median(r[name].map((p) => read(p.kind) / read(p.floor))).toFixed(2)).join(' ');
+    result({
+      name: `${name}${what}`,
+      value: median(values),
+      unit,
+      baseline: median(floors),
+      ratio: median(ratios),
+      note: `${scope}; ratio by run ${byRun}, middle half of the ratios ${middleHalf(ratios, 2)}; ${unit} ${middleHalf(values, digits)} vs ${middleHalf(floors, digits)}`,
+    });
+  }
 }
 process.exit(0);

@@ -212,6 +212,31 @@ describe('isolation from page scripts', () => {
     messages.removeAllListeners('forged-sync');
   });
 
+  it.each([
+    ['the call path under another folder', 'sent to the site', '/inner/__shell__/sync'],
+    ['the call path in a query', 'sent to the site', '/inner?/__shell__/sync'],
+    ['the call path with a query', 'answered by the bridge', '/__shell__/sync?x=1'],
+    ['the call path itself', 'answered by the bridge', '/__shell__/sync'],
+  ])("a request to %s with the run's key is %s", async (_name, fate, where) => {
+    messages.on('lookalike', (e: MessageEvent) => {
+      e.returnValue = 'answered';
+    });
+    const before = site.seen.length;
+    const r = await bank.page.executeScript(`(() => { const x = new XMLHttpRequest(); x.open('POST', location.origin + ${JSON.stringify(where)}, false);
+      x.setRequestHeader('x-shell-nonce', ${JSON.stringify(runtime().world.nonce)}); x.send(JSON.stringify({ t: 'sync', ch: 'lookalike', args: [] }));
+      return [x.status, x.responseText, x.getResponseHeader('content-type'), x.getResponseHeader('cache-control')]; })()`);
+    messages.removeAllListeners('lookalike');
+    const reached = site.seen.slice(before).some((s) => s.url === where);
+    if (fate === 'answered by the bridge') {
+      expect(r).toEqual([200, '{"ok":true,"v":"answered"}', 'application/json; charset=utf-8', 'no-store']);
+      expect(reached).toBe(false);
+    } else {
+      // only the bridge's own path is answered by the bridge: these are the site's, and go to it
+      expect(reached).toBe(true);
+      expect((r as unknown[])[1]).not.toContain('answered');
+    }
+  });
+
   it('a synchronous call works under a policy that forbids connections', async () => {
     const strict = new View({ preload });
     await win.addView(strict);
@@ -405,6 +430,38 @@ describe('bad input', () => {
     await waitUntil(() => logs.slice(before).some((l) => l.includes('malformed page message (arguments are nested deeper than 256 levels)')), 5000, 'drop log');
     expect(called).toBe(false);
     messages.removeAllListeners('deep-raw');
+  });
+
+  it.each([
+    ['an invoke that bypasses the page bridge is answered with its refusal', 'invoke', true],
+    ['a send that bypasses the page bridge gets no answer', 'send', false],
+  ])('%s when its arguments nest too deep', async (_name, t, answered) => {
+    const rt = runtime();
+    const sid = win.page.sessionId()!;
+    const ctx = rt.targets.sessions.get(sid)!.bridgeContexts.get(win.page.frame()!)!;
+    let called = false;
+    messages.handle('deep-raw-invoke', () => void (called = true));
+    messages.on('deep-raw-invoke', () => void (called = true));
+    const expressions: string[] = [];
+    const send = rt.conn.send;
+    rt.conn.send = ((method: string, params: any, s?: string) => {
+      if (method === 'Runtime.evaluate' && s === sid) expressions.push(params.expression);
+      return send.call(rt.conn, method as never, params, s);
+    }) as typeof send;
+    try {
+      const before = logs.length;
+      const payload = `{"t":"${t}","ch":"deep-raw-invoke","args":[${'['.repeat(300)}${']'.repeat(300)}],"id":7001}`;
+      await rt.conn.send('Runtime.evaluate', { expression: `${rt.world.bindingName}(${JSON.stringify(payload)})`, contextId: ctx }, sid);
+      await waitUntil(() => logs.slice(before).some((l) => l.includes('malformed page message (arguments are nested deeper than 256 levels)')), 5000, 'drop log');
+      // the refusal is sent at once, in the same turn as the drop is logged
+      const refusal = JSON.stringify({ t: 'reply', id: 7001, ok: false, e: 'arguments are nested deeper than 256 levels' });
+      expect(expressions.filter((e) => e.startsWith('__shellDeliver('))).toEqual(answered ? [`__shellDeliver(${JSON.stringify(refusal)})`] : []);
+      expect(called).toBe(false);
+    } finally {
+      rt.conn.send = send;
+      messages.removeHandler('deep-raw-invoke');
+      messages.removeAllListeners('deep-raw-invoke');
+    }
   });
 
   it('a push or answer too large for the page fails with its reason, the invoke settles, and the page goes on', async () => {

@@ -13,7 +13,14 @@ function fakeBrowser(commandTimeoutMs?: number) {
   });
   const conn = new PipeConnection(toBrowser, fromBrowser, commandTimeoutMs);
   const answer = (text: string) => fromBrowser.write(text + '\0');
-  return { conn, sent, answer };
+  return { conn, sent, answer, fromBrowser };
+}
+
+/** Resolves once the connection has read every message written before it (a last event is heard). */
+function drained(conn: PipeConnection, fromBrowser: PassThrough): Promise<void> {
+  const heard = new Promise<void>((resolve) => conn.on('Inspector.detached', () => resolve()));
+  fromBrowser.write('{"method":"Inspector.detached","params":{"reason":"end"}}\0');
+  return heard;
 }
 
 const warnings: string[] = [];
@@ -54,6 +61,48 @@ describe('PipeConnection', () => {
     answer(JSON.stringify({ id: sent[0]!.id, result: { product: 'Chrome/1' } }));
     await expect(result).resolves.toEqual({ product: 'Chrome/1' });
     expect(warnings.some((w) => w.includes(logged))).toBe(true);
+    conn.dispose();
+  });
+
+  it.each([
+    ['whole, one per chunk', (m: Buffer[]) => m.map((b) => Buffer.concat([b, Buffer.from([0])]))],
+    ['all in one chunk', (m: Buffer[]) => [Buffer.concat(m.flatMap((b) => [b, Buffer.from([0])]))]],
+    ['cut into single bytes', (m: Buffer[]) => [...Buffer.concat(m.flatMap((b) => [b, Buffer.from([0])]))].map((x) => Buffer.from([x]))],
+  ])('delivers the events it listens to, %s, and drops the others unread', async (_name, cut) => {
+    const { conn, fromBrowser } = fakeBrowser(60_000);
+    const heard: Array<[string, unknown, string | undefined]> = [];
+    conn.on('Runtime.bindingCalled', (p, sid) => void heard.push(['binding', p.payload, sid]));
+    conn.on('Page.frameNavigated', (p) => void heard.push(['navigated', p.frame.url, undefined]));
+    const messages = [
+      '{"method":"Network.requestWillBeSent","params":{"broken":',
+      '{"method":"Runtime.bindingCalled","params":{"name":"b","payload":"ünï €","executionContextId":1},"sessionId":"S1"}',
+      '{"method":"Network.loadingFinished","params":{"requestId":"1"}}',
+      '{"params":{"frame":{"url":"https://a.test/"}},"method":"Page.frameNavigated"}',
+    ].map((m) => Buffer.from(m, 'utf8'));
+    for (const chunk of cut(messages)) fromBrowser.write(chunk);
+    await drained(conn, fromBrowser);
+    expect(heard).toEqual([
+      ['binding', 'ünï €', 'S1'],
+      ['navigated', 'https://a.test/', undefined],
+    ]);
+    // the broken event had no listener: it was never read, so nothing was logged about it
+    expect(warnings).toEqual([]);
+    conn.dispose();
+  });
+
+  it('reads an event once something listens to it, broken ones included', async () => {
+    const { conn, answer, fromBrowser } = fakeBrowser(60_000);
+    const got: string[] = [];
+    const listener = (p: { requestId: string }) => void got.push(p.requestId);
+    answer('{"method":"Network.loadingFinished","params":{"requestId":"early"}}');
+    conn.on('Network.loadingFinished', listener as never);
+    answer('{"method":"Network.loadingFinished","params":{"requestId":"heard"}}');
+    answer('{"method":"Network.loadingFinished","params":');
+    conn.off('Network.loadingFinished', listener as never);
+    answer('{"method":"Network.loadingFinished","params":{"requestId":"late"}}');
+    await drained(conn, fromBrowser);
+    expect(got).toEqual(['heard']);
+    expect(warnings.filter((w) => w.includes('does not parse'))).toHaveLength(1);
     conn.dispose();
   });
 });

@@ -34,6 +34,17 @@ export const DEFAULT_COMMAND_TIMEOUT_MS = 30_000;
 
 const SCRIPT_RUNS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn']);
 
+const EVENT_START = Buffer.from('{"method":"');
+
+/** The method of a message that starts as the browser writes events, or null (answers, or another form). */
+function eventName(bytes: Buffer): string | null {
+  const from = EVENT_START.length;
+  if (bytes.length <= from || bytes.compare(EVENT_START, 0, from, 0, from) !== 0) return null;
+  const to = bytes.indexOf(0x22, from);
+  if (to === -1 || bytes.subarray(from, to).includes(0x5c)) return null;
+  return bytes.toString('latin1', from, to);
+}
+
 type EventHandler = (params: any, sessionId: string | undefined) => void;
 
 export class PipeConnection {
@@ -149,13 +160,25 @@ export class PipeConnection {
   private onData(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      this.buffered.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.buffered).toString('utf8');
-      this.buffered = [];
+      const part = chunk.subarray(start, end);
       start = end + 1;
-      this.dispatch(text);
+      if (!this.buffered.length) {
+        this.receive(part);
+        continue;
+      }
+      this.buffered.push(part);
+      const whole = Buffer.concat(this.buffered);
+      this.buffered = [];
+      this.receive(whole);
     }
     if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+  }
+
+  /** One whole message: an event nobody listens to is dropped unread (page sessions send many network events). */
+  private receive(bytes: Buffer): void {
+    const method = eventName(bytes);
+    if (method !== null && !this.handlers.get(method)?.size) return;
+    this.dispatch(bytes.toString('utf8'));
   }
 
   private dispatch(text: string): void {

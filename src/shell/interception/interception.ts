@@ -8,6 +8,19 @@ import { answerAppFile, answerLocalFile, type FileAnswer } from './appFiles';
 import { log, describe } from '../base/log';
 
 export const SHELL_PATH_PREFIX = '/__shell__/';
+const SYNC_PATH = `${SHELL_PATH_PREFIX}sync`;
+/** The synchronous call's answer is the same kind of text every time. */
+const SYNC_HEADERS: Protocol.Fetch.HeaderEntry[] = [
+  { name: 'content-type', value: 'application/json; charset=utf-8' },
+  { name: 'cache-control', value: 'no-store' },
+];
+
+/** True for a URL that is an origin followed by the synchronous call's path alone, as the bridge sends it. */
+function isSyncUrl(url: string): boolean {
+  if (!url.endsWith(SYNC_PATH)) return false;
+  const hostStart = url.indexOf('://');
+  return hostStart > 0 && url.indexOf('/', hostStart + 3) === url.length - SYNC_PATH.length;
+}
 
 export const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
   { urlPattern: `https://${APP_HOST}/*`, requestStage: 'Request' },
@@ -44,6 +57,12 @@ function withHostHeaders(url: URL, headers: Record<string, string>): Record<stri
 
 export type Paused = Protocol.Fetch.RequestPausedEvent;
 
+/** The answer of a synchronous bridge call: its status and its JSON text. */
+export interface SyncAnswer {
+  status: number;
+  text: string;
+}
+
 /** Answers a request from Node instead of the browser's network (client certificates), or null to let it go on. */
 export type NodeFetcher = (p: Paused, sessionId: string) => Promise<FileAnswer | null>;
 let nodeFetcher: NodeFetcher | null = null;
@@ -74,7 +93,7 @@ export interface InterceptionHooks {
   /** Sessions whose requests all fail. */
   isBlocked(sessionId: string): boolean;
   /** Answers /__shell__/sync (the synchronous bridge call). */
-  answerSync(p: Paused, sessionId: string): Promise<FileAnswer>;
+  answerSync(p: Paused, sessionId: string): Promise<SyncAnswer>;
   /** Answers /__shell__/host/<token>: a window's host document, or null. */
   hostDocument(url: URL): FileAnswer | null;
   /** For a document request of a page frame: 'cancel' to refuse it, or the layer's own navigation record. */
@@ -129,6 +148,8 @@ export class Interception {
       return;
     }
     if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) return this.onResponse(p, sid);
+    // the bridge's own call is answered before anything else is read of it
+    if (p.resourceType !== 'Document' && isSyncUrl(p.request.url)) return this.onSync(p, sid);
     let url: URL;
     try {
       url = new URL(p.request.url);
@@ -146,7 +167,7 @@ export class Interception {
       if (decision !== 'continue') own = decision;
     }
     if (url.pathname.startsWith(SHELL_PATH_PREFIX)) {
-      if (url.pathname === `${SHELL_PATH_PREFIX}sync`) return void (await this.fulfill(p, sid, await this.hooks.answerSync(p, sid)));
+      if (url.pathname === SYNC_PATH) return this.onSync(p, sid);
       const host = this.hooks.hostDocument(url);
       if (host) return void (await this.fulfill(p, sid, host));
       // never forwarded to a server
@@ -205,6 +226,13 @@ export class Interception {
       return;
     }
     await this.conn.send('Fetch.continueRequest', { requestId: p.requestId }, sid).catch(() => {});
+  }
+
+  private async onSync(p: Paused, sid: string): Promise<void> {
+    const { status, text } = await this.hooks.answerSync(p, sid);
+    await this.conn
+      .send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: status, responseHeaders: SYNC_HEADERS, body: Buffer.from(text).toString('base64') }, sid)
+      .catch(() => {});
   }
 
   /** True when the answer redirects and the redirect check refuses where it leads. */

@@ -1,8 +1,7 @@
 // Messages arriving from pages: the sender is the frame the message arrived on (never the payload), the
 // content is checked, and answers go back to the very document that asked.
 import type Protocol from 'devtools-protocol';
-import type { FileAnswer } from '../interception/appFiles';
-import type { Paused } from '../interception/interception';
+import type { Paused, SyncAnswer } from '../interception/interception';
 import { messages } from './messages';
 import { shortcuts } from './shortcuts';
 import { toClientUrl } from '../interception/schemes';
@@ -38,22 +37,37 @@ function readJson(text: unknown): { value: unknown } | string {
   }
 }
 
-/** A parsed page message that is well-formed, or a reason to drop it. */
-function checkWire(value: unknown, form: 'async' | 'sync', maxDepth: number): Wire | string {
+/** Why a page message is dropped; `id` is set for an invoke that still gets its refusal as its answer. */
+class Refusal {
+  constructor(
+    readonly reason: string,
+    readonly id?: number,
+  ) {}
+}
+
+/** A parsed page message that is well-formed, or why it is dropped. */
+function checkWire(value: unknown, form: 'async' | 'sync', maxDepth: number): Wire | Refusal {
   const m = value as any;
-  if (!m || typeof m !== 'object') return 'not a record';
-  if (form === 'sync' ? m.t !== 'sync' : m.t !== 'send' && m.t !== 'invoke') return 'unknown kind';
-  if (typeof m.ch !== 'string' || !m.ch || m.ch.length > MAX_CHANNEL_LENGTH) return 'bad channel';
-  if (!Array.isArray(m.args)) return 'bad arguments';
-  if (m.t === 'invoke' && (!Number.isSafeInteger(m.id) || m.id <= 0)) return 'bad id';
-  if (nestsDeeperThan(m.args, maxDepth)) return tooDeepMessage(maxDepth);
+  if (!m || typeof m !== 'object') return new Refusal('not a record');
+  if (form === 'sync' ? m.t !== 'sync' : m.t !== 'send' && m.t !== 'invoke') return new Refusal('unknown kind');
+  if (typeof m.ch !== 'string' || !m.ch || m.ch.length > MAX_CHANNEL_LENGTH) return new Refusal('bad channel');
+  if (!Array.isArray(m.args)) return new Refusal('bad arguments');
+  if (m.t === 'invoke' && (!Number.isSafeInteger(m.id) || m.id <= 0)) return new Refusal('bad id');
+  // the depth is checked last: an invoke refused for it is otherwise well-formed, so it can be answered
+  if (nestsDeeperThan(m.args, maxDepth)) return new Refusal(tooDeepMessage(maxDepth), m.t === 'invoke' ? m.id : undefined);
   return m as Wire;
+}
+
+/** The message, or the reason it is dropped: from the JSON text, or from its content. */
+function readWire(text: unknown, form: 'async' | 'sync', maxDepth: number): Wire | Refusal {
+  const read = readJson(text);
+  return typeof read === 'string' ? new Refusal(read) : checkWire(read.value, form, maxDepth);
 }
 
 /** A well-formed page message, or a reason to drop it. */
 export function parseWire(text: unknown, form: 'async' | 'sync', maxDepth = Infinity): Wire | string {
-  const read = readJson(text);
-  return typeof read === 'string' ? read : checkWire(read.value, form, maxDepth);
+  const wire = readWire(text, form, maxDepth);
+  return wire instanceof Refusal ? wire.reason : wire;
 }
 
 export class MessageRouter {
@@ -125,11 +139,10 @@ export class MessageRouter {
       this.onWindowRequest(p, sid, frameId);
       return;
     }
-    const read = readJson(p.payload);
-    const wire = typeof read === 'string' ? read : checkWire(read.value, 'async', this.rt.options.maxArgumentDepth);
-    if (typeof wire === 'string') {
-      log.warn(`dropped a malformed page message (${wire})`);
-      if (typeof read !== 'string') this.refuseInvoke(read.value, wire, sid, p.executionContextId);
+    const wire = readWire(p.payload, 'async', this.rt.options.maxArgumentDepth);
+    if (wire instanceof Refusal) {
+      log.warn(`dropped a malformed page message (${wire.reason})`);
+      if (wire.id !== undefined) this.refuseInvoke(wire.id, wire.reason, sid, p.executionContextId);
       return;
     }
     const page = pageOfFrame(this.rt, frameId);
@@ -152,11 +165,7 @@ export class MessageRouter {
   }
 
   /** An invoke refused for its arguments still settles in its page, with the reason. */
-  private refuseInvoke(message: unknown, reason: string, sid: string, contextId: number): void {
-    // the depth is checked last: a message refused for it is a well-formed invoke or send
-    if (reason !== tooDeepMessage(this.rt.options.maxArgumentDepth)) return;
-    const { t, id } = message as Wire;
-    if (t !== 'invoke') return;
+  private refuseInvoke(id: number, reason: string, sid: string, contextId: number): void {
     const text = JSON.stringify({ t: 'reply', id, ok: false, e: reason });
     this.rt.conn
       .send('Runtime.evaluate', { expression: `__shellDeliver(${JSON.stringify(text)})`, contextId }, sid)
@@ -224,40 +233,37 @@ export class MessageRouter {
     }
   }
 
-  async answerSync(p: Paused, _sid: string): Promise<FileAnswer> {
-    const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
+  async answerSync(p: Paused, _sid: string): Promise<SyncAnswer> {
     const key = p.request.headers[NONCE_HEADER] ?? Object.entries(p.request.headers).find(([name]) => name.toLowerCase() === NONCE_HEADER)?.[1];
     if (key !== this.rt.world.nonce || p.request.method !== 'POST') {
       log.warn('refused a synchronous call that did not come from the bridge');
-      return { status: 403, headers, body: Buffer.from('{}') };
+      return { status: 403, text: '{}' };
     }
     const body = requestBody(p.request);
     const wire = parseWire(body, 'sync', this.rt.options.maxArgumentDepth);
     if (typeof wire === 'string') {
       log.warn(`dropped a malformed synchronous message (${wire})`);
-      return { status: 200, headers, body: Buffer.from('{"ok":false}') };
+      return { status: 200, text: '{"ok":false}' };
     }
     const page = pageOfFrame(this.rt, p.frameId);
     if (!page) {
       log.warn(`dropped a synchronous message on "${wire.ch}" from a frame that is no page`);
-      return { status: 200, headers, body: Buffer.from('{"ok":false}') };
+      return { status: 200, text: '{"ok":false}' };
     }
     if (!this.senderAllowed(p.frameId)) {
       log.warn(`refused a synchronous message on "${wire.ch}" from a document outside the allowed origins`);
-      return { status: 403, headers, body: Buffer.from('{"ok":false}') };
+      return { status: 403, text: '{"ok":false}' };
     }
     const request = page.trackRequest();
     const event: MessageEvent = Object.assign(this.event(page, p.frameId, wire.ch, request), { sync: true });
     const value = await messages.emitSync(event, wire.args, this.rt.options.syncTimeoutMs);
     page.untrackRequest(request);
-    let text: string;
     try {
-      text = JSON.stringify({ ok: true, v: value });
+      return { status: 200, text: JSON.stringify({ ok: true, v: value }) };
     } catch (error) {
       log.warn(`answer of synchronous channel "${wire.ch}" is not serialisable: ${describe(error)}`);
-      text = '{"ok":false}';
+      return { status: 200, text: '{"ok":false}' };
     }
-    return { status: 200, headers, body: Buffer.from(text) };
   }
 }
 

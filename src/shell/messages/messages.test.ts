@@ -90,6 +90,8 @@ describe('page message format', () => {
     ['{"t":"invoke","ch":"a","args":[],"id":-1}', 'async', 'bad id'],
     ['{"t":"invoke","ch":"a","args":[],"id":"1"}', 'async', 'bad id'],
     ['{nope', 'async', 'not JSON'],
+    // the page's own fields never make a message look refused
+    ['{"t":"send","ch":"a","args":[],"reason":"x"}', 'async', { t: 'send', ch: 'a', args: [], reason: 'x' }],
   ] as const)('%s as %s -> %j', (text, form, expected) => {
     expect(parseWire(text, form)).toEqual(expected);
   });

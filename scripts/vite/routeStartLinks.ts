@@ -114,7 +114,7 @@ function filesOf(start: OutputChunk, chunks: Map<string, OutputChunk>): string[]
 }
 
 /** The start script's text: `routes` are [pattern, file indexes] in table order, `otherwise` the catch-all's files. */
-export function startScriptSource(
+function startScriptSource(
   files: string[],
   routes: Array<[RegExp, number[]]>,
   otherwise: number[],
@@ -138,7 +138,7 @@ export function startScriptSource(
 const POLICY = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)("\s*\/?>)/i;
 
 /** Adds `'sha256-…'` for `script` to the policy's script-src and places the script right after the policy. */
-export function withStartScript(html: string, script: string): string {
+function withStartScript(html: string, script: string): string {
   const policy = POLICY.exec(html);
   if (!policy) throw new Error('[routeStartLinks] the host page has no content-security policy');
   const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;

@@ -1,8 +1,8 @@
-// The host page's start script: a small classic script, first after the page's content-security policy, that looks
-// at the address's fragment and preloads the shown route's page chunk, its imports and its styles, so they load
-// beside the entry instead of after it has run. The entry's loader still links the styles itself, in its order and
-// waiting for them, and finds them already fetched. The route table's source gives each path its page module; the
-// bundle gives each page module its files. The script's hash is added to the policy's script-src.
+// The host page's start script: a small classic script in the page's head that looks at the address's
+// fragment and preloads the shown route's page chunk, its imports and its styles, so they load beside the entry
+// instead of after it has run. The entry's loader still links the styles itself, in its order and waiting for
+// them, and finds them already fetched. The route table's source gives each path its page module; the bundle
+// gives each page module its files. The script's hash is added to the policy's script-src.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rollup';
@@ -95,8 +95,8 @@ const chunksOf = (bundle: OutputBundle) =>
   );
 
 /**
- * A chunk, every chunk it imports statically and the styles they bring, in the order vite's own loader links them
- * (each chunk's styles after those of its imports), so the styles cascade as they would.
+ * A chunk, every chunk it imports statically and the styles they bring, in the order vite's own loader links
+ * them (each chunk's styles after those of its imports), so the styles cascade as they would.
  */
 function filesOf(start: OutputChunk, chunks: Map<string, OutputChunk>): string[] {
   const files = new Set<string>();
@@ -113,12 +113,8 @@ function filesOf(start: OutputChunk, chunks: Map<string, OutputChunk>): string[]
   return [...files];
 }
 
-/** The start script's text: `routes` are [pattern, file indexes] in table order, `otherwise` the catch-all's files. */
-function startScriptSource(
-  files: string[],
-  routes: Array<[RegExp, number[]]>,
-  otherwise: number[],
-): string {
+/** The start script's text: `routes` are [pattern, file indexes] in table order; `otherwise`, the catch-all's. */
+function startScriptSource(files: string[], routes: Array<[RegExp, number[]]>, otherwise: number[]): string {
   const table = routes
     .map(([pattern, indexes]) => `[${pattern.toString()},${JSON.stringify(indexes)}]`)
     .join(',');
@@ -137,7 +133,11 @@ function startScriptSource(
 
 const POLICY = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)("\s*\/?>)/i;
 
-/** Adds `'sha256-…'` for `script` to the policy's script-src and places the script right after the policy. */
+/**
+ * Adds `'sha256-…'` for `script` to the policy's script-src and places the script after the entry's script and
+ * module links, before its styles: the entry's own files are asked for first, and no pending style holds the
+ * script back.
+ */
 function withStartScript(html: string, script: string): string {
   const policy = POLICY.exec(html);
   if (!policy) throw new Error('[routeStartLinks] the host page has no content-security policy');
@@ -147,7 +147,13 @@ function withStartScript(html: string, script: string): string {
   if (at < 0) throw new Error('[routeStartLinks] the host page policy has no script-src');
   directives[at] = `${directives[at]} ${hash}`;
   const tag = `${policy[1]}${directives.join('; ')}${policy[3]}`;
-  return `${html.slice(0, policy.index)}${tag}\n    <script>${script}</script>${html.slice(policy.index + policy[0].length)}`;
+  const page = html.slice(0, policy.index) + tag + html.slice(policy.index + policy[0].length);
+  const headEnd = page.indexOf('</head>');
+  const firstStyle = page.slice(0, headEnd).search(/<link\s[^>]*rel="stylesheet"/);
+  const place = firstStyle >= 0 ? firstStyle : headEnd;
+  if (headEnd < 0 || place < policy.index)
+    throw new Error('[routeStartLinks] the host page head is not as expected');
+  return `${page.slice(0, place)}<script>${script}</script>\n    ${page.slice(place)}`;
 }
 
 /** The vite plugin: `tableModule` is the route table's file, `hostPage` the page whose entry reaches it. */

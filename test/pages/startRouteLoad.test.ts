@@ -1,5 +1,5 @@
-// The built host page in real Chromium: the shown route's page, its imports and its styles are fetched while the
-// entry still loads, not after it has run, and each of them once.
+// The built host page in real Chromium: the shown route's page, its imports and its styles are fetched while
+// the entry still loads, not after it has run, and each of them once.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,8 +28,8 @@ beforeAll(() => {
 });
 
 /**
- * Serves the built pages on loopback, holding the entry back until a file matching `awaited` has been asked for,
- * and opens `fragment` in headless Chromium. Returns the files asked for, in order, and the page's DOM.
+ * Serves the built pages on loopback, holding the entry back until a file matching `awaited` has been asked
+ * for, and opens `fragment` in headless Chromium. Returns the files asked for, in order, and the page's DOM.
  */
 async function loadHoldingEntry(
   fragment: string,

@@ -5,8 +5,7 @@
 // gives each page module its files. The script's hash is added to the policy's script-src.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { OutputBundle, OutputChunk } from 'rollup';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { appRoutePaths } from '../../src/contract/appRoutes';
 
 interface Node {
@@ -87,10 +86,10 @@ function pathPattern(routePath: string): RegExp | null {
   return new RegExp(`${source}/?$`, 'i');
 }
 
-const chunksOf = (bundle: OutputBundle) =>
+const chunksOf = (bundle: Rollup.OutputBundle) =>
   new Map(
     Object.values(bundle)
-      .filter((item): item is OutputChunk => item.type === 'chunk')
+      .filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
       .map((chunk) => [chunk.fileName, chunk]),
   );
 
@@ -98,9 +97,9 @@ const chunksOf = (bundle: OutputBundle) =>
  * A chunk, every chunk it imports statically and the styles they bring, in the order vite's own loader links
  * them (each chunk's styles after those of its imports), so the styles cascade as they would.
  */
-function filesOf(start: OutputChunk, chunks: Map<string, OutputChunk>): string[] {
+function filesOf(start: Rollup.OutputChunk, chunks: Map<string, Rollup.OutputChunk>): string[] {
   const files = new Set<string>();
-  const visit = (chunk: OutputChunk) => {
+  const visit = (chunk: Rollup.OutputChunk) => {
     if (files.has(chunk.fileName)) return;
     files.add(chunk.fileName);
     chunk.imports.forEach((name) => {

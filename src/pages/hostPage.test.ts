@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,15 +20,32 @@ beforeAll(async () => {
   html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
 }, 120_000);
 
+/** The page's content-security policy: the sources of its script-src, and its other directives as written. */
+function policyOf(page: string): { scriptSrc: string[]; rest: string } {
+  const policies = [...page.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/g)];
+  expect(policies).toHaveLength(1);
+  const [scriptSrc, ...rest] = policies[0]![1]!.split('; ');
+  expect(scriptSrc).toMatch(/^script-src /);
+  return { scriptSrc: scriptSrc!.split(' ').slice(1), rest: rest.join('; ') };
+}
+
 afterAll(() => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 describe('the built host page', () => {
-  it('carries no inline script: every script is a file of the bundle, loaded by relative address', () => {
+  it('carries no inline script but the start script, allowed by its hash; every other script is a file of the bundle', () => {
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const [, attributes, body] of scripts) {
+    const inline = scripts.filter(([, attributes]) => !/\bsrc=/.test(attributes));
+    expect(inline).toHaveLength(1);
+    const [, startAttributes, startBody] = inline[0]!;
+    expect(startAttributes.trim()).toBe('');
+    expect(policyOf(html).scriptSrc).toContain(`'sha256-${createHash('sha256').update(startBody).digest('base64')}'`);
+    // the policy comes before every script
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    const files = scripts.filter((script) => !inline.includes(script));
+    expect(files.length).toBeGreaterThan(0);
+    for (const [, attributes, body] of files) {
       expect(body.trim()).toBe('');
       const src = /\bsrc="([^"]+)"/.exec(attributes)?.[1];
       expect(src).toMatch(/^\.\/assets\//);
@@ -37,10 +55,10 @@ describe('the built host page', () => {
     expect(html).not.toMatch(/javascript:/i);
   });
 
-  it('allows scripts from its own origin only', () => {
-    expect(html).toContain(
-      `<meta http-equiv="Content-Security-Policy" content="script-src 'self'; object-src 'none'; base-uri 'self'" />`,
-    );
+  it("allows scripts from its own origin and the start script's hash only", () => {
+    const { scriptSrc, rest } = policyOf(html);
+    expect(scriptSrc).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/)]);
+    expect(rest).toBe("object-src 'none'; base-uri 'self'");
   });
 
   it('has the title of the client, the mount element as its only content, and fetches no page it does not show', () => {

@@ -1,7 +1,7 @@
 // Random and malformed payloads on every channel of the table, in every form of call, from a real page:
 // the main process never crashes, every synchronous call returns and every invocation settles.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { app, AppWindow, messages, View } from '../../src/shell';
+import { app, AppWindow, messages, setShellLogger, View, type MessageEvent, type Page } from '../../src/shell';
 import { CONFIG } from '../../src/main/core/config';
 import { registerChannels, type Registration } from '../../src/main/channels/registerChannels';
 import type { TabOwner } from '../../src/main/channels/channelOwner';
@@ -12,7 +12,7 @@ import { registerWebChannels } from '../../src/main/channels/registerWebChannels
 import { loginWindowChannels, webChannels } from '../../src/main/channels/webChannels';
 import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
 import { Loading } from '../../src/main/windows/loading/loading';
-import { inPage, RAW_BRIDGE, startHarness, type Harness } from './shellHarness';
+import { RAW_BRIDGE, startHarness, type Harness } from './shellHarness';
 import { oneTabOwner, registerForPage } from './oneTabOwner';
 import { memoryLog } from './pageEvent';
 
@@ -62,6 +62,36 @@ let h: Harness;
 let page: AppWindow;
 let registration: Registration;
 const opened: string[] = [];
+/** The shell's word for a synchronous call that ended without an answer: the page had waited for its bound. */
+const unanswered: string[] = [];
+
+/**
+ * Runs `body` (the body of an async function) in `sender`'s page and answers what it returns. The body starts in a
+ * task of its own and the page reports its outcome on "fuzz-done", so no DevTools command waits while the page works
+ * through its calls. A body that makes many synchronous calls gives way now and then (`await nextTask()`): the answers
+ * to its invocations reach the page only between its tasks.
+ */
+function runInPage<T>(sender: Page, body: string): Promise<T> {
+  const outcome = new Promise<T>((resolve, reject) => {
+    const listener = (event: MessageEvent, reported: { value?: T; failed?: string }) => {
+      if (event.sender !== sender) return;
+      messages.off('fuzz-done', listener as never);
+      if (reported?.failed !== undefined) reject(new Error(reported.failed));
+      else resolve(reported.value as T);
+    };
+    messages.on('fuzz-done', listener as never);
+  });
+  const started = sender.executeScript(
+    `setTimeout(() => {
+       const nextTask = () => new Promise((done) => setTimeout(done, 0));
+       (async () => { ${body} })().then((value) => testIpc.send('fuzz-done', { value }), (e) => testIpc.send('fuzz-done', { failed: String(e) }));
+     }, 0); true`,
+  );
+  return started.then(() => outcome);
+}
+
+/** The page's process answers at all: a message sent after every earlier one is answered. */
+const pingPong = (sender: Page) => runInPage(sender, `return await new Promise((done) => { testIpc.once('fuzz-pong', () => done('alive')); testIpc.send('fuzz-ping'); });`);
 
 beforeAll(async () => {
   h = await startHarness();
@@ -73,10 +103,19 @@ beforeAll(async () => {
   vi.spyOn(app, 'exit').mockImplementation(async () => {});
   vi.spyOn(app, 'relaunch').mockImplementation(() => {});
   messages.on('fuzz-ping', (event) => event.reply('fuzz-pong'));
+  setShellLogger({
+    info: () => {},
+    warn: (message, ...rest) => {
+      if (/^\[shell\] synchronous channel .* got no answer/.test(message)) unanswered.push(message);
+      console.warn(message, ...rest);
+    },
+    error: (message, ...rest) => console.error(message, ...rest),
+  });
 }, 60_000);
 
 afterAll(async () => {
   vi.restoreAllMocks();
+  setShellLogger({ info: console.info, warn: console.warn, error: console.error });
   registration?.unregister();
   setSystemOpener(undefined);
   MessageBoxWindow.getInstance().win?.destroy();
@@ -87,28 +126,24 @@ afterAll(async () => {
 
 const channelNames = webChannels({ isDestroyed: () => false } as never, memoryLog()).map((entry) => entry.name);
 
+// An invocation that never settles, or a page that never reports, ends the test at its time-out.
 it.each(channelNames)('"%s" takes every payload in every form without a crash or a pending call', async (channel) => {
-  const outcome = await inPage<{ slowSync: number; pendingInvokes: number; thrown: string[] }>(
-    page,
+  const unansweredBefore = unanswered.length;
+  const outcome = await runInPage<{ settled: number; thrown: string[] }>(
+    page.page,
     `const payloads = JSON.parse(${JSON.stringify(JSON.stringify(payloads))});
      const channel = ${JSON.stringify(channel)};
-     let slowSync = 0; const thrown = [];
+     const thrown = [];
      for (const payload of payloads) {
        try { testIpc.send(channel, payload); } catch (e) { thrown.push('send ' + e.message); }
-       const began = Date.now();
        try { testIpc.sendSync(channel, payload); } catch (e) { thrown.push('sync ' + e.message); }
-       if (Date.now() - began > 2000) slowSync += 1;
      }
-     const settled = await Promise.all(payloads.map((payload) => Promise.race([
-       testIpc.invoke(channel, payload).then(() => 'settled', () => 'settled'),
-       new Promise((done) => setTimeout(() => done('pending'), 4000)),
-     ])));
-     return { slowSync, pendingInvokes: settled.filter((s) => s === 'pending').length, thrown };`,
-    30_000,
+     const settled = await Promise.all(payloads.map((payload) => testIpc.invoke(channel, payload).then(() => 1, () => 1)));
+     return { settled: settled.length, thrown };`,
   );
-  expect(outcome).toEqual({ slowSync: 0, pendingInvokes: 0, thrown: [] });
-  const alive = await inPage(page, `return await new Promise((done) => { testIpc.once('fuzz-pong', () => done('alive')); testIpc.send('fuzz-ping'); })`);
-  expect(alive).toBe('alive');
+  expect(outcome).toEqual({ settled: payloads.length, thrown: [] });
+  expect(unanswered.slice(unansweredBefore)).toEqual([]);
+  expect(await pingPong(page.page)).toBe('alive');
 }, 60_000);
 
 it('the payroll login window\'s channels take every payload from its own page, as a plain-window owner', async () => {
@@ -117,22 +152,26 @@ it('the payroll login window\'s channels take every payload from its own page, a
   const login = registerWebChannels(loginWindow, memoryLog(), 'nvoLoginWindow');
   try {
     const served = [...loginWindowChannels.nvoLoginWindow.listen, ...loginWindowChannels.nvoLoginWindow.invoke];
-    const outcome = await inPage<{ pending: number }>(
-      loginWindow,
+    const unansweredBefore = unanswered.length;
+    const outcome = await runInPage<{ settled: number }>(
+      loginWindow.page,
       `const payloads = JSON.parse(${JSON.stringify(JSON.stringify(payloads))});
        const channels = ${JSON.stringify(served)};
        const calls = [];
-       for (const channel of channels) for (const payload of payloads) {
-         testIpc.send(channel, payload);
-         testIpc.sendSync(channel, payload);
-         calls.push(Promise.race([testIpc.invoke(channel, payload).then(() => 0, () => 0), new Promise((done) => setTimeout(() => done(1), 5000))]));
+       for (const channel of channels) {
+         for (const payload of payloads) {
+           testIpc.send(channel, payload);
+           testIpc.sendSync(channel, payload);
+           calls.push(testIpc.invoke(channel, payload).then(() => 1, () => 1));
+         }
+         await nextTask();
        }
        const settled = await Promise.all(calls);
-       return { pending: settled.reduce((a, b) => a + b, 0) };`,
-      60_000,
+       return { settled: settled.length };`,
     );
-    expect(outcome).toEqual({ pending: 0 });
-    const accounts = await inPage(loginWindow, `return await testIpc.invoke('invoke-get-data', { key: 'ACCOUNTS' })`);
+    expect(outcome).toEqual({ settled: served.length * payloads.length });
+    expect(unanswered.slice(unansweredBefore)).toEqual([]);
+    const accounts = await runInPage(loginWindow.page, `return await testIpc.invoke('invoke-get-data', { key: 'ACCOUNTS' })`);
     expect(accounts === null || Array.isArray(accounts)).toBe(true);
   } finally {
     login.unregister();
@@ -185,30 +224,29 @@ it('from the main window\'s control strip and a bank tab: every channel takes th
   const names = table.map((entry) => entry.name);
   try {
     for (const [sender, who] of [[strip.page, 'control strip'], [bankView.page, 'bank tab']] as const) {
-      const outcome = await sender.executeScript(`(async () => {
-        const payloads = ${BAD_PAYLOADS_IN_PAGE};
+      const unansweredBefore = unanswered.length;
+      const outcome = await runInPage<{ settled: number; calls: number; thrown: string[] }>(
+        sender,
+        `const payloads = ${BAD_PAYLOADS_IN_PAGE};
         const channels = ${JSON.stringify(names)};
-        const thrown = new Set(); const calls = []; let slowSync = 0;
+        const thrown = new Set(); const calls = [];
         const call = (fn) => { try { fn(); } catch (e) { thrown.add(e.message); } };
-        for (const channel of channels) for (const [, ...args] of payloads) {
-          call(() => testIpc.send(channel, ...args));
-          const began = Date.now();
-          call(() => testIpc.sendSync(channel, ...args));
-          if (Date.now() - began > 2000) slowSync += 1;
-          calls.push(Promise.race([
-            testIpc.invoke(channel, ...args).then(() => 'settled', (e) => { thrown.add(e.message); return 'settled'; }),
-            new Promise((done) => setTimeout(() => done('pending ' + channel), 8000)),
-          ]));
+        for (const channel of channels) {
+          for (const [, ...args] of payloads) {
+            call(() => testIpc.send(channel, ...args));
+            call(() => testIpc.sendSync(channel, ...args));
+            calls.push(testIpc.invoke(channel, ...args).then(() => 1, (e) => { thrown.add(e.message); return 1; }));
+          }
+          await nextTask();
         }
         const settled = await Promise.all(calls);
-        return { slowSync, pending: settled.filter((s) => s !== 'settled'), thrown: [...thrown] };
-      })()`);
-      expect(outcome.slowSync, who).toBe(0);
-      expect(outcome.pending, who).toEqual([]);
+        return { settled: settled.length, calls: channels.length * payloads.length, thrown: [...thrown] };`,
+      );
+      expect(outcome.settled, who).toBe(outcome.calls);
+      expect(unanswered.slice(unansweredBefore), who).toEqual([]);
       // the 3000-deep list is refused in the page with its reason; whatever else fails, fails as an answer
       expect(outcome.thrown, who).toContain('arguments are nested deeper than 256 levels');
-      const alive = await sender.executeScript(`new Promise((done) => { testIpc.once('fuzz-pong', () => done('alive')); testIpc.send('fuzz-ping'); })`);
-      expect(alive, who).toBe('alive');
+      expect(await pingPong(sender), who).toBe('alive');
     }
     expect(unhandled).toEqual([]);
     expect(log.lines.filter((line) => /unhandled|Maximum call stack/i.test(line))).toEqual([]);

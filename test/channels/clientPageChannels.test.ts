@@ -26,7 +26,8 @@ beforeAll(async () => {
   h = await startHarness();
   Object.assign(CONFIG, { App: { version: '2.0.1', languages: ['zh_CN'] }, Env: 'st', EnvName: 'System test' });
   loginWindow = await h.openWindow('app://./index.html/#/login', h.pageBridge);
-  registration = registerWebChannels(loginWindow, log, 'nvoLoginWindow');
+  // each owner serves its own page only, as the client's windows do: two owners serving one message would answer it twice
+  registration = registerWebChannels(loginWindow, log, 'nvoLoginWindow', (_channel, event) => event.sender === loginWindow.page);
 });
 
 afterAll(async () => {
@@ -58,13 +59,19 @@ describe('a client page in the payroll login window', () => {
 
   it('a bank page in another window reads the list with the passwords emptied', async () => {
     const other = await h.openWindow(h.bankUrl('/bank/#/login'), RAW_BRIDGE);
-    const otherOwner = registerWebChannels(other, memoryLog(), 'settingsWindow');
+    const otherLog = memoryLog();
+    const otherOwner = registerWebChannels(other, otherLog, 'settingsWindow', (_channel, event) => event.sender === other.page);
+    const loginLinesBefore = log.lines.length;
     try {
       const answer = await inPage<{ got: boolean; args: unknown[] }>(other, sendAndAwait('testIpc', 'get-data', { key: 'ACCOUNTS' }, 'get-data-reply'));
       expect(answer.args[0]).toEqual([
         { phone: '13900000001', password: '' },
         { phone: '13900000002', password: '' },
       ]);
+      // answered once, by the other window's own owner
+      const reads = (lines: string[]) => lines.filter((line) => line.includes('getData: ') && line.includes('ACCOUNTS'));
+      expect(reads(otherLog.lines)).toHaveLength(1);
+      expect(reads(log.lines.slice(loginLinesBefore))).toEqual([]);
     } finally {
       otherOwner.unregister();
       other.destroy();

@@ -14,6 +14,7 @@ import { CONFIG } from '../../src/main/core/config';
 import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';
 import { setSystemOpener } from '../../src/main/channels/systemOpener';
 import { DownloadManager } from '../../src/main/windows/download/downloadManager';
+import type { DownloadStatusRecord } from '../../src/contract/downloadStatus';
 import { STATEMENT_PDF } from '../../tools/bank-sim/demoBank/demoBankPages';
 import { largeFileSha256, LARGE_FILE_BYTES } from '../../tools/bank-sim/demoBank/demoDownloads';
 import { inPage, startMainWindowClient, type MainWindowClient } from './mainWindowHarness';
@@ -50,7 +51,7 @@ async function nextItem(before: number): Promise<{ item: DownloadItem; done: Pro
 }
 
 beforeAll(async () => {
-  client = await startMainWindowClient();
+  client = await startMainWindowClient({}, process.env.E2E_HEADFUL !== '1');
   const browser = await client.signIn();
   tab = browser.views.get(browser.tabs[0])!.view.page;
   controlStrip = browser.controlView.page;
@@ -223,6 +224,42 @@ describe('downloads in the running client', () => {
       next = await nextItem(before);
       expect(await next.done).toBe('cancelled');
       expect(next.item.getSavePath()).toBe('');
+    } finally {
+      dialogs.setTestHook(null);
+    }
+  });
+
+  it.each([
+    ['of the offered type', 'my statement.pdf', 'x-office-document'],
+    ['of another type', 'statement notes.txt', 'text-x-generic'],
+  ])('with asking on, the list shows the name chosen in the save dialog, %s, with its icon', async (_what, name, icon) => {
+    DataStore.getInstance().setData(DataStoreKeys.DOWNLOAD_ASK_PATH, true);
+    const chosen = path.join(folder, 'named', name);
+    mkdirSync(path.dirname(chosen), { recursive: true });
+    let offered = '';
+    dialogs.setTestHook((request) => {
+      if (request.kind !== 'save') return 0;
+      offered = path.basename(request.options.defaultPath ?? '');
+      return chosen;
+    });
+    try {
+      const before = manager.downloadItemList.length;
+      await click('download-document');
+      const { item, done } = await nextItem(before);
+      expect(await done).toBe('completed');
+      expect(readFileSync(chosen, 'utf8')).toBe(STATEMENT_PDF);
+      expect(offered).toMatch(/^statement\d{14}( \(\d+\))?\.pdf$/);
+      await waitUntil(async () => (await rows()).some(([n, s]) => n === name && s === 'completed'), 10_000, 'the row of the chosen name');
+      expect((await rows()).map(([n]) => n)).not.toContain(offered);
+      await screenshot(`chosen-${path.extname(name).slice(1)}`);
+      // the list the page reads when it opens names the chosen file too, with the icon of its type once known
+      const theme = `data:image/png;base64,${readFileSync(`/usr/share/icons/Adwaita/32x32/mimetypes/${icon}.png`).toString('base64')}`;
+      const listed = async () => {
+        const list: DownloadStatusRecord[] = JSON.parse(await inPage(downloadWindow().page, `return await window.api.invoke('get-download-list')`));
+        return list.find((record) => record.id === item.id);
+      };
+      await waitUntil(async () => (await listed())?.icon === theme, 10_000, 'the icon of the chosen type');
+      expect(await listed()).toMatchObject({ fileName: name, savePath: chosen, status: 'completed' });
     } finally {
       dialogs.setTestHook(null);
     }

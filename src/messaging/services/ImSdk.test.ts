@@ -14,7 +14,6 @@ import { AnsweringDialogPresenter } from './dialogs/DialogPresenter';
 import { FrameUserRegistry } from './FrameUserRegistry';
 import { HANDLER_MODULES } from './handlerModules';
 import ImSdk from './index';
-import { moduleServices } from './ImSdk';
 import type { MessageBus } from './messageBus';
 
 const BANK_HOST = 'bank.localhost:8443';
@@ -81,11 +80,16 @@ describe('start', () => {
     expect(DbGlobals.COMMON_DB_URL).toBe(path.join(userData, 'db', 'common.db'));
   });
 
+  // a start message the channel takes starts the upload; the messaging driver's test runs that one end to end
   it.each([
-    ['a bank host it was started with', `https://${BANK_HOST}/pb`, undefined],
-    ['another host', 'https://collector.example/pb', 'the collector address is not an https address on a configured bank host'],
-  ])('the log upload takes a collector on %s only', (_what, baseUrl, refusal) => {
-    expect(moduleServices.logUploads?.refuses({ baseUrl })).toBe(refusal);
+    ['on another host', 'https://collector.example/pb'],
+    ['in plain http on the bank host', `http://${BANK_HOST}/pb`],
+  ])('the log upload\'s start channel refuses a collector %s', (_what, baseUrl) => {
+    const refused: string[] = [];
+    const event = { channel: IpcChannelKeys.QO_LOG_CHANNEL_KEY.QO_START_UPLOAD_TIMER, sender: frame(1), notCarriedOut: (reason: string) => refused.push(reason) };
+    bus.emitSend(event as unknown as MessageEvent, [{ sessionId: 's', encryptA: '1', baseUrl, uploadStrage: '{"isUpload":"1"}' }]);
+    expect(refused).toEqual(['the collector address is not an https address on a configured bank host']);
+    expect(lines.filter((line) => line.startsWith('logUpload-args'))).toEqual([]);
   });
 
   it('a second start registers nothing again', () => {

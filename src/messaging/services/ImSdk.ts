@@ -56,8 +56,6 @@ export const moduleServices = {
   presenter: noDialogs as DialogPresenter,
   dialogs: undefined as unknown as DialogService,
   errorDialog: undefined as unknown as ErrorDialog,
-  /** The log upload the start channel drives; made at start. */
-  logUploads: undefined as LogUploadControl | undefined,
 };
 moduleServices.dialogs = new DialogService(() => moduleServices.presenter);
 moduleServices.errorDialog = new ErrorDialog(moduleServices.dialogs);
@@ -104,8 +102,7 @@ export class ImSdkCore {
         else logUtils.warn('[IM_MAIN_WARN]: ImSdk#openExternal no browser opener was given');
       },
     };
-    moduleServices.logUploads = new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), allowedHosts: bankHosts });
-    setLogUploader(moduleServices.logUploads);
+    setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), allowedHosts: bankHosts }));
     registered = IPCMainInit(host.bus, context);
     InitService.initCommonDb();
   }

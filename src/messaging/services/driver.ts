@@ -9,6 +9,7 @@ import { DaoRegistry } from '../store/registry/DaoRegistry';
 import { DbGlobals, dataFolderName } from '../store/settings/DbGlobals';
 import { commonDbDao } from '../store/settings/commonDbDao';
 import { openUserDatabase } from '../store/userDb/openUserDatabase';
+import { ImLogPackage } from '../logging/imLogPackage';
 import type { BaseLogger } from '../logging/logRecords';
 import { AnsweringDialogPresenter } from './dialogs/DialogPresenter';
 import { DriverBus, parseMessageLine } from './driver/DriverBus';
@@ -39,8 +40,10 @@ async function shutDown(): Promise<void> {
     await db?.close?.().catch(() => undefined);
   }
   await commonDbDao.close();
-  // timing lines already handed to the watch log reach the file before the process ends
+  // timing lines already handed to the watch log, and the log package's records, reach their files before the
+  // process ends
   await DbWatch.idle();
+  await ImLogPackage.ImLogWriter.flush();
 }
 
 /** Echoes of the log package and any other console line go to standard error, never among the JSON lines. */

@@ -20,6 +20,8 @@ interface ItemMarks {
   winVisible: boolean;
 }
 
+const sameFileType = (a: string, b: string) => path.extname(a).toLowerCase() === path.extname(b).toLowerCase();
+
 const NO_SPACE_TITLE = '提示';
 const NO_SPACE_MESSAGE = '存储空间不足，请更改存储路径，点击【系统设置-更改】重新手动选择存储路径';
 
@@ -89,9 +91,7 @@ export class DownloadManager implements DownloadManagerHook {
     const fileName = freeFileName(folder, stamped, (file) => this.isBeingWritten(file));
     const marks: ItemMarks = { fileName, icon: '', hasStartDownloading: false, winVisible: false };
     this.marks.set(item, marks);
-    void this.getFileIcon(fileName)
-      .then((icon) => (marks.icon = icon))
-      .catch((error: unknown) => appLog.warn(`[downloadManager] no icon: ${describeError(error)}`));
+    this.fetchIcon(marks);
     this.downloadItemList.unshift(item);
     const target = path.join(folder, fileName);
     if (this.downloadAskPath) item.setSaveDialogOptions({ defaultPath: target, filters: saveDialogFilters(fileName) });
@@ -109,6 +109,7 @@ export class DownloadManager implements DownloadManagerHook {
       return;
     }
     if (!marks) return;
+    this.takeSavedName(item, marks);
     const win = this.window.win;
     if (item.getTotalBytes() !== 0 && win && !marks.winVisible) {
       marks.winVisible = true;
@@ -175,6 +176,27 @@ export class DownloadManager implements DownloadManagerHook {
     }
   }
 
+  /** Starts fetching the icon of the item's file name; it is stored when it arrives, if the file type is still that. */
+  private fetchIcon(marks: ItemMarks): void {
+    const name = marks.fileName;
+    void this.getFileIcon(name)
+      .then((icon) => {
+        if (sameFileType(marks.fileName, name)) marks.icon = icon;
+      })
+      .catch((error: unknown) => appLog.warn(`[downloadManager] no icon: ${describeError(error)}`));
+  }
+
+  /** A name the user chose in the save dialog replaces the manager's; another file type gets its own icon. */
+  private takeSavedName(item: DownloadItem, marks: ItemMarks): void {
+    const saved = path.basename(item.getSavePath());
+    if (saved === marks.fileName) return;
+    const sameType = sameFileType(saved, marks.fileName);
+    marks.fileName = saved;
+    if (sameType) return;
+    marks.icon = '';
+    this.fetchIcon(marks);
+  }
+
   private isBeingWritten(file: string): boolean {
     const wanted = path.resolve(file);
     return this.downloadItemList.some((item) => {
@@ -187,11 +209,13 @@ export class DownloadManager implements DownloadManagerHook {
 
   private record(item: DownloadItem, status: DownloadState): DownloadStatusRecord {
     const marks = this.marks.get(item);
+    const savePath = item.getSavePath();
     return {
       id: item.id,
-      fileName: marks?.fileName ?? item.suggestedFilename,
+      // the name the file is saved under, also before a progress event has taken the one chosen in the save dialog
+      fileName: savePath ? path.basename(savePath) : (marks?.fileName ?? item.suggestedFilename),
       icon: marks?.icon ?? '',
-      savePath: item.getSavePath(),
+      savePath,
       status,
       hasStartDownloading: marks?.hasStartDownloading ?? false,
       winVisible: marks?.winVisible ?? false,

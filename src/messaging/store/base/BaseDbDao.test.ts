@@ -112,6 +112,22 @@ describe('the deferred command queue', () => {
   });
 });
 
+describe('drains one after another', () => {
+  it('a drain that failed does not stop the next: it issues what stayed queued', async () => {
+    const dao = new BaseDbDao();
+    const db = answeringDb(['Contact']);
+    // a command without a table name fails its drain
+    dao.SQLCommandList.push(new SQLCommand({ tableName: undefined as unknown as string }));
+    const heard = new Promise<number>((resolve) => dao.insertRow('Contact', { id: '2' }, resolve));
+    const failed = dao.executeList(db, 'u1');
+    const next = dao.executeList(db, 'u1');
+    await expect(failed).rejects.toThrow(TypeError);
+    await next;
+    expect(await heard).toBe(0);
+    expect(db.issued.filter((s) => s.startsWith('insert'))).toHaveLength(1);
+  });
+});
+
 describe('the table probe', () => {
   it('asks the catalogue again for a table whose cache entry is false, and caches "true"', async () => {
     const cache = new TimedCache<string | false>(7200);

@@ -82,8 +82,8 @@ export class BaseDbDao {
   readonly CreateFileMsgDB = CreateFileMsgDB;
 
   private readonly loops = new Set<StatementDb>();
-  /** The drain under way, if any. */
-  private draining: Promise<void> | undefined;
+  /** The end of the last drain asked for: each drain starts once the one before it has ended. */
+  private drains: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: BaseDbDaoOptions = {}) {}
 
@@ -153,19 +153,10 @@ export class BaseDbDao {
    * made while another drain is under way waits for it first, so a command already taken off the queue (its table
    * still being asked for) is issued before this call ends, and two drains never interleave their commands.
    */
-  async executeList(db: StatementDb, userKey: string): Promise<void> {
-    while (this.draining) await this.draining;
-    const drain = this.issueQueued(db, userKey);
-    const settled = drain.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.draining = settled;
-    try {
-      await drain;
-    } finally {
-      if (this.draining === settled) this.draining = undefined;
-    }
+  executeList(db: StatementDb, userKey: string): Promise<void> {
+    const drain = this.drains.then(() => this.issueQueued(db, userKey));
+    this.drains = drain.catch(() => undefined);
+    return drain;
   }
 
   private async issueQueued(db: StatementDb, userKey: string): Promise<void> {

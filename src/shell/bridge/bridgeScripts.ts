@@ -99,11 +99,19 @@ export function isolatedWorldSource(w: BridgeWorld): string {
     setInterval(() => { if (W.screenX !== px || W.screenY !== py) { px = W.screenX; py = W.screenY; report('move'); } }, 1000);
   }
   // the user's zoom steps (Ctrl and the wheel, a pinch) go to the layer; the browser's own zoom never acts
-  W.addEventListener('wheel', (e) => {
+  const zoomStep = (e) => {
     if (!e.isTrusted || !e.ctrlKey || !e.deltaY) return;
     e.preventDefault();
     bind(stringify({ t: 'zoom', d: e.deltaY < 0 ? 'in' : 'out' }));
-  }, { capture: true, passive: false });
+  };
+  const wheelOptions = { capture: true, passive: false };
+  W.addEventListener('wheel', zoomStep, wheelOptions);
+  // a wheel listener added as the document starts is now and then missing from the compositor's wheel region, which
+  // then drops every wheel over the page; taken out and added again at the first frame, it is in the region from then on
+  requestAnimationFrame(() => {
+    W.removeEventListener('wheel', zoomStep, wheelOptions);
+    W.addEventListener('wheel', zoomStep, wheelOptions);
+  });
 })();`;
 }
 

@@ -353,6 +353,20 @@ describe('zoom, user agent and messaging', () => {
     }, 10_000, 'the pointer over the tab');
   }
 
+  /**
+   * Turns the wheel (without Control) over the tab until its document feels it: the compositor drops wheel events
+   * over a document until it has drawn a frame with its wheel listeners, while the pointer's moves already arrive.
+   * The listener here blocks scrolling as the layer's own does: a passive one would have the wheel sent on anyway.
+   */
+  async function wheelReachesTab(browser: BrowserLikeWindow, page: { executeScript(code: string): Promise<unknown> }): Promise<void> {
+    const { sid, at } = tabMiddle(browser);
+    await page.executeScript(`window.__wheeled = false; addEventListener('wheel', () => { window.__wheeled = true; }, { passive: false }); true`);
+    await waitUntil(async () => {
+      await runtime().conn.send('Input.dispatchMouseEvent', { type: 'mouseWheel', ...at, deltaX: 0, deltaY: 10 }, sid);
+      return (await page.executeScript('window.__wheeled')) === true;
+    }, 10_000, 'the wheel over the tab');
+  }
+
   it('Control and the wheel over a tab zoom it by 0.2 a step, down to the floor; after several loads one listener, factor 1 again', async () => {
     configure({ App: { zoom_enable: true } });
     const browser = open({ startPage: at('/z1') });
@@ -365,6 +379,7 @@ describe('zoom, user agent and messaging', () => {
     await waitUntil(() => zoomListenerCount(page) === 1 && page.getZoomFactor() === 1 && page.title() === 'T /z3', 10_000, 'zoom set up');
     expect(page.getVisualZoomLevelLimits()).toEqual([1, 5]);
     await pointerOverTab(browser, page);
+    await wheelReachesTab(browser, page);
     await ctrlWheel(browser, -100);
     await waitUntil(() => page.getZoomFactor() === 1.2, 10_000, 'zoomed in one step');
     // the page shows it: its own zoom, not the browser's
@@ -388,6 +403,7 @@ describe('zoom, user agent and messaging', () => {
     await waitUntil(() => page.title() === 'T /z5', 10_000, 'loaded');
     const ratio = await page.executeScript('devicePixelRatio');
     await pointerOverTab(browser, page);
+    await wheelReachesTab(browser, page);
     const step = nextEvent<['in' | 'out']>(page, 'zoom-changed', 10_000);
     await ctrlWheel(browser, -100);
     expect((await step)[0]).toBe('in');

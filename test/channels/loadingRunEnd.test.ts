@@ -1,5 +1,6 @@
-// The busy window when the run ends while it is still being made (a request that ended at once, or one still
-// running, then a quit): its creation fails with a handled error, logged as no error, and nothing is left behind.
+// The busy window and the end of the run. One still being made when the run ends (its request ended at once, or
+// still runs) fails its creation with a handled error, logged as no error; a request that goes on after the end
+// opens none.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { app, setShellLogger } from '../../src/shell';
 import { WindowPlacement } from '../../src/shell/browser/windowPlacement';
@@ -68,4 +69,13 @@ it.each([
   } finally {
     process.off('unhandledRejection', record);
   }
+});
+
+it('a request that starts the busy indicator once the run has ended opens no window and logs no error', async () => {
+  const error = vi.spyOn(appLog, 'error');
+  installLoading();
+  await app.exit(0);
+  runBusyScope(() => busyStart());
+  expect(Loading.getInstance().win).toBeUndefined();
+  expect(error.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('[loading]'))).toEqual([]);
 });

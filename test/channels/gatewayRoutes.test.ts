@@ -2,7 +2,7 @@
 // the web-server key agreement with its shortcut, double encryption under that key, and the login step-flow.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppWindow } from '../../src/shell';
-import { waitUntil } from '../../src/shell/testing';
+import { nextEvent, waitUntil } from '../../src/shell/testing';
 import { CONFIG } from '../../src/main/core/config';
 import { aes256gcm } from '../../src/main/gateway/envelope';
 import { gatewayClientSettings } from '../../src/main/gateway/request';
@@ -24,6 +24,12 @@ const STEPFLOW = { type: 'post', path: '/mpservice/test/loginStepflow', business
 const request = (payload: unknown, waitMs = 8000) =>
   inPage<{ got: boolean; args: any[] }>(tab, sendAndAwait('testIpc', 'api-request', payload, 'api-request-reply', waitMs), waitMs + 2000);
 const webAgreements = () => gateway.sim.records().filter((record) => record.server === 'web' && /keyAgreement/.test(record.path));
+/**
+ * Waits until every window opened since `before` has closed. A busy window that its request ended while it was
+ * still being made closes only once it is made: the run must not end before.
+ */
+const closedSince = (before: AppWindow[]) =>
+  Promise.all(AppWindow.all().filter((win) => !before.includes(win)).map((win) => nextEvent(win, 'closed', 15_000)));
 
 beforeAll(async () => {
   gateway = await startGatewayHarness();
@@ -98,6 +104,7 @@ it('"get-login-stepflow" to a silent gateway answers the time-out key within the
 
 describe('a login through the router, then the bank page reads it', () => {
   it('QR login from the login page, identity and logout from the bank page, with the busy window ended each time', async () => {
+    const windowsBefore = AppWindow.all();
     installLoading();
     const login = await h.openWindow('app://./index.html/#/tevran-login', h.pageBridge);
     const loginLog = memoryLog();
@@ -146,5 +153,6 @@ describe('a login through the router, then the bank page reads it', () => {
     expect(tenant.args[0]).toBe('T001');
     expect(await inPage(tab, sendAndAwait('testIpc', 'release-token', null, 'release-token-reply', 8000), 10_000)).toMatchObject({ got: true });
     expect(loginSim(gateway.sim.state).tokens.get(token.args[0])?.released).toBe(true);
+    await closedSince(windowsBefore);
   }, 30_000);
 });

@@ -57,8 +57,9 @@ export abstract class HostedWindow<O extends HostedOptions> extends PlacedWindow
   abstract recover(): Promise<void>;
 
   /** Serves the host document, which holds the main page's frame; resolves with that frame's id. */
-  protected loadHostDocument(sessionId: string): Promise<string> {
-    // the blank document's context must not be taken for the host document's
+  protected async loadHostDocument(sessionId: string): Promise<string> {
+    // the blank document's context must not be taken for the host document's (a run that ended meanwhile fails the
+    // load like the window's other steps, which wait beside it)
     runtime().targets.sessions.get(sessionId)?.bridgeContexts.delete(this.targetId!);
     return this.host.load(sessionId);
   }

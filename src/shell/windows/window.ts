@@ -86,7 +86,9 @@ export class AppWindow extends HostedWindow<WindowOptions> implements ViewHost {
     all.push(this);
     this.ready = this.create();
     this.ready.catch((error) => {
-      log.error(`window ${this.id} could not be created: ${describe(error)}`);
+      // a window closed, or whose run ended, while it was being made is wanted no more: its failure is no fault
+      if (this.closing || !runtimeOrNull()) log.info(`window ${this.id} was not made: ${runtimeOrNull() ? 'it was closed' : 'the run ended'} meanwhile`);
+      else log.error(`window ${this.id} could not be created: ${describe(error)}`);
       this.onTargetGone('failed');
     });
   }

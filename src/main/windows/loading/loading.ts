@@ -1,5 +1,5 @@
 // The busy indicator: one small transparent window centred on the focused window while a request runs.
-import { AppWindow, type Rectangle, type WindowOptions } from '../../../shell';
+import { app, AppWindow, type Rectangle, type WindowOptions } from '../../../shell';
 import { appLog } from '../../core/appLog';
 import { clientPageAddress } from '../../channels/clientPages';
 import { resetBusyHolds, setBusyIndicator } from '../../gateway/busy';
@@ -34,6 +34,11 @@ export class Loading {
   /** Opens the busy window unless one is open. It ends by itself after a bound, whatever happens to the request. */
   startLoading(): void {
     if (this.win && !this.win.isDestroyed()) return;
+    if (!app.isReady()) {
+      // a request that goes on while the run ends has no screen to show it on
+      appLog.debug('[loading] no busy window: the run has ended');
+      return;
+    }
     const focused = AppWindow.focused();
     const settings: WindowOptions = {
       width: LOADING_SIZE,

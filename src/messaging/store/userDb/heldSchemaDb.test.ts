@@ -22,36 +22,58 @@ afterAll(() => {
 const within = <T>(promise: Promise<T>, ms: number) =>
   Promise.race([promise, new Promise<'timed out'>((resolve) => setTimeout(() => resolve('timed out'), ms))]);
 
-it('a writer closed while an upgrade step holds it closes once the step has committed', async () => {
-  const key = 'held-key';
-  const connection = new DataService(folder).createDatabase('user_p_held');
+/** A writer over a new keyed file holding one empty table `t`. */
+async function openWriter(name: string) {
+  const connection = new DataService(folder).createDatabase(name);
   connection.serialize();
-  for (const { sql } of keyStatements(key)) connection.run(sql, []);
+  for (const { sql } of keyStatements(KEY)) connection.run(sql, []);
   const writer = new DBAdapter(connection, 100);
   await run(writer, 'create table t (v text)');
+  return { connection, writer, file: path.join(folder, `${name}.db`) };
+}
 
+const KEY = 'held-key';
+
+it('a writer closed while an upgrade step holds it closes once the step has committed', async () => {
+  const { connection, writer, file } = await openWriter('user_p_held');
+
+  let entered!: () => void;
+  const holding = new Promise<void>((resolve) => (entered = resolve));
   let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
   const step = schemaDbHoldingWriter(connection, writer).transaction(async (tx) => {
-    await new Promise<void>((resolve) => (release = resolve));
+    entered();
+    await released;
     await tx.run("insert into t values ('stepped')");
   });
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // the step's transaction is open: the writer is held until it commits
+  await holding;
+  expect(writer.executing).toBe(true);
   const closed = writer.close();
   release();
   await step;
 
   expect(await within(closed, 3000)).toBeUndefined();
-  const dump = sqlcipherTool(path.join(folder, 'user_p_held.db'), key, ['select v from t;']);
+  const dump = sqlcipherTool(file, KEY, ['select v from t;']);
   expect(dump.trim()).toBe('stepped');
 });
 
+it('a statement handed to an idle writer just as a step takes it waits for the step, then runs after it', async () => {
+  const { connection, writer, file } = await openWriter('user_p_claim');
+
+  const step = schemaDbHoldingWriter(connection, writer).transaction((tx) => tx.run("insert into t values ('step')"));
+  // in the same turn, before the step's transaction has begun
+  const late = run(writer, "insert into t values ('late')");
+  const outcomes = await Promise.allSettled([step, late]);
+  expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? 'ran' : String(outcome.reason)))).toEqual(['ran', 'ran']);
+  await writer.close();
+
+  const dump = sqlcipherTool(file, KEY, ['select v from t order by rowid;']);
+  expect(dump.trim().split('\n')).toEqual(['step', 'late']);
+});
+
 it('an upgrade step that starts while a closing writer still runs a batch waits for it, without spinning', async () => {
-  const key = 'held-key';
-  const connection = new DataService(folder).createDatabase('user_p_busy');
-  connection.serialize();
-  for (const { sql } of keyStatements(key)) connection.run(sql, []);
-  const writer = new DBAdapter(connection, 100);
-  await run(writer, 'create table t (v text)');
+  const { connection, writer } = await openWriter('user_p_busy');
 
   const slow = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 300000) SELECT count(*) FROM c';
   const batch = new Promise<void>((resolve) => writer.get(slow, [], () => resolve()));

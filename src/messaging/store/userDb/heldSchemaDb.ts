@@ -12,8 +12,7 @@ export function schemaDbHoldingWriter(connection: SqlConnection, writer: DBAdapt
   return {
     ...raw,
     async transaction(work) {
-      await writerIdle(writer);
-      writer.executing = true;
+      await holdWriter(writer);
       try {
         return await raw.transaction(work);
       } finally {
@@ -24,7 +23,11 @@ export function schemaDbHoldingWriter(connection: SqlConnection, writer: DBAdapt
   };
 }
 
-/** Settles once the writer has no batch running and nothing queued (checked again after each wake-up). */
-async function writerIdle(writer: DBAdapter): Promise<void> {
+/**
+ * Takes the writer once it has no batch running and nothing queued (checked again after each wake-up). The check
+ * and the take are one synchronous step: a statement handed over in between would start a batch of its own.
+ */
+async function holdWriter(writer: DBAdapter): Promise<void> {
   while (writer.executing || writer.taskSeq.length > 0) await writer.whenIdle();
+  writer.executing = true;
 }

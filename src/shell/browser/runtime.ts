@@ -125,10 +125,12 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
     const bound = this.options.launchTimeoutMs;
     const timer = setTimeout(() => killBrowser(this.browser, `killed: no answer within ${bound} ms of its start`), bound);
     try {
-      // the browser's first page is known before auto-attach reports it, so it is never taken for a page's popup
-      const { targetInfos } = await this.conn.send('Target.getTargets', { filter: [{ type: 'page' }] });
-      for (const t of targetInfos) if (t.type === 'page' && !this.spareTargets.includes(t.targetId)) this.spareTargets.push(t.targetId);
-      await this.targets.start();
+      // the browser's first page is known before auto-attach reports it, so it is never taken for a page's popup: the
+      // browser answers in order, and a target is reported attached only once configured. The commands go together.
+      const listed = this.conn.send('Target.getTargets', { filter: [{ type: 'page' }] }).then(({ targetInfos }) => {
+        for (const t of targetInfos) if (t.type === 'page' && !this.spareTargets.includes(t.targetId)) this.spareTargets.push(t.targetId);
+      });
+      await Promise.all([listed, this.targets.start()]);
       if (this.options.popupWindows) await this.keepOpener();
     } catch (error) {
       // a browser that went away says how, and what it wrote last

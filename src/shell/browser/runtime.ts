@@ -130,6 +130,8 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
       const listed = this.conn.send('Target.getTargets', { filter: [{ type: 'page' }] }).then(({ targetInfos }) => {
         for (const t of targetInfos) if (t.type === 'page' && !this.spareTargets.includes(t.targetId)) this.spareTargets.push(t.targetId);
       });
+      // the browser's version comes with the start's answers
+      void this.browserVersion().catch(() => {});
       await Promise.all([listed, this.targets.start()]);
       if (this.options.popupWindows) await this.keepOpener();
     } catch (error) {
@@ -139,6 +141,20 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private version: Promise<string> | null = null;
+
+  /** The browser's product and version, e.g. "Chrome/156.0…" (asked once; asked again after a failure). */
+  browserVersion(): Promise<string> {
+    if (!this.version) {
+      const asked = this.conn.send('Browser.getVersion').then((v) => v.product);
+      asked.catch(() => {
+        if (this.version === asked) this.version = null;
+      });
+      this.version = asked;
+    }
+    return this.version;
   }
 
   /** Takes the browser's first window as the opener of every later window, minimized out of the way. */

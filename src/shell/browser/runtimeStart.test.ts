@@ -1,12 +1,13 @@
-// The start of a run against a stand-in browser that answers none of the start's commands until all of them have
-// come: the start sends them together, and still knows the browser's first page before auto-attach reports it.
+// The start of a run against a stand-in browser that answers none of the start's commands (and the question of its
+// version) until all of them have come: the start sends them together, and still knows the browser's first page
+// before auto-attach reports it.
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ShellRuntime } from './runtime';
 
-const START_COMMANDS = ['Target.getTargets', 'Target.setDiscoverTargets', 'Target.setAutoAttach'];
+const START_COMMANDS = ['Target.getTargets', 'Target.setDiscoverTargets', 'Target.setAutoAttach', 'Browser.getVersion'];
 
 /** A stand-in browser on the pipe: holds its answers until every start command came, then reports its first page. */
 const FAKE_BROWSER = `
@@ -16,14 +17,16 @@ const held = [];
 const seen = new Set();
 let rest = '';
 const send = (m) => out.write(JSON.stringify(m) + '\\0');
+let versions = 0;
 const answer = (m) => send({ id: m.id, result: m.method === 'Target.getTargets'
-  ? { targetInfos: [{ targetId: 'FIRST', type: 'page', title: '', url: 'about:blank', attached: false, canAccessOpener: false }] } : {} });
+  ? { targetInfos: [{ targetId: 'FIRST', type: 'page', title: '', url: 'about:blank', attached: false, canAccessOpener: false }] }
+  : m.method === 'Browser.getVersion' ? { product: ++versions === 1 ? 'Fake/1.2' : 'Fake/asked-again' } : {} });
 fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
   const parts = (rest + chunk).split('\\0');
   rest = parts.pop();
   for (const text of parts) {
     const m = JSON.parse(text);
-    if (!${JSON.stringify(START_COMMANDS)}.includes(m.method) || m.sessionId) { answer(m); continue; }
+    if (!${JSON.stringify(START_COMMANDS)}.includes(m.method) || m.sessionId || seen.has(m.method)) { answer(m); continue; }
     seen.add(m.method);
     held.push(m);
     if (seen.size < ${START_COMMANDS.length}) continue;
@@ -43,7 +46,7 @@ afterEach(async () => {
 });
 
 describe.skipIf(process.platform === 'win32')('the start of a run', () => {
-  it('sends its commands without waiting for each answer, and keeps the first page as a spare window, never a popup', async () => {
+  it('sends its commands and the version question without waiting for each answer, and keeps the first page as a spare window, never a popup', async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'shell-start-'));
     writeFileSync(path.join(dir, 'fake.cjs'), FAKE_BROWSER);
     const executable = path.join(dir, 'browser');
@@ -68,5 +71,8 @@ describe.skipIf(process.platform === 'win32')('the start of a run', () => {
     const spareAtAttach = new Promise<string[]>((resolve) => rt!.targets.on('attached', () => resolve([...rt!.spareTargets])));
     await rt.start();
     expect(await spareAtAttach).toEqual(['FIRST']);
+    // the version the start asked for, not asked again
+    expect(await rt.browserVersion()).toBe('Fake/1.2');
+    expect(await rt.browserVersion()).toBe('Fake/1.2');
   });
 });

@@ -3,7 +3,7 @@
 // the shell's light entry; the rest of the layer loads with the program
 import type { BrowserGoneDetails } from '../shell/start';
 import { app, setShellLogger } from '../shell/start';
-import { appLog, attachAppLogFile, describeError } from './core/appLog';
+import { appLog, attachAppLogFile, describeError, holdAppLog, startAppLog } from './core/appLog';
 import { readStartConfig, readStoredConfig } from './core/config';
 import { appPaths, PRODUCT_FOLDER } from './core/paths';
 import { keepFilesPrivate } from './core/privateFiles';
@@ -16,6 +16,8 @@ const program = () => import('./background');
 const stop = async (code: number): Promise<never> => (await import('./core/logFlush')).exitAfterLogs(code);
 
 async function entry(): Promise<void> {
+  // the logger is built once the browser is spawned; what is logged until then is kept with its time
+  holdAppLog();
   keepFilesPrivate();
   app.setName(PRODUCT_FOLDER);
   const paths = appPaths();
@@ -62,6 +64,7 @@ async function entry(): Promise<void> {
   });
   // its failure is handled once the program is loaded
   started.catch(() => {});
+  startAppLog();
   await (await program()).background(started, start);
 }
 

@@ -25,6 +25,45 @@ describe('the application log', () => {
   });
 });
 
+describe('the application log held while the program starts', () => {
+  /** Runs testdata/heldLogger.ts in `mode`; its report and the log file's lines. */
+  async function runHeld(mode: 'start' | 'flush' | 'exit') {
+    const { fork } = await import('node:child_process');
+    const userData = mkdtempSync(path.join(dir, `held-${mode}-`));
+    const child = fork(path.join(import.meta.dirname, 'testdata', 'heldLogger.ts'), [userData, mode], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const report = new Promise<{ whileHeld: boolean; started?: boolean; before: number; after: number }>((resolve) => child.once('message', (m) => resolve(m as never)));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+    const lines = readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8').split('\n').filter(Boolean);
+    return { report: await report, code, lines };
+  }
+
+  /** The time of a line's stamp, read as local time. */
+  const stampTime = (line: string) => {
+    const m = /^\[(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})\]/.exec(line);
+    if (!m) throw new Error(`no time stamp: ${line}`);
+    const [y, mo, d, h, mi, s, ms] = m.slice(1).map(Number);
+    return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+  };
+
+  it.each(['start', 'flush', 'exit'] as const)('loads no logger while held, and writes every held line in order with its own time (%s)', async (mode) => {
+    const { report, code, lines } = await runHeld(mode);
+    expect(code).toBe(0);
+    expect(report.whileHeld).toBe(false);
+    if (mode !== 'exit') expect(report.started).toBe(true);
+    const held = lines.filter((line) => line.includes('[held]'));
+    expect(held.map((line) => line.replace(/^\[[^\]]+\] /, ''))).toEqual([
+      '[info] [held] first',
+      '[warn] [held] second',
+      '[error] [held] third',
+      ...(mode === 'start' ? ['[info] [held] after the start'] : []),
+    ]);
+    for (const line of held.slice(0, 3)) {
+      expect(stampTime(line)).toBeGreaterThanOrEqual(report.before);
+      expect(stampTime(line)).toBeLessThanOrEqual(report.after);
+    }
+  });
+});
+
 describe('the application log with its console gone', () => {
   it('goes quiet on the console instead of failing every line again, when standard output has no reader', async () => {
     const { fork } = await import('node:child_process');

@@ -1,9 +1,12 @@
 // The persistent key-value store: the JSON file "userInfo.json" in the user-data folder.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import type WriteFileAtomic from 'write-file-atomic';
 import { appLog, describeError } from './appLog';
 import { appPaths } from './paths';
+
+let writeFileAtomic: typeof WriteFileAtomic | undefined;
 
 export const DATA_STORE_FILE = 'userInfo.json';
 
@@ -149,6 +152,8 @@ export class DataStore {
 
   private write(next: Stored): void {
     mkdirSync(path.dirname(this.file), { recursive: true });
+    // loaded with the first write: a start that only reads does not wait for it
+    writeFileAtomic ??= createRequire(import.meta.url)('write-file-atomic') as typeof WriteFileAtomic;
     writeFileAtomic.sync(this.file, JSON.stringify(next, null, '\t'));
     this.data = next;
     try {

@@ -225,7 +225,7 @@ export class App extends TypedEmitter<AppEvents> {
   async browserVersion(): Promise<string> {
     const rt = runtimeOrNull();
     if (!rt) throw new Error('the shell is not running');
-    return (await rt.conn.send('Browser.getVersion')).product;
+    return rt.browserVersion();
   }
 
   private onWindowClosed(): void {

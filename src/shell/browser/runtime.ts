@@ -125,10 +125,14 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
     const bound = this.options.launchTimeoutMs;
     const timer = setTimeout(() => killBrowser(this.browser, `killed: no answer within ${bound} ms of its start`), bound);
     try {
-      // the browser's first page is known before auto-attach reports it, so it is never taken for a page's popup
-      const { targetInfos } = await this.conn.send('Target.getTargets', { filter: [{ type: 'page' }] });
-      for (const t of targetInfos) if (t.type === 'page' && !this.spareTargets.includes(t.targetId)) this.spareTargets.push(t.targetId);
-      await this.targets.start();
+      // the browser's first page is known before auto-attach reports it, so it is never taken for a page's popup: the
+      // browser answers in order, and a target is reported attached only once configured. The commands go together.
+      const listed = this.conn.send('Target.getTargets', { filter: [{ type: 'page' }] }).then(({ targetInfos }) => {
+        for (const t of targetInfos) if (t.type === 'page' && !this.spareTargets.includes(t.targetId)) this.spareTargets.push(t.targetId);
+      });
+      // the browser's version comes with the start's answers
+      void this.browserVersion().catch(() => {});
+      await Promise.all([listed, this.targets.start()]);
       if (this.options.popupWindows) await this.keepOpener();
     } catch (error) {
       // a browser that went away says how, and what it wrote last
@@ -137,6 +141,20 @@ export class ShellRuntime extends TypedEmitter<RuntimeEvents> {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private version: Promise<string> | null = null;
+
+  /** The browser's product and version, e.g. "Chrome/156.0…" (asked once; asked again after a failure). */
+  browserVersion(): Promise<string> {
+    if (!this.version) {
+      const asked = this.conn.send('Browser.getVersion').then((v) => v.product);
+      asked.catch(() => {
+        if (this.version === asked) this.version = null;
+      });
+      this.version = asked;
+    }
+    return this.version;
   }
 
   /** Takes the browser's first window as the opener of every later window, minimized out of the way. */

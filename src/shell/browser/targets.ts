@@ -105,13 +105,15 @@ export class TargetRegistry extends EventEmitter {
   }
 
   async start(): Promise<void> {
-    await this.conn.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-    await this.conn.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }, { type: 'iframe' }],
-    });
+    await Promise.all([
+      this.conn.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+      this.conn.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page' }, { type: 'iframe' }],
+      }),
+    ]);
   }
 
   /** The session that hosts a frame now, if any. */

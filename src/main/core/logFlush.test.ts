@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../../shell';
 import { Messages } from '../../shell/messages/messages';
 import type { MessageEvent } from '../../shell';
 import { ImLogPackage } from '../../messaging/logging/imLogPackage';
@@ -11,6 +12,8 @@ import { noDialogs } from '../../messaging/services/ImSdk';
 import ImSdk from '../../messaging/services';
 import { commonDbDao } from '../../messaging/store/settings/commonDbDao';
 import { setMessagingFactory, startMessagingOnce } from '../windows/browserLike/messagingStart';
+import { defaultUserLoginHost } from '../windows/login/userLoginProcess';
+import { defaultUpdateHost } from '../windows/update/updateWindow';
 import { appLog, attachAppLogFile } from './appLog';
 import { CONFIG } from './config';
 import { flushLogs } from './logFlush';
@@ -99,5 +102,32 @@ describe('the end of a run that started messaging', () => {
     expect(lines).toContain('[info] [test] the last line before the end');
     expect(lines).toContain('[warn] [logFlush] the messaging log was not written out within 100 ms');
     expect(uploadRecords().map((record) => record.fields.subType)).not.toContain('stuck');
+  });
+});
+
+describe('an end at once', () => {
+  it.each([
+    ['the update window (installer handed to the system)', () => defaultUpdateHost.exit()],
+    ['the login window', () => defaultUserLoginHost().exit()],
+  ])('of %s comes after the messaging log writes', async (name, end) => {
+    const disk = slowUploadDisk();
+    const order: string[] = [];
+    const exited = new Promise<void>((resolve) => {
+      vi.spyOn(app, 'exit').mockImplementation(async () => {
+        order.push(uploadRecords().some((record) => record.fields.subType === name) ? 'exit after the record' : 'exit before the record');
+        resolve();
+      });
+    });
+    const flush = writer.flush.bind(writer);
+    vi.spyOn(writer, 'flush').mockImplementation(() => {
+      setImmediate(disk.open);
+      return flush();
+    });
+    send('im-r-sdk-logLocal', { type: 'qo-business', info: { eventId: 9, subType: name } });
+
+    end();
+
+    await exited;
+    expect(order).toEqual(['exit after the record']);
   });
 });

@@ -6,6 +6,7 @@ import { waitUntil } from '../../src/shell/testing';
 import { CONFIG } from '../../src/main/core/config';
 import type { ChannelEvent } from '../../src/main/channels/channelEntry';
 import { setReleaseTokenOperation } from '../../src/main/channels/gatewayLinks';
+import { dropLogWriteOut, writeOutLogsAtEnd } from '../../src/main/core/logFlush';
 import { MessageBoxWindow } from '../../src/main/windows/messageBox/messageBoxWindow';
 import { boxSays, shownBox } from './messageBoxFixture';
 import { startHarness, type Harness } from './shellHarness';
@@ -20,6 +21,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   setReleaseTokenOperation(undefined);
+  dropLogWriteOut('test module');
   for (const key of Object.keys(CONFIG)) delete CONFIG[key];
   await h?.close();
 });
@@ -67,5 +69,22 @@ it('otherwise OK logs out for the box page and exits when the logout has finishe
   expect(asker?.sender).toBe(boxPage);
   expect(win.isDestroyed()).toBe(true);
   setReleaseTokenOperation(undefined);
+  exit.mockRestore();
+});
+
+it('OK writes out the started modules\' logs after the logout and before the exit', async () => {
+  const order: string[] = [];
+  const exit = vi.spyOn(app, 'exit').mockImplementation(async () => void order.push('exit'));
+  setReleaseTokenOperation(async () => void order.push('logout done'));
+  // a module's own log, written out only once the end waits for it
+  writeOutLogsAtEnd('test module', async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    order.push('module log written');
+  });
+  await h.openWindow('app://./index.html/#/', h.pageBridge);
+  boxes.createMessageBoxWindow({ message: 'bye', quitApp: true });
+  await boxSays(await shownBox(), 'messagebox-window-ok-clicked');
+  await waitUntil(() => order.includes('exit'), 5000, 'exit');
+  expect(order).toEqual(['logout done', 'module log written', 'exit']);
   exit.mockRestore();
 });

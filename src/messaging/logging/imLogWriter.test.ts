@@ -1,30 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImLogWriter } from './imLogWriter';
-import { fromLineText } from './logRecordEncoding';
 import type { LogContextProvider } from './logSessionContext';
 import { baseArchivePath, costArchivePath, uploadArchivePath } from './logFileNames';
-
-const PROTO_DIR = path.dirname(new URL(import.meta.url).pathname);
-
-/** Decodes one upload line with protoc and the project's .proto: field name -> text value. */
-function protocDecode(line: string): { type: string; fields: Record<string, string> } {
-  const type = { 'busin:': 'BusinessPattern', 'error:': 'ErrorPattern', 'opera:': 'OperationPattern' }[line.slice(0, 6)];
-  if (!type) throw new Error(`unknown prefix in ${line}`);
-  const text = execFileSync('/usr/bin/protoc', [`--decode=ccprotos.${type}`, '-I', PROTO_DIR, 'imLog.proto'], {
-    input: fromLineText(line.slice(6)),
-    timeout: 10_000,
-  }).toString('utf8');
-  const fields: Record<string, string> = {};
-  for (const row of text.trim().split('\n')) {
-    const match = /^(\w+): (.*)$/.exec(row);
-    if (match) fields[match[1]] = match[2].startsWith('"') ? JSON.parse(match[2]) : match[2];
-  }
-  return { type, fields };
-}
+import { protocDecode } from './testing/protocDecode';
 
 function provider(session = 'ab-cd-ef'): LogContextProvider & { session: string } {
   return {

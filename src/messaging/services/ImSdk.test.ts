@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../../shell/messages/messages';
-import type { InvokeEvent, MessageEvent } from '../../shell';
+import type { InvokeEvent, MessageEvent, MessageListener } from '../../shell';
 import { getLogger, getQOLogger, setLogger, setQOLogger } from '../logging/logUtils';
 import { IpcChannelKeys } from '../store/catalogue/ipcChannelKeys';
 import { getDao } from '../store/registry/DaoRegistry';
@@ -20,7 +20,34 @@ const BANK_HOST = 'bank.localhost:8443';
 const root = mkdtempSync(path.join(tmpdir(), 'im-sdk-'));
 const userData = path.join(root, 'userData');
 const lines: string[] = [];
-const bus = new Messages();
+
+/** The shell's messages, keeping each one-way message's listener runs so that a test can wait until they are done. */
+class SettlingMessages extends Messages {
+  private readonly wrapped = new WeakMap<MessageListener, MessageListener>();
+  private running: Promise<unknown>[] = [];
+
+  override on(channel: string, listener: MessageListener): this {
+    const kept: MessageListener = (event, ...args) => {
+      const run = (async () => listener(event, ...args))();
+      this.running.push(run);
+      return run;
+    };
+    this.wrapped.set(listener, kept);
+    return super.on(channel, kept);
+  }
+
+  override off(channel: string, listener: MessageListener): this {
+    return super.off(channel, this.wrapped.get(listener) ?? listener);
+  }
+
+  /** Resolves when every listener run so far has ended. */
+  async settled(): Promise<void> {
+    const runs = this.running.splice(0);
+    await Promise.allSettled(runs);
+  }
+}
+
+const bus = new SettlingMessages();
 const dialogs = new AnsweringDialogPresenter(1);
 const pushes: Array<{ frame: number; channel: string; args: unknown[] }> = [];
 
@@ -34,7 +61,7 @@ const invoke = async (frameId: number, channel: string, ...args: unknown[]) => {
 };
 const send = async (sender: ReturnType<typeof frame>, channel: string, ...args: unknown[]) => {
   bus.emitSend({ channel, sender } as unknown as MessageEvent, args);
-  await new Promise((r) => setTimeout(r, 20));
+  await bus.settled();
 };
 
 // the host's own page channel table serves this one before the module starts

@@ -1,6 +1,7 @@
 // The messaging module's entry: installs its loggers, registers every handler module's channels and opens
 // the settings database. The host hands in what the module reaches of the platform.
 import path from 'node:path';
+import { ImLogPackage } from '../logging/imLogPackage';
 import { setLogUploader } from '../logging/logChannels';
 import { UPLOAD_FOLDER } from '../logging/logFileNames';
 import { LogUploadControl } from '../logging/logUploadControl';
@@ -105,6 +106,11 @@ export class ImSdkCore {
     setLogUploader(new LogUploadControl({ folder: path.join(host.userDataPath, 'logs', UPLOAD_FOLDER), allowedHosts: bankHosts }));
     registered = IPCMainInit(host.bus, context);
     InitService.initCommonDb();
+  }
+
+  /** Resolves when the log package's records so far are in their files. */
+  flushLogs(): Promise<void> {
+    return ImLogPackage.ImLogWriter.flush();
   }
 
   /** The channels this module registered, in registration order (empty before start). */

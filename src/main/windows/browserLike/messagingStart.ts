@@ -2,6 +2,7 @@
 import { messages } from '../../../shell';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
+import { writeOutLogsAtEnd } from '../../core/logFlush';
 import { systemOpener } from '../../channels/systemOpener';
 import { configuredBankHosts } from '../navigation/tabCookies';
 
@@ -16,6 +17,8 @@ export const qoloLogger = {
 interface MessagingModule {
   setLogger(logger: typeof qoloLogger): void;
   start(): void;
+  /** Resolves when the module's own log records so far are in their files. */
+  flushLogs?(): Promise<void>;
 }
 
 export type MessagingFactory = () => MessagingModule | Promise<MessagingModule>;
@@ -43,6 +46,8 @@ export function startMessagingOnce(): boolean {
   const failed = (error: unknown) => appLog.error(`[browserLikeWindow] messaging module did not start: ${describeError(error)}`);
   const begin = (sdk: MessagingModule) => {
     sdk.setLogger(qoloLogger);
+    // the run's end waits for the module's log files only in a run that started it
+    if (sdk.flushLogs) writeOutLogsAtEnd('messaging', () => sdk.flushLogs!());
     sdk.start();
   };
   try {

@@ -4,6 +4,7 @@ import { app, AppWindow, messages, type MessageEvent, type VetoableEvent, type W
 import { appEvents, AppEventNames } from '../../core/appEvents';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
+import { flushLogs } from '../../core/logFlush';
 import { Logger } from '../../core/eventLog';
 import { appPaths } from '../../core/paths';
 import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
@@ -36,10 +37,10 @@ export interface UserLoginHost {
   whiteScreenMs: number;
 }
 
-const defaultHost = (): UserLoginHost => ({
+export const defaultUserLoginHost = (): UserLoginHost => ({
   platform: process.platform,
   quit: () => app.quit(),
-  exit: () => void app.exit(0),
+  exit: () => void flushLogs().finally(() => app.exit(0)),
   whiteScreenMs: LOGIN_WHITE_SCREEN_MS,
 });
 
@@ -56,7 +57,7 @@ export class UserLoginProcess {
   private readonly host: UserLoginHost;
 
   constructor(host: Partial<UserLoginHost> = {}) {
-    this.host = { ...defaultHost(), ...host };
+    this.host = { ...defaultUserLoginHost(), ...host };
   }
 
   start(): AppWindow {

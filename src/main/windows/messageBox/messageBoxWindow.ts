@@ -3,6 +3,7 @@ import path from 'node:path';
 import { app, AppWindow, messages, type InvokeEvent, type MessageEvent, type WindowOptions } from '../../../shell';
 import { appLog } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
+import { flushLogs } from '../../core/logFlush';
 import { setMessageBoxOpener } from '../../core/messageBox';
 import { appPaths } from '../../core/paths';
 import type { ChannelEvent } from '../../channels/channelEntry';
@@ -263,6 +264,8 @@ export class MessageBoxWindow {
     try {
       await this.destroyAllAndLogOut(event);
     } finally {
+      // the run's last lines, the logout's among them, reach their files before the end
+      await flushLogs().catch((error: unknown) => appLog.error(`[messageBoxWindow] logs not flushed: ${describeError(error)}`));
       app.off('before-quit', hold);
     }
     app.exit(0);

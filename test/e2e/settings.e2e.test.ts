@@ -8,8 +8,9 @@ import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, dialogs, messages, type AppWindow, type DialogRequest, type Page } from '../../src/shell';
+import { app, APP_HOST, dialogs, messages, type AppWindow, type DialogRequest, type Page } from '../../src/shell';
 import { runtime } from '../../src/shell/browser/runtime';
+import { schemeRegistry } from '../../src/shell/interception/schemes';
 import { waitUntil } from '../../src/shell/testing';
 import { DataStore, DataStoreKeys } from '../../src/main/core/dataStore';
 import { provideChannelService } from '../../src/main/channels/channelServices';
@@ -199,14 +200,19 @@ describe('the settings window', () => {
     store().setData(DataStoreKeys.DOWNLOAD_PATH, chosenFolder);
     store().setData(DataStoreKeys.SIDEBAR_POSITION, 2);
     // something in the cache: the demo bank page again
-    await tab.reload();
-    await waitUntil(() => cacheEntryFiles().length > 0, 15_000, 'cached entries');
-    const cached = cacheEntryFiles();
-    // only the bank's own answers are cached: nothing else is asked for behind the page's back (say, about its forms),
-    // whose answer could land after the clearing under the same entry name
     const bank = new URL(tab.url()).origin;
-    const origins = cacheEntryRequests().map((request) => new URL(request).origin);
-    expect(origins).toEqual(origins.map(() => bank));
+    await tab.reload();
+    await waitUntil(() => cacheEntryRequests().some((request) => new URL(request).origin === bank), 15_000, 'the bank page cached');
+    const cached = cacheEntryFiles();
+    // the profile's cache is shared by every window: besides the bank's answers it may hold files of the client's own
+    // bundle; nothing else is asked for behind the page's back (say, about its forms), whose answer could land after
+    // the clearing under the same entry name
+    const others = cacheEntryRequests().filter((request) => {
+      const url = new URL(request);
+      if (url.origin === bank) return false;
+      return url.origin !== `https://${APP_HOST}` || !existsSync(path.join(schemeRegistry.appFolder!, url.pathname.replace(/^\/index\.html\//, '/')));
+    });
+    expect(others).toEqual([]);
     // the browser writes its cache index on a timer: the disk is read by find(1) when the page's size is answered
     const measured: number[] = [];
     const real = defaultSettingServices();

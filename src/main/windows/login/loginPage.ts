@@ -1,8 +1,9 @@
 // What both login windows share: the page preferences, the close request and the sender test.
-import type { AppWindow, MessageEvent, WindowOptions } from '../../../shell';
+import { AppWindow, type MessageEvent, type WindowOptions } from '../../../shell';
 import { appLog } from '../../core/appLog';
 import { openDevToolsWhenAsked } from '../devToolsSetting';
-import { clientPageAddress, routeName } from '../../channels/clientPages';
+import type { ChannelEvent } from '../../channels/channelEntry';
+import { clientPageAddress, isClientPage, routeName } from '../../channels/clientPages';
 import { describeError } from '../../channels/logText';
 import { pageBridgeScript } from '../messageBox/messageBoxWindow';
 
@@ -19,6 +20,18 @@ export function isLoginSucceeded(payload: unknown): boolean {
 /** The message came from this window's own page (never decided by which window has the focus). */
 export function sentByOwnPage(win: AppWindow | undefined, event: Pick<MessageEvent, 'sender'>): win is AppWindow {
   return !!win && !win.isDestroyed() && event.sender === win.page;
+}
+
+/**
+ * Whom a login step's channels serve: the client's own pages shown as a window's page (the login page, and the
+ * message box, agreement and busy windows opened meanwhile). A bank page, a frame inside a client page, and the
+ * tabs and strips of the browser windows (served by their own windows) are refused.
+ */
+export function isLoginStepSender(event: Pick<ChannelEvent, 'sender' | 'senderUrl' | 'senderFrameUrl'>): boolean {
+  if (!isClientPage(event.senderUrl)) return false;
+  if (event.senderFrameUrl !== undefined && !isClientPage(event.senderFrameUrl)) return false;
+  const win = AppWindow.fromPage(event.sender);
+  return !!win && !win.isDestroyed() && win.page === event.sender;
 }
 
 /** The sender's route without its query ("login", "register", "tevran-login"). */

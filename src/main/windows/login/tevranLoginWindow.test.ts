@@ -6,7 +6,7 @@ import { appEvents, AppEventNames } from '../../core/appEvents';
 import { CONFIG } from '../../core/config';
 import { loginWindowChannels } from '../../channels/webChannels';
 import { MessageBoxWindow } from '../messageBox/messageBoxWindow';
-import { destroyAllWindows, inPage, startHarness, type Harness } from '../../../../test/channels/shellHarness';
+import { destroyAllWindows, inPage, RAW_BRIDGE, startHarness, type Harness } from '../../../../test/channels/shellHarness';
 import { TevranLoginProcess } from './tevranLoginWindow';
 
 let h: Harness;
@@ -60,6 +60,22 @@ describe('the product login window', () => {
     const during = channelState();
     for (const name of oneWay) expect(during.listeners[name]).toBe(before.listeners[name] + 1);
     expect(during.handlers).toEqual([...served.invoke]);
+  });
+
+  it('serves the client\'s own pages but not a bank page open meanwhile', async () => {
+    const { win } = await openLogin();
+    const bank = await h.openWindow(h.bankUrl('/bank/#/'), RAW_BRIDGE);
+    const box = await h.openWindow('app://./index.html/#/messagebox', h.pageBridge);
+    const ask = `return Promise.all([testIpc.invoke('get-config', { key: 'version' }), testIpc.invoke('invoke-get-data', { key: 'ACCOUNTS' })].map((p) => p.then((v) => ({ ok: v }), (e) => ({ failed: String(e) }))))`;
+    expect(await inPage(bank, ask)).toEqual([
+      { failed: expect.stringContaining('not served for this sender') },
+      { failed: expect.stringContaining('not served for this sender') },
+    ]);
+    expect(await inPage(bank, `return testIpc.sendSync('get-config-sync', { key: 'platform' }) ?? null`)).toBeNull();
+    for (const page of [win, box]) {
+      expect(await inPage(page, `return await api.invoke('get-config', { key: 'version' })`)).toEqual({ status: 200, key: 'version', data: '2.0.0' });
+      expect(await inPage(page, `return api.sendSync('get-config-sync', { key: 'platform' })`)).toBe(process.platform);
+    }
   });
 
   it('"login-succeeded" raises "process-completed" once, drops its own listeners and closes the window', async () => {

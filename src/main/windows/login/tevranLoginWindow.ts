@@ -4,7 +4,7 @@ import { appEvents, AppEventNames } from '../../core/appEvents';
 import { appLog, describeError } from '../../core/appLog';
 import type { Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
-import { isLoginSucceeded, loadRoute, loginPageOptions, sentByOwnPage } from './loginPage';
+import { isLoginStepSender, isLoginSucceeded, loadRoute, loginPageOptions, sentByOwnPage } from './loginPage';
 
 const TAG = 'tevranLoginWindow';
 export const TEVRAN_LOGIN_ROUTE = 'tevran-login';
@@ -38,7 +38,7 @@ export class TevranLoginProcess {
     appLog.info(`[${TAG}] create login window`);
     const win = new AppWindow({ ...tevranLoginWindowOptions, ...loginPageOptions() });
     this.win = win;
-    this.registration = registerWebChannels(win, appLog, 'tevranLoginWindow');
+    this.registration = registerWebChannels(win, appLog, 'tevranLoginWindow', (_channel, event) => isLoginStepSender(event));
     this.closeListener = (event, payload) => this.onCloseRequest(event, payload);
     messages.on('close-current-window', this.closeListener);
     win.once('ready-to-show', () => {

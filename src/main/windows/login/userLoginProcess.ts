@@ -10,7 +10,7 @@ import { appPaths } from '../../core/paths';
 import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
 import type { Registration } from '../../channels/registerChannels';
 import { registerWebChannels } from '../../channels/registerWebChannels';
-import { isLoginSucceeded, loadRoute, loginPageOptions, sentByOwnPage, senderRouteName } from './loginPage';
+import { isLoginStepSender, isLoginSucceeded, loadRoute, loginPageOptions, sentByOwnPage, senderRouteName } from './loginPage';
 import { createAppTray, putAwayToTray, trayPicturePath, type TrayIcon } from './trayIcon';
 
 const TAG = 'userLoginProcess';
@@ -64,7 +64,7 @@ export class UserLoginProcess {
     appLog.info(`[${TAG}] create login window`);
     const win = new AppWindow({ ...userLoginWindowOptions, ...loginPageOptions() });
     this.win = win;
-    this.registration = registerWebChannels(win, appLog, 'nvoLoginWindow');
+    this.registration = registerWebChannels(win, appLog, 'nvoLoginWindow', (_channel, event) => isLoginStepSender(event));
     this.listen('close-current-window', (event, payload) => this.onCloseRequest(event, payload));
     this.listen('set-titleBar', (event, payload) => this.onSetTitleBar(event, payload));
     if (CONFIG.Webview?.allow_minimize_to_tray) this.tray = this.makeTray();

@@ -65,7 +65,7 @@ function readWire(text: unknown, form: 'async' | 'sync', maxDepth: number): Wire
   return typeof read === 'string' ? new Refusal(read) : checkWire(read.value, form, maxDepth);
 }
 
-/** A well-formed page message, or a reason to drop it. */
+/** A well-formed page message, or the reason to drop it as a string. */
 export function parseWire(text: unknown, form: 'async' | 'sync', maxDepth = Infinity): Wire | string {
   const wire = readWire(text, form, maxDepth);
   return wire instanceof Refusal ? wire.reason : wire;
@@ -241,9 +241,9 @@ export class MessageRouter {
       return syncAnswer(403, '{}');
     }
     const body = requestBody(p.request);
-    const wire = parseWire(body, 'sync', this.rt.options.maxArgumentDepth);
-    if (typeof wire === 'string') {
-      log.warn(`dropped a malformed synchronous message (${wire})`);
+    const wire = readWire(body, 'sync', this.rt.options.maxArgumentDepth);
+    if (wire instanceof Refusal) {
+      log.warn(`dropped a malformed synchronous message (${wire.reason})`);
       return syncAnswer(200, '{"ok":false}');
     }
     const page = pageOfFrame(this.rt, p.frameId);

@@ -187,7 +187,10 @@ export function routeStartLinks(options: { tableModule: string; hostPage: string
           if (!pageChunk) throw new Error(`[routeStartLinks] no chunk for ${page}`);
           return filesOf(pageChunk, chunks)
             .filter((name) => !loaded.has(name))
-            .map((name) => (files.includes(name) ? files.indexOf(name) : files.push(name) - 1));
+            .map((name) => {
+              const at = files.indexOf(name);
+              return at >= 0 ? at : files.push(name) - 1;
+            });
         };
         const pageAt = new Map(routes.filter((r) => r.page).map((r) => [r.path, r.page!]));
         const table: Array<[RegExp, number[]]> = [];

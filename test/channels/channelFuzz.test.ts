@@ -72,8 +72,9 @@ const unanswered: string[] = [];
  * to its invocations reach the page only between its tasks.
  */
 function runInPage<T>(sender: Page, body: string): Promise<T> {
+  let listener: (event: MessageEvent, reported: { value?: T; failed?: string }) => void = () => {};
   const outcome = new Promise<T>((resolve, reject) => {
-    const listener = (event: MessageEvent, reported: { value?: T; failed?: string }) => {
+    listener = (event, reported) => {
       if (event.sender !== sender) return;
       messages.off('fuzz-done', listener as never);
       if (reported?.failed !== undefined) reject(new Error(reported.failed));
@@ -87,7 +88,14 @@ function runInPage<T>(sender: Page, body: string): Promise<T> {
        (async () => { ${body} })().then((value) => testIpc.send('fuzz-done', { value }), (e) => testIpc.send('fuzz-done', { failed: String(e) }));
      }, 0); true`,
   );
-  return started.then(() => outcome);
+  return started.then(
+    () => outcome,
+    (error: unknown) => {
+      // the page never runs the body, so it never reports
+      messages.off('fuzz-done', listener as never);
+      throw error;
+    },
+  );
 }
 
 /** The page's process answers at all: a message sent after every earlier one is answered. */
@@ -125,6 +133,12 @@ afterAll(async () => {
 });
 
 const channelNames = webChannels({ isDestroyed: () => false } as never, memoryLog()).map((entry) => entry.name);
+
+it('a body the page cannot run fails the run and leaves no report listener behind', async () => {
+  const before = messages.listenerCount('fuzz-done');
+  await expect(runInPage(page.page, 'return (;')).rejects.toThrow();
+  expect(messages.listenerCount('fuzz-done')).toBe(before);
+});
 
 // An invocation that never settles, or a page that never reports, ends the test at its time-out.
 it.each(channelNames)('"%s" takes every payload in every form without a crash or a pending call', async (channel) => {

@@ -51,7 +51,7 @@ async function nextItem(before: number): Promise<{ item: DownloadItem; done: Pro
 }
 
 beforeAll(async () => {
-  client = await startMainWindowClient({}, process.env.E2E_HEADFUL !== '1');
+  client = await startMainWindowClient({});
   const browser = await client.signIn();
   tab = browser.views.get(browser.tabs[0])!.view.page;
   controlStrip = browser.controlView.page;

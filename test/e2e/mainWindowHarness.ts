@@ -27,7 +27,8 @@ export interface MainWindowClient {
 
 export async function startMainWindowClient(
   overrides: Record<string, unknown> = {},
-  headless = true,
+  /** Default: headless unless E2E_HEADFUL=1. */
+  headless?: boolean,
   /** More configuration that needs the simulator's addresses. */
   withSim: (sim: BankSim) => Record<string, unknown> = () => ({}),
   /** The stored tree of an earlier environment switch, made from config.json's. */

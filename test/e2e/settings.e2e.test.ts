@@ -97,7 +97,7 @@ beforeAll(async () => {
   process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
   chosenFolder = path.join(dir, 'Chosen Reports');
   execSync(`mkdir -p ${JSON.stringify(chosenFolder)}`);
-  client = await startMainWindowClient({ App: { version: '3.2.1', test_version: '2' } }, !headful);
+  client = await startMainWindowClient({ App: { version: '3.2.1', test_version: '2' } });
   installSettingWindow();
   installAgreementWindow();
   const browser = await client.signIn();

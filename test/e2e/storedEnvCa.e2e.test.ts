@@ -23,7 +23,7 @@ beforeAll(async () => {
   const other = loadOrCreateCertificates(path.join(dir, 'other'));
   client = await startMainWindowClient(
     { Env: 'st', Gateway: { ca_file: other.caFile } },
-    process.env.E2E_HEADFUL !== '1',
+    undefined,
     () => ({}),
     (fromFile, sim) => ({ ...fromFile, EnvName: 'stored', Gateway: { ...(fromFile.Gateway as object), ca_file: sim.ca.file } }),
   );

@@ -42,7 +42,7 @@ async function openWindow(): Promise<SubWindow> {
 }
 
 beforeAll(async () => {
-  client = await startMainWindowClient({ Webview: { link_open_in_window: true } }, process.env.E2E_HEADFUL !== '1');
+  client = await startMainWindowClient({ Webview: { link_open_in_window: true } });
   browser = await client.signIn();
   tab = browser.views.get(browser.tabs[0])!.view.page;
   folder = mkdtempSync(path.join(os.tmpdir(), 'e2e-sub-'));

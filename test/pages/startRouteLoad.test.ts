@@ -6,10 +6,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dumpDom } from './headlessChromium';
 
-const appDir = path.resolve(__dirname, '../../dist/app');
+const projectRoot = path.resolve(__dirname, '../..');
+/** The pages built from the current sources, in a folder of this run. */
+let appDir = '';
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -20,11 +23,19 @@ const types: Record<string, string> = {
 let html = '';
 let entry = '';
 
-beforeAll(() => {
-  if (!existsSync(path.join(appDir, 'index.html')))
-    throw new Error('build the client first (node scripts/build.mjs)');
+beforeAll(async () => {
+  appDir = mkdtempSync(path.join(os.tmpdir(), 'start-route-build-'));
+  await build({
+    configFile: path.join(projectRoot, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
   html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
   entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)![1];
+}, 120_000);
+
+afterAll(() => {
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
 /**

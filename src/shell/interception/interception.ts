@@ -57,12 +57,6 @@ function withHostHeaders(url: URL, headers: Record<string, string>): Record<stri
 
 export type Paused = Protocol.Fetch.RequestPausedEvent;
 
-/** The answer of a synchronous bridge call: its status and its JSON text. */
-export interface SyncAnswer {
-  status: number;
-  text: string;
-}
-
 /** Answers a request from Node instead of the browser's network (client certificates), or null to let it go on. */
 export type NodeFetcher = (p: Paused, sessionId: string) => Promise<FileAnswer | null>;
 let nodeFetcher: NodeFetcher | null = null;
@@ -92,8 +86,8 @@ export interface OwnNavigation {
 export interface InterceptionHooks {
   /** Sessions whose requests all fail. */
   isBlocked(sessionId: string): boolean;
-  /** Answers /__shell__/sync (the synchronous bridge call). */
-  answerSync(p: Paused, sessionId: string): Promise<SyncAnswer>;
+  /** Answers /__shell__/sync (the synchronous bridge call); it is sent with the fixed JSON headers, not its own. */
+  answerSync(p: Paused, sessionId: string): Promise<FileAnswer>;
   /** Answers /__shell__/host/<token>: a window's host document, or null. */
   hostDocument(url: URL): FileAnswer | null;
   /** For a document request of a page frame: 'cancel' to refuse it, or the layer's own navigation record. */
@@ -229,10 +223,7 @@ export class Interception {
   }
 
   private async onSync(p: Paused, sid: string): Promise<void> {
-    const { status, text } = await this.hooks.answerSync(p, sid);
-    await this.conn
-      .send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: status, responseHeaders: SYNC_HEADERS, body: Buffer.from(text).toString('base64') }, sid)
-      .catch(() => {});
+    await this.fulfill(p, sid, await this.hooks.answerSync(p, sid), SYNC_HEADERS);
   }
 
   /** True when the answer redirects and the redirect check refuses where it leads. */

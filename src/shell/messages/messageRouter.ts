@@ -1,7 +1,8 @@
 // Messages arriving from pages: the sender is the frame the message arrived on (never the payload), the
 // content is checked, and answers go back to the very document that asked.
 import type Protocol from 'devtools-protocol';
-import type { Paused, SyncAnswer } from '../interception/interception';
+import type { Paused } from '../interception/interception';
+import type { FileAnswer } from '../interception/appFiles';
 import { messages } from './messages';
 import { shortcuts } from './shortcuts';
 import { toClientUrl } from '../interception/schemes';
@@ -64,7 +65,7 @@ function readWire(text: unknown, form: 'async' | 'sync', maxDepth: number): Wire
   return typeof read === 'string' ? new Refusal(read) : checkWire(read.value, form, maxDepth);
 }
 
-/** A well-formed page message, or a reason to drop it. */
+/** A well-formed page message, or the reason to drop it as a string. */
 export function parseWire(text: unknown, form: 'async' | 'sync', maxDepth = Infinity): Wire | string {
   const wire = readWire(text, form, maxDepth);
   return wire instanceof Refusal ? wire.reason : wire;
@@ -233,38 +234,43 @@ export class MessageRouter {
     }
   }
 
-  async answerSync(p: Paused, _sid: string): Promise<SyncAnswer> {
+  async answerSync(p: Paused, _sid: string): Promise<FileAnswer> {
     const key = p.request.headers[NONCE_HEADER] ?? Object.entries(p.request.headers).find(([name]) => name.toLowerCase() === NONCE_HEADER)?.[1];
     if (key !== this.rt.world.nonce || p.request.method !== 'POST') {
       log.warn('refused a synchronous call that did not come from the bridge');
-      return { status: 403, text: '{}' };
+      return syncAnswer(403, '{}');
     }
     const body = requestBody(p.request);
-    const wire = parseWire(body, 'sync', this.rt.options.maxArgumentDepth);
-    if (typeof wire === 'string') {
-      log.warn(`dropped a malformed synchronous message (${wire})`);
-      return { status: 200, text: '{"ok":false}' };
+    const wire = readWire(body, 'sync', this.rt.options.maxArgumentDepth);
+    if (wire instanceof Refusal) {
+      log.warn(`dropped a malformed synchronous message (${wire.reason})`);
+      return syncAnswer(200, '{"ok":false}');
     }
     const page = pageOfFrame(this.rt, p.frameId);
     if (!page) {
       log.warn(`dropped a synchronous message on "${wire.ch}" from a frame that is no page`);
-      return { status: 200, text: '{"ok":false}' };
+      return syncAnswer(200, '{"ok":false}');
     }
     if (!this.senderAllowed(p.frameId)) {
       log.warn(`refused a synchronous message on "${wire.ch}" from a document outside the allowed origins`);
-      return { status: 403, text: '{"ok":false}' };
+      return syncAnswer(403, '{"ok":false}');
     }
     const request = page.trackRequest();
     const event: MessageEvent = Object.assign(this.event(page, p.frameId, wire.ch, request), { sync: true });
     const value = await messages.emitSync(event, wire.args, this.rt.options.syncTimeoutMs);
     page.untrackRequest(request);
     try {
-      return { status: 200, text: JSON.stringify({ ok: true, v: value }) };
+      return syncAnswer(200, JSON.stringify({ ok: true, v: value }));
     } catch (error) {
       log.warn(`answer of synchronous channel "${wire.ch}" is not serialisable: ${describe(error)}`);
-      return { status: 200, text: '{"ok":false}' };
+      return syncAnswer(200, '{"ok":false}');
     }
   }
+}
+
+/** A synchronous call's answer: its status and JSON text (the interception sends it with its own headers). */
+function syncAnswer(status: number, text: string): FileAnswer {
+  return { status, headers: {}, body: Buffer.from(text) };
 }
 
 function requestBody(request: Protocol.Network.Request): string {

@@ -188,7 +188,9 @@ export class DownloadManager implements DownloadManagerHook {
 
   /** A name the user chose in the save dialog replaces the manager's; another file type gets its own icon. */
   private takeSavedName(item: DownloadItem, marks: ItemMarks): void {
-    const saved = path.basename(item.getSavePath());
+    const savePath = item.getSavePath();
+    if (!savePath) return;
+    const saved = path.basename(savePath);
     if (saved === marks.fileName) return;
     const sameType = sameFileType(saved, marks.fileName);
     marks.fileName = saved;
@@ -209,13 +211,13 @@ export class DownloadManager implements DownloadManagerHook {
 
   private record(item: DownloadItem, status: DownloadState): DownloadStatusRecord {
     const marks = this.marks.get(item);
-    const savePath = item.getSavePath();
+    // the name the file is saved under, also before a progress event has taken the one chosen in the save dialog
+    if (marks) this.takeSavedName(item, marks);
     return {
       id: item.id,
-      // the name the file is saved under, also before a progress event has taken the one chosen in the save dialog
-      fileName: savePath ? path.basename(savePath) : (marks?.fileName ?? item.suggestedFilename),
+      fileName: marks?.fileName ?? item.suggestedFilename,
       icon: marks?.icon ?? '',
-      savePath,
+      savePath: item.getSavePath(),
       status,
       hasStartDownloading: marks?.hasStartDownloading ?? false,
       winVisible: marks?.winVisible ?? false,

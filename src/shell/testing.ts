@@ -7,7 +7,9 @@ import { AppWindow } from './windows/window';
 import { messages } from './messages/messages';
 import { shortcuts } from './messages/shortcuts';
 import { bridgeOrigins } from './bridge/bridgeOrigins';
+import { Page } from './pages/page';
 import type { StartOptions } from './app/appTypes';
+import { vi } from 'vitest';
 
 const TEARDOWN_TIMEOUT_MS = 10_000;
 
@@ -77,6 +79,46 @@ export function nextEvent<T extends unknown[]>(
     };
     emitter.once(event, on);
   });
+}
+
+/**
+ * Holds the document load of every page whose address ends with `suffix` until `release()`, and records the
+ * `watched` calls made on those pages meanwhile (what a window does to its page before the page is there).
+ */
+export function holdPageLoads(suffix: string, watched: ReadonlyArray<'executeScript' | 'send'>): { pages: Page[]; early: string[]; release(): void } {
+  let open!: () => void;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  let released = false;
+  const pages: Page[] = [];
+  const early: string[] = [];
+  const load = Page.prototype.load;
+  vi.spyOn(Page.prototype, 'load').mockImplementation(function (this: Page, url, options) {
+    if (!url.endsWith(suffix)) return load.call(this, url, options);
+    pages.push(this);
+    return held.then(() => load.call(this, url, options));
+  });
+  for (const name of watched) {
+    const real = Page.prototype[name] as (...args: unknown[]) => unknown;
+    vi.spyOn(Page.prototype, name).mockImplementation(function (this: Page, ...args: unknown[]) {
+      if (pages.includes(this) && !released) early.push(`${name} ${String(args[0]).slice(0, 40)}`);
+      return real.apply(this, args);
+    } as never);
+  }
+  return {
+    pages,
+    early,
+    release() {
+      released = true;
+      open();
+    },
+  };
+}
+
+/** Reports a load of the page's frame as the browser does for its blank document, and lets what it set off run. */
+export async function reportBlankDocumentLoad(page: Page): Promise<void> {
+  page.onLoading(true);
+  page.onLoading(false);
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 export { AppWindow };

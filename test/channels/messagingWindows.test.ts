@@ -9,8 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppWindow, clipboard, dialogs, messages, schemes, screen } from '../../src/shell';
-import { Page } from '../../src/shell/pages/page';
-import { waitUntil } from '../../src/shell/testing';
+import { holdPageLoads, reportBlankDocumentLoad, waitUntil } from '../../src/shell/testing';
 import { startDisplayServer, type DisplayServer } from '../../src/shell/fixtures/displayServer';
 import { startBuiltPages, type ServedPages } from '../../src/pages/utility/controlStrip/testing/builtPages';
 import { appLog } from '../../src/main/core/appLog';
@@ -195,38 +194,15 @@ describe('chat toast', () => {
     await old.tryClose();
     await waitUntil(() => toastWindow() === undefined, 5000, 'toast closed');
     await main.minimize();
-    // the toast's document is asked for only once the test lets it
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const load = Page.prototype.load;
-    const toastPages: Page[] = [];
-    vi.spyOn(Page.prototype, 'load').mockImplementation(function (this: Page, url, options) {
-      if (!url.endsWith('/#/notification')) return load.call(this, url, options);
-      toastPages.push(this);
-      return held.then(() => load.call(this, url, options));
-    });
-    // what the toast window does with its page before that page's document is asked for
-    const early: string[] = [];
-    let released = false;
-    for (const name of ['executeScript', 'send'] as const) {
-      const real = Page.prototype[name] as (...args: unknown[]) => unknown;
-      vi.spyOn(Page.prototype, name).mockImplementation(function (this: Page, ...args: unknown[]) {
-        if (toastPages.includes(this) && !released) early.push(`${name} ${String(args[0]).slice(0, 40)}`);
-        return real.apply(this, args);
-      } as never);
-    }
+    // the toast's document is asked for only once the test lets it; what the window does to its page meanwhile
+    const hold = holdPageLoads('/#/notification', ['executeScript', 'send']);
     await chat.page.executeScript(`testIpc.send('qo-sys-notification', ${JSON.stringify(message('s-5', 'fifth'))}); 0`);
-    await waitUntil(() => toastPages.length === 1, 5000, 'toast load asked');
-    const win = AppWindow.all().find((w) => w.page === toastPages[0])!;
+    await waitUntil(() => hold.pages.length === 1, 5000, 'toast load asked');
+    const win = AppWindow.all().find((w) => w.page === hold.pages[0])!;
     await win.whenReady();
-    // as the browser reports the frame's blank document
-    toastPages[0].onLoading(true);
-    toastPages[0].onLoading(false);
-    // whatever that report set off has run by the next turn of the event loop
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(early).toEqual([]);
-    released = true;
-    release();
+    await reportBlankDocumentLoad(hold.pages[0]);
+    expect(hold.early).toEqual([]);
+    hold.release();
     await waitUntil(() => win.isVisible(), 15_000, 'toast shown');
     await waitUntil(async () => (await win.page.executeScript(`document.querySelector('.content')?.innerText`)) === 'fifth', 5000, 'text');
   });

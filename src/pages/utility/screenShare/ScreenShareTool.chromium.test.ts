@@ -4,8 +4,8 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { AppWindow, Page, messages } from '../../../shell';
-import { waitUntil } from '../../../shell/testing';
+import { AppWindow, messages } from '../../../shell';
+import { holdPageLoads, reportBlankDocumentLoad, waitUntil } from '../../../shell/testing';
 import { ScreenShareBar, titleScript } from '../../../main/windows/screenShare/screenShareBar';
 import { startBuiltPages, type ServedPages } from '../controlStrip/testing/builtPages';
 
@@ -80,36 +80,16 @@ it.each([
 
 it('a bar opened by "create" hands its page the title before it shows, and the page shows it once rendered', async () => {
   // the bar's document is asked for only once the test lets it; meanwhile its frame reports its blank document
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let released = false;
-  const early: string[] = [];
-  const load = Page.prototype.load;
-  const executeScript = Page.prototype.executeScript;
-  const barPages: Page[] = [];
-  vi.spyOn(Page.prototype, 'load').mockImplementation(function (this: Page, url, options) {
-    if (!url.endsWith('#/screenShareBar')) return load.call(this, url, options);
-    barPages.push(this);
-    return held.then(() => load.call(this, url, options));
-  });
-  vi.spyOn(Page.prototype, 'executeScript').mockImplementation(function (this: Page, code, userGesture) {
-    if (barPages.includes(this) && !released) early.push(code.slice(0, 40));
-    return executeScript.call(this, code, userGesture);
-  });
+  const hold = holdPageLoads('#/screenShareBar', ['executeScript']);
   const bar = new ScreenShareBar();
   bar.drive({ sender: { isDestroyed: () => true, executeScript: async () => undefined } }, { title: 'sharing.bank.example', type: 'create' });
   const win = bar.win as AppWindow;
   wins.push(win);
   await win.whenReady();
-  expect(barPages).toEqual([win.page]);
-  // as the browser reports the frame's blank document
-  win.page.onLoading(true);
-  win.page.onLoading(false);
-  // whatever that report set off has run by the next turn of the event loop
-  await new Promise((resolve) => setImmediate(resolve));
-  expect([early, win.isVisible()]).toEqual([[], false]);
-  released = true;
-  release();
+  expect(hold.pages).toEqual([win.page]);
+  await reportBlankDocumentLoad(win.page);
+  expect([hold.early, win.isVisible()]).toEqual([[], false]);
+  hold.release();
   await waitUntil(() => win.isVisible(), 15_000, 'the bar to show');
   expect(await win.page.executeScript(`[location.hash, window.screenShareHost, !!document.querySelector('.share-tool')]`)).toEqual([
     '#/screenShareBar',

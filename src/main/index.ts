@@ -57,8 +57,11 @@ async function entry(): Promise<void> {
 
   // read once: the browser's CA store and the configuration's load both begin with it
   const start = readStartConfig(paths.resourcesDir, readStoredConfig());
+  // every end of the run (quit, exit, last window, relaunch, browser gone) writes the logs out before the process ends
+  app.on('quit', (code: number) => void stop(code));
   const started = app.start({
     userDataDir: paths.userDataDir,
+    exitProcessOnQuit: false,
     extraFlags: clientBrowserFlags(),
     browserEnv: browserCaTrustEnv(paths.resourcesDir, paths.userDataDir, start),
   });

@@ -16,7 +16,7 @@ import { defaultUserLoginHost } from '../windows/login/userLoginProcess';
 import { defaultUpdateHost } from '../windows/update/updateWindow';
 import { appLog, attachAppLogFile } from './appLog';
 import { CONFIG } from './config';
-import { flushLogs } from './logFlush';
+import { exitAfterLogs, flushLogs } from './logFlush';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'log-flush-'));
 const userData = path.join(root, 'userData');
@@ -129,5 +129,27 @@ describe('an end at once', () => {
 
     await exited;
     expect(order).toEqual(['exit after the record']);
+  });
+});
+
+describe('the end of the process', () => {
+  it('comes once the last line is in the application log file, however slow the disk; a later end waits for it', async () => {
+    // every write of a file stream lands only after the end has begun
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    openDisk = open;
+    const write = fs.write.bind(fs) as (...args: unknown[]) => void;
+    vi.spyOn(fs, 'write').mockImplementation(((...args: unknown[]) => void opened.then(() => write(...args))) as typeof fs.write);
+    const exits: { code: number; inFile: boolean }[] = [];
+    vi.spyOn(process, 'exit').mockImplementation(((code: number) => {
+      exits.push({ code, inFile: fs.readFileSync(appLogFile, 'utf8').includes('[test] the last line before the quit') });
+    }) as typeof process.exit);
+    appLog.info('[test] the last line before the quit');
+
+    const ends = [exitAfterLogs(75), exitAfterLogs(1)];
+    setImmediate(open);
+    await Promise.all(ends);
+
+    expect(exits).toEqual([{ code: 75, inFile: true }]);
   });
 });

@@ -49,8 +49,12 @@ export async function flushLogs(timeoutMs = 2000): Promise<void> {
   await flushAppLog(timeoutMs);
 }
 
-/** Ends the process with `code` once the logs are written out. */
-export async function exitAfterLogs(code: number): Promise<never> {
-  await flushLogs();
-  process.exit(code);
+let ending: Promise<never> | undefined;
+
+/** Ends the process with `code` once the logs are written out; a later call waits for the same end. */
+export function exitAfterLogs(code: number): Promise<never> {
+  ending ??= flushLogs()
+    .catch(() => undefined)
+    .then(() => process.exit(code));
+  return ending;
 }

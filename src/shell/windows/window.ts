@@ -142,7 +142,8 @@ export class AppWindow extends HostedWindow<WindowOptions> implements ViewHost {
     const [frameId] = await Promise.all([this.loadHostDocument(session.id), scripts, placed]);
     this.page.attachFrame(frameId);
     this.page.once('did-finish-load', () => this.onFirstLoad());
-    if (!this.visible) await this.applyHidden();
+    // a window not shown yet waits off-screen rather than minimized: a minimized window paints nothing until shown
+    if (!this.visible) await this.placement?.park();
     else {
       this.shownOnce = true;
       if (this.options.show !== false) {

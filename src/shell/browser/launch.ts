@@ -13,8 +13,6 @@ export const BASE_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-popup-blocking',
-  // a window made hidden waits off-screen and still paints, so it shows painted
-  '--disable-backgrounding-occluded-windows',
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-gpu',

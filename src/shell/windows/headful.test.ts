@@ -68,22 +68,6 @@ describe.skipIf(!display)('visible windows', () => {
     first.destroy();
   });
 
-  it('a window made hidden stays off the display while its page paints, and shows on it', async () => {
-    const win = new AppWindow({ show: false, width: 300, height: 200, x: 40, y: 50 });
-    await win.whenReady();
-    await win.page.load('app://./index.html');
-    const contentPaint = `performance.getEntriesByName('first-contentful-paint').length`;
-    await expect.poll(() => win.page.executeScript(contentPaint), { timeout: 10_000 }).toBe(1);
-    // where the window manager keeps it, as the page sees it
-    const at = () => win.page.executeScript('[window.screenX, window.screenY, window.outerWidth, window.outerHeight]') as Promise<number[]>;
-    const [x, y, w, h] = await at();
-    const size = screen.getPrimaryDisplay().size;
-    expect(x + w <= 0 || y + h <= 0 || x >= size.width || y >= size.height).toBe(true);
-    await win.show();
-    await expect.poll(async () => (await at()).slice(0, 2), { timeout: 5000 }).toEqual([40, 50]);
-    win.destroy();
-  });
-
   it('developer tools open for a window in a window of their own and close again', async () => {
     const win = new AppWindow({ width: 500, height: 400, preload });
     await win.whenReady();

@@ -67,22 +67,6 @@ describe('windows', () => {
     await waitUntil(() => win.isDestroyed());
   });
 
-  it('a window made hidden paints its page off the screen before it is shown, then shows where it was asked', async () => {
-    const win = new AppWindow({ show: false, width: 500, height: 300, x: 30, y: 40 });
-    await win.whenReady();
-    await win.page.load('app://./index.html');
-    const contentPaint = `performance.getEntriesByName('first-contentful-paint').length`;
-    await expect.poll(() => win.page.executeScript(contentPaint), { timeout: 10_000 }).toBe(1);
-    expect(win.isVisible()).toBe(false);
-    const hidden = await browserBounds(win);
-    expect(hidden.windowState).toBe('normal');
-    expect(hidden.left! + hidden.width!).toBeLessThanOrEqual(0);
-    await win.show();
-    expect(await browserBounds(win)).toMatchObject({ windowState: 'normal', left: 30, top: 40, width: 500, height: 300 });
-    win.destroy();
-    await waitUntil(() => win.isDestroyed());
-  });
-
   it('set their bounds in the browser and report resize and move', async () => {
     const win = new AppWindow({ width: 700, height: 500, x: 10, y: 10, minWidth: 300, minHeight: 200 });
     await win.whenReady();

@@ -138,17 +138,12 @@ export class AppWindow extends HostedWindow<WindowOptions> implements ViewHost {
     // the window is placed and the page's bridge script installed while the host document loads (the script is in
     // place before the page's first load in its frame)
     const scripts = this.host.installPageScripts(session.id);
-    // a window made hidden goes straight off-screen (not minimized: a minimized window paints nothing until shown),
-    // so that it shows at its place already painted
-    const placed = !this.visible
-      ? placement.park()
-      : spare || popup || centre
-        ? this.applyBounds().catch(() => {})
-        : this.readBounds().catch(() => {});
+    const placed = spare || popup || centre ? this.applyBounds().catch(() => {}) : this.readBounds().catch(() => {});
     const [frameId] = await Promise.all([this.loadHostDocument(session.id), scripts, placed]);
     this.page.attachFrame(frameId);
     this.page.once('did-finish-load', () => this.onFirstLoad());
-    if (this.visible) {
+    if (!this.visible) await this.applyHidden();
+    else {
       this.shownOnce = true;
       if (this.options.show !== false) {
         focusOrder.set(this, true);

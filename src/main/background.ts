@@ -7,11 +7,10 @@ import { appLog, describeError } from './core/appLog';
 import type { StartConfig } from './core/config';
 import { configureDeviceFacts } from './core/deviceInfo';
 import { setEngineVersion } from './core/eventLog';
-import { exitAfterLogs } from './core/logFlush';
+import { exitAfterLogs, exitAppAfterLogs } from './core/logFlush';
 import { setLanguageChangeHost, setSystemLocaleSource } from './core/language';
 import { onWindowBlur, onWindowFocus, type ShortcutContext } from './core/shortcuts';
 import {
-  flushLogs,
   getLanguageSync,
   onChildProcessGone,
   onReady,
@@ -101,7 +100,7 @@ function registerEarlyHandlers(): void {
 }
 
 /** Ends the run once the logs are written out. */
-export const exitNow = () => void flushLogs().finally(() => app.exit(0));
+export const exitNow = () => void exitAppAfterLogs();
 
 export function onSecondInstance(): void {
   onSecondInstanceShown(AppWindow.all());

@@ -1,7 +1,7 @@
 // The ends of a run that pages ask for, the message box and the language channels.
 import { app } from '../../shell';
 import { SwitchEnv } from '../core/envSwitch';
-import { flushLogs } from '../core/logFlush';
+import { exitAppAfterLogs } from '../core/logFlush';
 import { ChangeLanguage, GetLanguage } from '../core/language';
 import { MessageBoxWindow, type MessageBoxOptions } from '../windows/messageBox/messageBoxWindow';
 import type { ChannelEvent, ChannelLog } from './channelEntry';
@@ -17,17 +17,13 @@ export function exitChannels(log: ChannelLog) {
     /** Exits once the logs are written out (bounded), so the run's last lines are not lost. */
     quitApp() {
       log.info('[webChannels] quit-app');
-      return flushLogs()
-        .catch((error: unknown) => log.error(`[webChannels] quit-app: logs not flushed: ${describeError(error)}`))
-        .then(() => app.exit(0));
+      return exitAppAfterLogs(0);
     },
 
     restartApp() {
       log.info('[webChannels] restart-app');
       app.relaunch();
-      return flushLogs()
-        .catch((error: unknown) => log.error(`[webChannels] restart-app: logs not flushed: ${describeError(error)}`))
-        .then(() => app.exit(0));
+      return exitAppAfterLogs(0);
     },
 
     async releaseToken(event: ChannelEvent) {

@@ -1,5 +1,6 @@
 // The end of a run's logging: the event log, the logs of modules started in this run and the application log
 // written out before the process ends.
+import { app } from '../../shell/start';
 import { appLog, describeError, flushAppLog } from './appLog';
 import { Logger } from './eventLog';
 
@@ -57,4 +58,11 @@ export function exitAfterLogs(code: number): Promise<never> {
     .catch(() => undefined)
     .then(() => process.exit(code));
   return ending;
+}
+
+/** Ends the application with `code` once the logs are written out; a failed write-out is logged and ends it too. */
+export function exitAppAfterLogs(code = 0): Promise<void> {
+  return flushLogs()
+    .catch((error: unknown) => appLog.error(`[logFlush] logs not written out: ${describeError(error)}`))
+    .then(() => app.exit(code));
 }

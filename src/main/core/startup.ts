@@ -118,7 +118,6 @@ export function onSecondInstance(windows: readonly { show(): unknown; setSkipTas
   }
 }
 
-export { flushLogs } from './logFlush';
 
 /** The last window closed: the exit record, then quit once the records are on disk. */
 export function onWindowAllClosed(quit: () => void): Promise<void> {

@@ -4,7 +4,7 @@ import { app, AppWindow, messages, type MessageEvent, type VetoableEvent, type W
 import { appEvents, AppEventNames } from '../../core/appEvents';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
-import { flushLogs } from '../../core/logFlush';
+import { exitAppAfterLogs } from '../../core/logFlush';
 import { Logger } from '../../core/eventLog';
 import { appPaths } from '../../core/paths';
 import { startWhiteScreenWatchdog } from '../../core/whiteScreenWatchdog';
@@ -40,7 +40,7 @@ export interface UserLoginHost {
 export const defaultUserLoginHost = (): UserLoginHost => ({
   platform: process.platform,
   quit: () => app.quit(),
-  exit: () => void flushLogs().finally(() => app.exit(0)),
+  exit: () => void exitAppAfterLogs(),
   whiteScreenMs: LOGIN_WHITE_SCREEN_MS,
 });
 

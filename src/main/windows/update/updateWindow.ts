@@ -4,7 +4,7 @@ import { app, AppWindow, messages, type InvokeEvent, type MessageEvent, type Win
 import { appEvents, AppEventNames } from '../../core/appEvents';
 import { appLog, describeError } from '../../core/appLog';
 import { CONFIG } from '../../core/config';
-import { flushLogs } from '../../core/logFlush';
+import { exitAppAfterLogs } from '../../core/logFlush';
 import { appPaths } from '../../core/paths';
 import type { ChannelEvent } from '../../channels/channelEntry';
 import { routeName } from '../../channels/clientPages';
@@ -68,7 +68,7 @@ export interface UpdateHost {
 export const defaultUpdateHost: UpdateHost = {
   platform: process.platform,
   quit: () => app.quit(),
-  exit: () => void flushLogs().finally(() => app.exit(0)),
+  exit: () => void exitAppAfterLogs(),
   targetDir: () => appPaths().exeDir,
   downloadDir: () => installerFolder(),
   openPath: (file) => systemOpener().openPath(file),

@@ -99,15 +99,14 @@ let facts: DeviceFacts = systemFacts;
 let building: Promise<DeviceInfo> | undefined;
 
 type SlowFact = 'machineId' | 'osName';
-/** The slow facts (each runs a system tool) read ahead, by the source that read them. */
-const readAhead = new Map<SlowFact, { source: () => Promise<string>; value: Promise<string> }>();
+/** The slow facts (each runs a system tool) read ahead from the current sources. */
+const readAhead = new Map<SlowFact, Promise<string>>();
 
-/** A slow fact from the current source: the one read ahead when that source read it, else read now. */
+/** A slow fact: the one read ahead, else read now. */
 function slowFact(name: SlowFact): Promise<string> {
   const ahead = readAhead.get(name);
   readAhead.delete(name);
-  if (ahead && ahead.source === facts[name]) return ahead.value;
-  return facts[name]();
+  return ahead ?? facts[name]();
 }
 
 /**
@@ -130,13 +129,15 @@ export function readDeviceFactsAhead(): void {
       value = Promise.reject(error);
     }
     value.catch(() => {});
-    readAhead.set(name, { source, value });
+    readAhead.set(name, value);
   }
 }
 
 /** Replaces some of the fact sources (the shell's display size, tests' machine id). */
 export function configureDeviceFacts(overrides: Partial<DeviceFacts>): void {
   facts = { ...facts, ...overrides };
+  // a fact read ahead from a replaced source is not taken
+  for (const name of Object.keys(overrides)) readAhead.delete(name as SlowFact);
 }
 
 /** For tests: back to the system's facts, and the next call builds the record again. */

@@ -38,16 +38,24 @@ async function endsWithin(name: string, work: () => Promise<void>, timeoutMs: nu
   }
 }
 
+let flushing: Promise<void> | undefined;
+
 /**
  * Writes out the event log, the started modules' logs and the application log (each bounded by `timeoutMs`) before
  * the process ends; later lines are dropped.
  */
-export async function flushLogs(timeoutMs = 2000): Promise<void> {
-  const modules = [...writeOuts].map(([name, writeOut]) => endsWithin(name, writeOut, timeoutMs));
-  await Logger.getInstance()?.close();
-  await Promise.all(modules);
-  // last: a module log that was late is told of in the application log
-  await flushAppLog(timeoutMs);
+export function flushLogs(timeoutMs = 2000): Promise<void> {
+  // a second call while one runs waits for that one
+  flushing ??= (async () => {
+    const modules = [...writeOuts].map(([name, writeOut]) => endsWithin(name, writeOut, timeoutMs));
+    await Logger.getInstance()?.close(timeoutMs);
+    await Promise.all(modules);
+    // last: a module log that was late is told of in the application log
+    await flushAppLog(timeoutMs);
+  })().finally(() => {
+    flushing = undefined;
+  });
+  return flushing;
 }
 
 let ending: Promise<never> | undefined;

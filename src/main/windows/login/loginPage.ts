@@ -24,8 +24,8 @@ export function sentByOwnPage(win: AppWindow | undefined, event: Pick<MessageEve
 
 /**
  * Whom a login step's channels serve: the client's own pages shown as a window's page (the login page, and the
- * message box, agreement and busy windows opened meanwhile). A bank page, a frame inside a client page, and the
- * tabs and strips of the browser windows (served by their own windows) are refused.
+ * message box, agreement and busy windows opened meanwhile). A bank page, a frame at another address inside a client
+ * page, and the tabs and strips of the browser windows (served by their own windows) are refused.
  */
 export function isLoginStepSender(event: Pick<ChannelEvent, 'sender' | 'senderUrl' | 'senderFrameUrl'>): boolean {
   if (!isClientPage(event.senderUrl)) return false;
